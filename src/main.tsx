@@ -1,0 +1,94 @@
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/inter';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { lockPortrait, SystemStatusBar } from './platform/system';
+import { ConnectGuideScreen } from './screens/connect-guide-screen';
+import { ConnectScreen } from './screens/connect-screen';
+import { DiscoverScreen } from './screens/discover-screen';
+import { OnboardingScreen } from './screens/onboarding-screen';
+import { QRScanScreen } from './screens/qr-scan-screen';
+import type { RootStackParamList } from './screens/routes';
+import { TrackpadScreen } from './screens/trackpad-screen';
+import { openPreferences, readOnboardingDone } from './services/preferences';
+import { appTheme, palette } from './theme';
+import { SnackProvider } from './widgets/ui/snack';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root: one application whose first screen is chosen once, at start-up. */
+export function KelvoApp({ showOnboarding }: { showOnboarding: boolean }) {
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <SnackProvider>
+        <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Kelvo' }}>
+          <SystemStatusBar />
+          <Stack.Navigator
+            initialRouteName={showOnboarding ? 'Onboarding' : 'Connect'}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+          >
+            <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+            <Stack.Screen name="Discover" component={DiscoverScreen} />
+            <Stack.Screen name="Connect" component={ConnectScreen} />
+            <Stack.Screen name="QRScan" component={QRScanScreen} />
+            <Stack.Screen
+              name="Trackpad"
+              component={TrackpadScreen}
+              options={({ route }) => ({ animation: route.params.fade ? 'fade' : 'default' })}
+            />
+            <Stack.Screen name="ConnectGuide" component={ConnectGuideScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Runs the start-up steps, then shows the app; the page background holds until then. */
+export function StartUp() {
+  const [showOnboarding, setShowOnboarding] = useState<boolean | null>(null);
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
+
+  useEffect(() => {
+    let shown = true;
+    void lockPortrait();
+    openPreferences()
+      .then((store) => readOnboardingDone(store))
+      .catch(() => false)
+      .then((done) => {
+        if (shown) setShowOnboarding(!done);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (showOnboarding === null || (!fontsLoaded && !fontError)) return <View style={styles.root} />;
+  return <KelvoApp showOnboarding={showOnboarding} />;
+}
+
+/** Start-up: registers the root, which locks the orientation, opens the preferences and picks the first screen. */
+export function main(): void {
+  registerRootComponent(StartUp);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+});

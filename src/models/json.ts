@@ -1,0 +1,46 @@
+/**
+ * A value of a message's JSON object. Numbers are told apart by kind because the wire keeps the
+ * difference: an integer is written plainly, a real always with a decimal part or an exponent.
+ */
+export type WireValue = string | null | WireInt | WireReal;
+export type WireInt = { readonly int: number };
+export type WireReal = { readonly real: number };
+
+/** An ordered JSON object: keys are written in insertion order. */
+export type WireObject = ReadonlyArray<readonly [string, WireValue]>;
+
+/** Writes a real as the shortest decimal that reads back as the same double, keeping ".0" on integral values. */
+export function encodeReal(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form`);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+function encodeValue(value: WireValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if ('int' in value) {
+    if (!Number.isSafeInteger(value.int)) throw new RangeError(`${value.int} is not an integer`);
+    return String(value.int);
+  }
+  return encodeReal(value.real);
+}
+
+/** Compact JSON text of an ordered object: no whitespace, keys in order. */
+export function encodeObject(object: WireObject): string {
+  let text = '{';
+  for (let i = 0; i < object.length; i++) {
+    const [key, value] = object[i]!;
+    if (i > 0) text += ',';
+    text += JSON.stringify(key) + ':' + encodeValue(value);
+  }
+  return text + '}';
+}
+
+const utf8 = new TextEncoder();
+
+/** UTF-8 bytes of a text. */
+export function toUtf8(text: string): Uint8Array {
+  return utf8.encode(text);
+}

@@ -1,0 +1,2 @@
+/** Locks the screen to upright portrait; never rejects. */
+export type LockPortrait = () => Promise<void>;
