@@ -1,12 +1,258 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { openPreferences } from '../services/preferences';
+import { fonts, palette, withOpacity } from '../theme';
+import { AccentGradient } from '../widgets/ui/accent-gradient';
+import { glow } from '../widgets/ui/glow';
+import { Icon, type IconName } from '../widgets/ui/icon';
+import { PressBox } from '../widgets/ui/press-box';
+import { useIsShown } from '../widgets/ui/use-is-shown';
 import type { ScreenProps } from './routes';
 
-// Replaced by the real screen as it lands.
-export function OnboardingScreen(_props: ScreenProps<'Onboarding'>) {
+type _Page = { icon: IconName; title: string; body: string; accent: string };
+
+const PAGES: readonly _Page[] = [
+  {
+    icon: 'mouse',
+    title: 'Your phone is now\na remote control',
+    body: 'Move the cursor, click, scroll, and type — all from your phone. No extra hardware needed.',
+    accent: palette.accentGreen,
+  },
+  {
+    icon: 'wifi',
+    title: 'Works over\nyour home WiFi',
+    body: 'As long as your phone and computer are on the same network, they talk to each other instantly.',
+    accent: palette.bluetoothBlue,
+  },
+  {
+    icon: 'gesture-tap',
+    title: 'Natural gestures\nyou already know',
+    body: 'Slide one finger to move the cursor. Tap to click. Two fingers to scroll. Long press to drag.',
+    accent: palette.accentGreen,
+  },
+  {
+    icon: 'television',
+    title: 'Controls your\nTV too',
+    body: 'Switch to TV mode for a full remote — arrows, volume, play, pause, and a keyboard.',
+    accent: palette.bluetoothBlue,
+  },
+  {
+    icon: 'check-circle-outline',
+    title: "You're all set.\nLet's connect.",
+    body: "We'll help you find your computer in about 30 seconds. Make sure both devices are on the same WiFi.",
+    accent: palette.accentGreen,
+  },
+];
+
+const LAST_PAGE = PAGES.length - 1;
+
+/** The five introduction pages of the first launch. */
+export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
+  const { width } = useWindowDimensions();
+  const [page, setPage] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+  const scrollX = useRef(0);
+  const paging = useRef<Animated.CompositeAnimation | null>(null);
+  const shown = useIsShown();
+
+  useEffect(() => () => paging.current?.stop(), []);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollX.current = event.nativeEvent.contentOffset.x;
+    if (paging.current) return;
+    const index = Math.max(0, Math.min(LAST_PAGE, Math.round(scrollX.current / Math.max(1, width))));
+    if (index !== page) setPage(index);
+  };
+
+  const _finish = async () => {
+    const store = await openPreferences();
+    await store.setBool('onboarding_done', true).catch(() => undefined);
+    if (shown.current) navigation.replace('Discover');
+  };
+
+  const _next = () => {
+    if (page >= LAST_PAGE) {
+      void _finish();
+      return;
+    }
+    const target = page + 1;
+    const progress = new Animated.Value(scrollX.current);
+    const from = scrollX.current;
+    const to = target * width;
+    progress.addListener(({ value }) => scroller.current?.scrollTo({ x: value, animated: false }));
+    paging.current?.stop();
+    paging.current = Animated.timing(progress, {
+      toValue: to,
+      duration: 320,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    if (from === to) progress.setValue(to);
+    paging.current.start(() => {
+      progress.removeAllListeners();
+      paging.current = null;
+      scroller.current?.scrollTo({ x: to, animated: false });
+      if (shown.current) setPage(target);
+    });
+  };
+
   return (
-    <View>
-      <Text>OnboardingScreen</Text>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.indicator} accessibilityLabel={`Page ${page + 1} of ${PAGES.length}`}>
+        {PAGES.map((_, i) => (
+          <View
+            key={i}
+            style={[
+              styles.bar,
+              {
+                backgroundColor:
+                  i < page ? palette.accentGreen : i === page ? palette.lightGreen : palette.outline,
+              },
+            ]}
+          />
+        ))}
+      </View>
+      <View style={styles.skipRow}>
+        {page < LAST_PAGE && (
+          <PressBox onPress={() => void _finish()} accessibilityLabel="Skip" hitSlop={12}>
+            {() => <Text style={styles.skip}>Skip</Text>}
+          </PressBox>
+        )}
+      </View>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.pager}
+        testID="onboarding-pages"
+      >
+        {PAGES.map((p, i) => (
+          <View key={i} style={{ width }}>
+            <PageView page={p} active={i === page} />
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.footer}>
+        <_NextBtn label={page < LAST_PAGE ? 'Next' : 'Find my computer'} onPress={_next} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** One page; its entry plays each time it becomes the current page. */
+function PageView({ page, active }: { page: _Page; active: boolean }) {
+  const tile = useRef(new Animated.Value(0)).current;
+  const title = useRef(new Animated.Value(0)).current;
+  const body = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (!active) return;
+    tile.setValue(0);
+    title.setValue(0);
+    body.setValue(0);
+    const easeOut = Easing.out(Easing.cubic);
+    const entry = Animated.parallel([
+      Animated.timing(tile, { toValue: 1, duration: 400, easing: easeOut, useNativeDriver: false }),
+      Animated.timing(title, { toValue: 1, duration: 350, delay: 80, easing: easeOut, useNativeDriver: false }),
+      Animated.timing(body, { toValue: 1, duration: 350, delay: 150, useNativeDriver: false }),
+    ]);
+    entry.start();
+    return () => entry.stop();
+  }, [active, tile, title, body]);
+
+  return (
+    <View style={styles.page}>
+      <Animated.View
+        style={[
+          styles.tile,
+          {
+            backgroundColor: withOpacity(page.accent, 0.12),
+            borderColor: withOpacity(page.accent, 0.25),
+            opacity: tile,
+            transform: [{ scale: tile.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }) }],
+          },
+        ]}
+      >
+        <Icon name={page.icon} size={40} color={page.accent} />
+      </Animated.View>
+      <Animated.Text
+        accessibilityRole="header"
+        style={[
+          styles.title,
+          {
+            opacity: title,
+            transform: [{ translateY: title.interpolate({ inputRange: [0, 1], outputRange: [7, 0] }) }],
+          },
+        ]}
+      >
+        {page.title}
+      </Animated.Text>
+      <Animated.Text style={[styles.body, { opacity: body }]}>{page.body}</Animated.Text>
     </View>
   );
 }
+
+function _NextBtn({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <PressBox
+      onPress={onPress}
+      accessibilityLabel={label}
+      style={(pressed) => [styles.next, pressed ? styles.nextPressed : glow()]}
+    >
+      {() => (
+        <AccentGradient style={styles.nextFill}>
+          <Text style={styles.nextLabel}>{label}</Text>
+          <Icon name="arrow-right" size={20} color="#FFFFFF" />
+        </AccentGradient>
+      )}
+    </PressBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  indicator: { flexDirection: 'row', gap: 6, paddingHorizontal: 24, paddingTop: 16 },
+  bar: { flex: 1, height: 3, borderRadius: 2 },
+  skipRow: { height: 44, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24 },
+  skip: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.dimText },
+  pager: { flex: 1 },
+  page: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, alignItems: 'flex-start' },
+  tile: {
+    width: 84,
+    height: 84,
+    borderRadius: 24,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 32,
+  },
+  title: { fontFamily: fonts.extraBold, fontSize: 32, lineHeight: 40, color: palette.text, marginBottom: 16 },
+  body: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 24, color: palette.secondaryText },
+  footer: { paddingHorizontal: 24, paddingBottom: 24 },
+  next: { borderRadius: 16 },
+  nextPressed: { transform: [{ scale: 0.97 }] },
+  nextFill: {
+    height: 56,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  nextLabel: { fontFamily: fonts.bold, fontSize: 16, color: '#FFFFFF' },
+});

@@ -1,0 +1,82 @@
+import {
+  ClickEvent,
+  GestureEvent,
+  KeyPressEvent,
+  MouseDownEvent,
+  MouseMoveEvent,
+  MouseUpEvent,
+  PingEvent,
+  ScrollEvent,
+  TVKeyEvent,
+  TVTypeEvent,
+  TypeTextEvent,
+  type RemoteEvent,
+} from './event';
+
+const text = (event: RemoteEvent) => new TextDecoder('utf-8', { fatal: true }).decode(event.toBytes());
+
+describe('RemoteEvent encoding', () => {
+  it.each<[string, RemoteEvent, string]>([
+    ['mouse motion', new MouseMoveEvent(1.5, -2), '{"type":"mousemove","dx":1.5,"dy":-2.0}'],
+    ['no motion keeps the decimal part', new MouseMoveEvent(0, 0), '{"type":"mousemove","dx":0.0,"dy":0.0}'],
+    ['an integral real', new ScrollEvent(3, -12), '{"type":"scroll","dx":3.0,"dy":-12.0}'],
+    ['negative zero', new ScrollEvent(-0, 0.1), '{"type":"scroll","dx":-0.0,"dy":0.1}'],
+    ['tiny and huge reals', new MouseMoveEvent(1e-7, 1e21), '{"type":"mousemove","dx":1e-7,"dy":1e+21}'],
+    ['a real just below the exponent form', new MouseMoveEvent(1e20, 0.000001), '{"type":"mousemove","dx":100000000000000000000.0,"dy":0.000001}'],
+    ['the shortest round-trip form', new MouseMoveEvent(0.1 + 0.2, 1 / 3), '{"type":"mousemove","dx":0.30000000000000004,"dy":0.3333333333333333}'],
+    ['a double click', new ClickEvent('left', 2), '{"type":"click","button":"left","count":2}'],
+    ['a single right click', new ClickEvent('right'), '{"type":"click","button":"right","count":1}'],
+    ['press', new MouseDownEvent('left'), '{"type":"mousedown","button":"left"}'],
+    ['release', new MouseUpEvent('left'), '{"type":"mouseup","button":"left"}'],
+    ['a key', new KeyPressEvent('return'), '{"type":"keypress","key":"return"}'],
+    ['typed text', new TypeTextEvent('ab'), '{"type":"type","text":"ab"}'],
+    ['empty text', new TypeTextEvent(''), '{"type":"type","text":""}'],
+    ['quote, backslash and line break', new TypeTextEvent('a"b\\c\nd'), '{"type":"type","text":"a\\"b\\\\c\\nd"}'],
+    ['control characters', new TVTypeEvent('\t\u0001'), '{"type":"tv_type","text":"\\t\\u0001"}'],
+    ['letters outside ASCII as themselves', new TypeTextEvent('é😀'), '{"type":"type","text":"é😀"}'],
+    ['a TV key', new TVKeyEvent('volume_up'), '{"type":"tv_key","key":"volume_up"}'],
+    ['a gesture', new GestureEvent('swipe_up', 3, 'mac'), '{"type":"gesture","gesture":"swipe_up","fingers":3,"platform":"mac"}'],
+    ['a gesture without a platform', new GestureEvent('pinch_in', 2), '{"type":"gesture","gesture":"pinch_in","fingers":2,"platform":null}'],
+    ['the keepalive', new PingEvent(), '{"type":"ping"}'],
+  ])('%s', (_, event, expected) => {
+    expect(text(event)).toBe(expected);
+  });
+
+  it('puts "type" first and the other keys in order in the JSON object', () => {
+    expect(new GestureEvent('swipe_left', 4, 'windows').toJson().map(([key]) => key)).toEqual([
+      'type',
+      'gesture',
+      'fingers',
+      'platform',
+    ]);
+  });
+
+  it('writes characters outside ASCII as UTF-8 bytes', () => {
+    const prefix = Array.from(Buffer.from('{"type":"type","text":"', 'latin1'));
+    const suffix = Array.from(Buffer.from('"}', 'latin1'));
+    expect(Array.from(new TypeTextEvent('é😀').toBytes())).toEqual([
+      ...prefix,
+      ...[0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80],
+      ...suffix,
+    ]);
+  });
+
+  it('encodes the ping as its 15 bytes', () => {
+    const bytes = new PingEvent().toBytes();
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(Array.from(bytes)).toEqual(Array.from(Buffer.from('{"type":"ping"}')));
+    expect(bytes.length).toBe(15);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses the non-finite real %p', (value) => {
+    expect(() => new MouseMoveEvent(value, 0).toBytes()).toThrow();
+    expect(() => new ScrollEvent(0, value).toBytes()).toThrow();
+  });
+
+  it('reads back every real exactly', () => {
+    for (const value of [1.5e-300, 123456.789, -98.76543210987654, 2 ** 53 + 2, 5e-324]) {
+      const parsed = JSON.parse(text(new MouseMoveEvent(value, 0))) as { dx: number };
+      expect(parsed.dx).toBe(value);
+    }
+  });
+});

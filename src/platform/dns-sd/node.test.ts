@@ -1,0 +1,104 @@
+import { createSocket, type Socket } from 'node:dgram';
+
+import { publishDnsSd, type DnsSdPublication } from '../../../tools/dev-host/dns-sd-publisher';
+import { createNodeDnsSd, openMdns, parseTxt } from './node';
+import { freeUdpPort, loopbackMulticastWorks } from './test-support';
+import type { DnsSdBrowse, DnsSdService, DnsSdStatus } from './types';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('parseTxt', () => {
+  it.each<[string, string[], Record<string, Uint8Array | null>]>([
+    ['key=value pairs', ['platform=mac', 'v=1'], { platform: utf8('mac'), v: utf8('1') }],
+    ['keys in any case', ['Platform=mac'], { platform: utf8('mac') }],
+    ['a bare key', ['platform'], { platform: null }],
+    ['an empty value', ['platform='], { platform: utf8('') }],
+    ['"=" inside the value', ['k=a=b'], { k: utf8('a=b') }],
+    ['the first of two entries', ['platform=mac', 'platform=windows'], { platform: utf8('mac') }],
+    ['an empty record', [''], {}],
+  ])('reads %s', (_, strings, expected) => {
+    expect(parseTxt(strings.map((s) => Buffer.from(s)))).toEqual(expected);
+  });
+});
+
+const describeMdns = loopbackMulticastWorks() ? describe : describe.skip;
+
+describeMdns('Node DNS-SD on loopback', () => {
+  let mdnsPort: number;
+  let browse: DnsSdBrowse | null;
+  let publications: DnsSdPublication[];
+  let events: [DnsSdStatus, DnsSdService][];
+  let waiters: (() => void)[];
+
+  const publish = async (options: Omit<Parameters<typeof publishDnsSd>[0], 'mdnsPort'>) => {
+    const publication = await publishDnsSd({ ...options, mdnsPort });
+    publications.push(publication);
+    return publication;
+  };
+  const startBrowse = async () => {
+    browse = await createNodeDnsSd({ port: mdnsPort }).browse('_kelvo._tcp', (service, status) => {
+      events.push([status, service]);
+      waiters.forEach((wake) => wake());
+    });
+  };
+  const until = (ok: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => ok() && resolve();
+      waiters.push(check);
+      check();
+    });
+
+  beforeEach(async () => {
+    mdnsPort = await freeUdpPort();
+    browse = null;
+    publications = [];
+    events = [];
+    waiters = [];
+  });
+  afterEach(async () => {
+    await browse?.stop();
+    await Promise.all(publications.map((publication) => publication.stop()));
+  });
+
+  it('resolves a published instance and reports its goodbye as a loss, all traffic on loopback', async () => {
+    const sources = new Set<string>();
+    const observer: Socket = createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((resolve) => observer.bind(mdnsPort, '0.0.0.0', resolve));
+    observer.addMembership('224.0.0.251', '127.0.0.1');
+    observer.on('message', (_, from) => sources.add(from.address));
+
+    const studio = await publish({ name: 'Studio', port: 6000, platform: 'mac', address: '10.0.0.5' });
+    await startBrowse();
+    await until(() => events.length >= 1);
+    expect(events).toEqual([
+      ['found', { name: 'Studio._kelvo._tcp.local', addresses: ['10.0.0.5'], port: 6000, txt: { platform: utf8('mac') } }],
+    ]);
+
+    await studio.stop();
+    await until(() => events.length >= 2);
+    expect(events[1]).toEqual(['lost', events[0]![1]]);
+
+    observer.close();
+    expect([...sources]).toEqual(['127.0.0.1']);
+  });
+
+  it('reports an instance once however often it is answered, and one without TXT with none', async () => {
+    let responses = 0;
+    const observer = await openMdns({ port: mdnsPort });
+    observer.onResponse((records) => {
+      if (records.some((record) => record.name === 'Bare._kelvo._tcp.local' && record.type === 'SRV')) responses++;
+    });
+    await startBrowse();
+    await publish({ name: 'Bare', port: 6001 });
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => responses >= 3 && (clearInterval(timer), resolve()), 20);
+    });
+    await observer.close();
+    expect(events).toEqual([['found', { name: 'Bare._kelvo._tcp.local', addresses: ['127.0.0.1'], port: 6001, txt: null }]]);
+  });
+
+  it('refuses to run on an interface it cannot pin multicast to', async () => {
+    await expect(openMdns({ interface: '198.51.100.7', port: mdnsPort })).rejects.toThrow(/198\.51\.100\.7/);
+    await expect(createNodeDnsSd({ interface: '198.51.100.7', port: mdnsPort }).browse('_kelvo._tcp', () => undefined)).rejects.toThrow();
+  });
+});

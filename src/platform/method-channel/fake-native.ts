@@ -1,0 +1,105 @@
+import type { ChannelTransport, MethodArgs, NativeCall } from './types';
+
+/** One call the app made to the native side. */
+export type RecordedCall = { method: string; args: MethodArgs };
+
+type ArgsCheck = (args: MethodArgs) => string | null;
+
+const isInt = (value: unknown, min = -Infinity, max = Infinity): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+
+const shaped =
+  (keys: string[], check: (args: Record<string, unknown>) => string | null): ArgsCheck =>
+  (args) => {
+    if (typeof args !== 'object' || args === null) return 'expects a map';
+    const got = Object.keys(args).sort().join(',');
+    if (got !== [...keys].sort().join(',')) return `expects the keys ${keys.join(', ')}, got ${got}`;
+    return check(args);
+  };
+
+const noArgs: ArgsCheck = (args) => (args === null ? null : 'takes no argument');
+
+const CONTRACT: Record<string, ArgsCheck> = {
+  register: noArgs,
+  startScan: noArgs,
+  stopScan: noArgs,
+  connect: shaped(['address'], ({ address }) => (typeof address === 'string' ? null : '"address" must be a text')),
+  mouseMove: shaped(['dx', 'dy'], ({ dx, dy }) => {
+    if (!isInt(dx, -127, 127) || !isInt(dy, -127, 127)) return '"dx" and "dy" must be integers in -127..127';
+    return dx === 0 && dy === 0 ? 'never both 0' : null;
+  }),
+  mouseButton: shaped(['button', 'down'], ({ button, down }) =>
+    (button === 1 || button === 2) && typeof down === 'boolean' ? null : '"button" 1 or 2 and "down" a boolean',
+  ),
+  scroll: shaped(['delta'], ({ delta }) => (isInt(delta) ? null : '"delta" must be an integer')),
+};
+
+/**
+ * The native side of "com.tavro/hid" as far as the app can see it: records every call, checks it
+ * against the channel's contract (breaches land in `violations` and fail the call), answers with
+ * null or a scripted failure, and lets a test make the native side's callbacks.
+ */
+export class FakeHidNative implements ChannelTransport {
+  static readonly CHANNEL = 'com.tavro/hid';
+
+  /** Calls the app made, in order. */
+  readonly calls: RecordedCall[] = [];
+  /** Contract breaches, as readable texts. */
+  readonly violations: string[] = [];
+
+  private readonly _failures = new Map<string, string>();
+  private readonly _listeners = new Set<(call: NativeCall) => void>();
+  private readonly _pending = new Map<number, (error: string | null) => void>();
+  private _nextRequestId = 1;
+
+  /** Makes every later call of `method` fail with `message` (null: succeed again). */
+  failCalls(method: string, message: string | null): void {
+    if (message === null) this._failures.delete(method);
+    else this._failures.set(method, message);
+  }
+
+  /** The recorded calls of one method, as their arguments. */
+  argsOf(method: string): MethodArgs[] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  /** Makes a native-to-app call; resolves with the app's answer: null on success, else the error text. */
+  callApp(method: string, args: unknown = null): Promise<string | null> {
+    const requestId = this._nextRequestId++;
+    const answered = new Promise<string | null>((resolve) => this._pending.set(requestId, resolve));
+    const call: NativeCall = { channel: FakeHidNative.CHANNEL, method, args, requestId };
+    this._listeners.forEach((listener) => listener(call));
+    return answered;
+  }
+
+  invoke(channel: string, method: string, args: MethodArgs): Promise<unknown> {
+    if (channel !== FakeHidNative.CHANNEL) return this._breach(`unknown channel ${channel}`);
+    this.calls.push({ method, args });
+    const check = CONTRACT[method];
+    if (!check) return this._breach(`unknown method ${method}`);
+    const problem = check(args);
+    if (problem) return this._breach(`${method} ${problem}: ${JSON.stringify(args)}`);
+    const failure = this._failures.get(method);
+    return failure === undefined ? Promise.resolve(null) : Promise.reject(new Error(failure));
+  }
+
+  onCall(listener: (call: NativeCall) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  reply(requestId: number, error: string | null): void {
+    const resolve = this._pending.get(requestId);
+    if (!resolve) {
+      this.violations.push(`reply to unknown or answered request ${requestId}`);
+      return;
+    }
+    this._pending.delete(requestId);
+    resolve(error);
+  }
+
+  private _breach(text: string): Promise<never> {
+    this.violations.push(text);
+    return Promise.reject(new Error(text));
+  }
+}

@@ -1,0 +1,18 @@
+import { Pressable, Text } from 'react-native';
+
+import { TestApp } from '../test-support/navigation';
+import { ConnectGuideScreen } from './connect-guide-screen';
+import type { ScreenProps } from './routes';
+
+function Opener({ navigation }: ScreenProps<'Discover'>) {
+  return (
+    <Pressable onPress={() => navigation.navigate('ConnectGuide')}>
+      <Text>open guide</Text>
+    </Pressable>
+  );
+}
+
+/** A discover screen stand-in that opens the guide on top of itself. */
+export function DiscoverScreenMarker() {
+  return <TestApp screens={{ Discover: Opener, ConnectGuide: ConnectGuideScreen }} initial="Discover" />;
+}

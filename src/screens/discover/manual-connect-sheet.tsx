@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { fonts, palette } from '../../theme';
+import { BottomSheet } from '../../widgets/ui/bottom-sheet';
+import { _PrimaryBtn } from './buttons';
+
+const HELP =
+  'On your Mac, open Terminal and run:\n  ipconfig getifaddr en0\n\nOn Windows, open Command Prompt and run:\n  ipconfig   (look for IPv4 Address)';
+
+/** The sheet for typing a host's address; hands the trimmed text on, or stays open when it is blank. */
+export function ManualConnectSheet({
+  visible,
+  onDismiss,
+  onConnect,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  onConnect: (address: string) => void;
+}) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+
+  const submit = () => {
+    const address = text.trim();
+    if (address === '') return;
+    setText('');
+    onConnect(address);
+  };
+
+  return (
+    <BottomSheet
+      visible={visible}
+      onDismiss={() => {
+        setText('');
+        onDismiss();
+      }}
+      accessibilityLabel="Type in your computer's address"
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Type in your computer&apos;s address
+      </Text>
+      <Text style={styles.help}>{HELP}</Text>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        autoFocus
+        placeholder="192.168.1.xx"
+        placeholderTextColor={palette.dimText}
+        keyboardType="decimal-pad"
+        autoCapitalize="none"
+        autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onSubmitEditing={submit}
+        accessibilityLabel="Computer address"
+        style={[styles.field, focused && styles.fieldFocused]}
+      />
+      <View style={styles.action}>
+        <_PrimaryBtn label="Connect" icon="link-variant" onPress={submit} />
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: fonts.bold, fontSize: 19, color: palette.text, marginBottom: 10 },
+  help: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 19, color: palette.secondaryText, marginBottom: 16 },
+  field: {
+    height: 56,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    backgroundColor: palette.surface,
+    paddingHorizontal: 16,
+    fontFamily: fonts.semiBold,
+    fontSize: 22,
+    letterSpacing: 2,
+    color: palette.text,
+  },
+  fieldFocused: { borderWidth: 2, borderColor: palette.accentGreen },
+  action: { flexDirection: 'row', marginTop: 16 },
+});

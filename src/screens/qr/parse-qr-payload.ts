@@ -1,0 +1,100 @@
+/** Where a scanned code points: the host's address and its control-stream port. */
+export type QrTarget = { host: string; port: number };
+
+/** The control-stream port when the code names none (or names 0). */
+export const DEFAULT_QR_PORT = 5585;
+
+// RFC 3986, appendix B, with the scheme's own syntax checked separately.
+const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+// Everything a URI may hold outside of percent escapes (unreserved, gen-delims, sub-delims, '%').
+const URI_CHARS = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
+const PCT_ENCODED = /%(?![0-9A-Fa-f]{2})/;
+const REG_NAME = /^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/;
+const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
+const IPV4_PART = /^(?:0|[1-9]\d{0,2})$/;
+
+function isIpv4(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every((part) => IPV4_PART.test(part) && Number(part) <= 255);
+}
+
+/** An IPv6 literal as it may stand inside brackets, optionally with a zone ("%25eth0"). */
+function isIpv6Literal(text: string): boolean {
+  const zoneAt = text.indexOf('%25');
+  if (zoneAt === 0 || (zoneAt >= 0 && zoneAt + 3 === text.length)) return false;
+  const address = zoneAt >= 0 ? text.slice(0, zoneAt) : text;
+  const halves = address.split('::');
+  if (halves.length > 2) return false;
+  const groupCount = (half: string, mayEndInIpv4: boolean): number | null => {
+    if (half === '') return 0;
+    const items = half.split(':');
+    const last = items[items.length - 1]!;
+    let extra = 0;
+    if (last.includes('.')) {
+      if (!mayEndInIpv4 || !isIpv4(last)) return null;
+      items.pop();
+      extra = 2;
+    }
+    return items.every((item) => HEX_GROUP.test(item)) ? items.length + extra : null;
+  };
+  if (halves.length === 1) return groupCount(address, true) === 8;
+  const head = groupCount(halves[0]!, false);
+  const tail = groupCount(halves[1]!, true);
+  return head !== null && tail !== null && head + tail <= 7;
+}
+
+function decodePercent(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+function parsePort(text: string): number | null {
+  if (text === '') return DEFAULT_QR_PORT;
+  if (!/^\d+$/.test(text)) return null;
+  const port = Number(text);
+  if (port === 0) return DEFAULT_QR_PORT;
+  return port <= 65535 ? port : null;
+}
+
+/**
+ * Reads the desktop companion's QR payload, a URI such as "tavro://192.168.1.23:5585".
+ * Yields null for text that is not a URI, for any scheme other than "tavro" (in any case) and for
+ * a port outside 1..65535. User information, path, query and fragment are ignored; an empty host
+ * is passed on (the connect attempt with it fails).
+ */
+export function parseQrPayload(text: string): QrTarget | null {
+  if (!URI_CHARS.test(text) || PCT_ENCODED.test(text)) return null;
+  const parts = URI_REFERENCE.exec(text);
+  const scheme = parts?.[1];
+  if (!parts || scheme === undefined || !SCHEME.test(scheme)) return null;
+  if (scheme.toLowerCase() !== 'tavro') return null;
+
+  const authority = parts[2] ?? '';
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let host: string;
+  let portText: string;
+  if (hostAndPort.startsWith('[')) {
+    const close = hostAndPort.indexOf(']');
+    if (close < 0) return null;
+    const literal = hostAndPort.slice(1, close);
+    if (!isIpv6Literal(literal)) return null;
+    host = decodePercent(literal) ?? literal;
+    const rest = hostAndPort.slice(close + 1);
+    if (rest !== '' && !rest.startsWith(':')) return null;
+    portText = rest.slice(1);
+  } else {
+    const colon = hostAndPort.lastIndexOf(':');
+    const name = colon >= 0 ? hostAndPort.slice(0, colon) : hostAndPort;
+    portText = colon >= 0 ? hostAndPort.slice(colon + 1) : '';
+    if (!REG_NAME.test(name)) return null;
+    const decoded = decodePercent(name);
+    if (decoded === null) return null;
+    host = decoded;
+  }
+  const port = parsePort(portText);
+  return port === null ? null : { host, port };
+}

@@ -1,0 +1,186 @@
+import { systemClock, type Clock } from '../lib/clock';
+import { MethodChannel, channelTransport, type MethodArgs, type MethodChannelLike } from '../platform/method-channel';
+
+/** The bridge's state: scanning for computers, connecting to one, connected as its mouse, or none of these. */
+export type HidState = 'idle' | 'scanning' | 'connecting' | 'connected';
+
+/** A Bluetooth computer as the native side reports it. */
+export type BtDevice = { readonly address: string; readonly name: string };
+
+/** Name of the channel to the native HID-device side. */
+export const HID_CHANNEL = 'com.tavro/hid';
+
+const CLICK_RELEASE_MS = 60;
+const STEP_LIMIT = 127;
+
+const noop = () => undefined;
+
+/** Rounds halves away from zero, then clamps to one HID report's range. */
+function toStep(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return Math.max(-STEP_LIMIT, Math.min(STEP_LIMIT, rounded)) + 0;
+}
+
+function btDeviceFrom(method: string, args: unknown): BtDevice {
+  const { address, name } = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+  if (typeof address !== 'string' || typeof name !== 'string') {
+    throw new Error(`${method} needs "address" and "name" as texts`);
+  }
+  return Object.freeze({ address, name });
+}
+
+/**
+ * The app's bridge to the phone's native Bluetooth HID-device side, over the "com.tavro/hid"
+ * channel: registers the phone as a mouse, scans for and connects to computers, and turns
+ * trackpad motion, buttons and scrolling into mouse reports. One shared instance serves the app.
+ */
+export class BluetoothHidService {
+  private static _instance: BluetoothHidService | null = null;
+
+  /** The shared bridge, made on first use. */
+  static get instance(): BluetoothHidService {
+    return (BluetoothHidService._instance ??= new BluetoothHidService());
+  }
+
+  private _state: HidState = 'idle';
+  private _connectedDevice: BtDevice | null = null;
+  private _foundDevices: BtDevice[] = [];
+
+  /** Called with each newly found computer during a scan. */
+  onDeviceFound: ((device: BtDevice) => void) | null = null;
+  /** Called when a connection is up. */
+  onConnected: ((device: BtDevice) => void) | null = null;
+  /** Called with the native side's message when something failed. */
+  onError: ((message: string) => void) | null = null;
+
+  /** Requested motion not yet sent; kept across strokes. */
+  _residueX = 0;
+  _residueY = 0;
+
+  /** Tests give a channel to a fake native side and a manual clock. */
+  constructor(
+    private readonly _channel: MethodChannelLike = new MethodChannel(HID_CHANNEL, channelTransport),
+    private readonly _clock: Clock = systemClock,
+  ) {
+    _channel.setMethodCallHandler((method, args) => this._onNativeCall(method, args));
+  }
+
+  get state(): HidState {
+    return this._state;
+  }
+
+  /** The computer of the current connection, or null. */
+  get connectedDevice(): BtDevice | null {
+    return this._connectedDevice;
+  }
+
+  /** What the running or last scan found, in the order found, one entry per address. */
+  get foundDevices(): readonly BtDevice[] {
+    return this._foundDevices;
+  }
+
+  /** Makes the phone available as a Bluetooth HID mouse; rejects with the native side's error. */
+  async register(): Promise<void> {
+    await this._channel.invokeMethod('register');
+  }
+
+  /** Forgets earlier finds and starts looking for computers. */
+  async startScan(): Promise<void> {
+    this._foundDevices = [];
+    this._state = 'scanning';
+    await this._channel.invokeMethod('startScan');
+  }
+
+  /** Stops looking; only a running scan's state goes back to idle. */
+  async stopScan(): Promise<void> {
+    if (this._state === 'scanning') this._state = 'idle';
+    await this._channel.invokeMethod('stopScan');
+  }
+
+  /** Asks for a connection; the outcome arrives later through `onConnected` or `onError`. */
+  async connect(device: BtDevice): Promise<void> {
+    this._state = 'connecting';
+    await this._channel.invokeMethod('connect', { address: device.address });
+  }
+
+  /** Moves the pointer by whole steps, carrying the fractions (and anything past one report's range) forward. */
+  sendMove(dx: number, dy: number): void {
+    if (!Number.isFinite(dx) || !Number.isFinite(dy)) return;
+    this._residueX += dx;
+    this._residueY += dy;
+    const sx = toStep(this._residueX);
+    const sy = toStep(this._residueY);
+    if (sx === 0 && sy === 0) return;
+    this._residueX -= sx;
+    this._residueY -= sy;
+    this._fire('mouseMove', { dx: sx, dy: sy });
+  }
+
+  /** Presses the left button (the start of a drag). */
+  buttonDown(): void {
+    this._fire('mouseButton', { button: 1, down: true });
+  }
+
+  /** Releases the left button. */
+  buttonUp(): void {
+    this._fire('mouseButton', { button: 1, down: false });
+  }
+
+  /** Presses a button (1 left, 2 right) and releases it 60 ms later. */
+  click(button = 1): void {
+    this._fire('mouseButton', { button, down: true });
+    this._clock.setTimeout(() => this._fire('mouseButton', { button, down: false }), CLICK_RELEASE_MS);
+  }
+
+  /** Turns the wheel by `delta` steps, positive upwards; callers need not wait for the result. */
+  scroll(delta: number): Promise<void> {
+    const done = this._invoke('scroll', { delta }).then(noop);
+    done.catch(noop);
+    return done;
+  }
+
+  private _fire(method: string, args: MethodArgs): void {
+    this._invoke(method, args).catch(noop);
+  }
+
+  private _invoke(method: string, args: MethodArgs): Promise<unknown> {
+    try {
+      return this._channel.invokeMethod(method, args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private _onNativeCall(method: string, args: unknown): void {
+    switch (method) {
+      case 'onDeviceFound': {
+        const device = btDeviceFrom(method, args);
+        if (this._foundDevices.some((found) => found.address === device.address)) return;
+        this._foundDevices = [...this._foundDevices, device];
+        this.onDeviceFound?.(device);
+        return;
+      }
+      case 'onConnected': {
+        const device = btDeviceFrom(method, args);
+        this._connectedDevice = device;
+        this._state = 'connected';
+        this.onConnected?.(device);
+        return;
+      }
+      case 'onDisconnected':
+        this._connectedDevice = null;
+        this._state = 'idle';
+        return;
+      case 'onError':
+        this._state = 'idle';
+        if (typeof args !== 'string') throw new Error('onError needs a text');
+        this.onError?.(args);
+        return;
+      case 'onScanFinished':
+        if (this._state === 'scanning') this._state = 'idle';
+        return;
+      default:
+        return;
+    }
+  }
+}

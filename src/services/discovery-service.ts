@@ -1,0 +1,164 @@
+import { Broadcaster, type Stream } from '../lib/broadcaster';
+import type { Device } from '../models/device';
+import { dnsSd as defaultDnsSd, type DnsSdBrowse, type DnsSdBrowser, type DnsSdService } from '../platform/dns-sd';
+import { sockets as defaultSockets, type RemoteInfo, type SocketProvider, type UdpSocket } from '../platform/sockets';
+import { wifiLocks as defaultWifiLocks, type ReleaseLock, type WifiLocks } from '../platform/wifi-locks';
+import { cleanInstanceName, deviceFromDnsSd, firstIpv4, parseAnnouncement } from './announcement';
+
+/** The UDP port the desktop companion announces itself to. */
+export const ANNOUNCEMENT_PORT = 5587;
+
+/** The desktop companion's DNS-SD service type. */
+export const SERVICE_TYPE = '_kelvo._tcp';
+
+export type DiscoveryServiceOptions = {
+  sockets?: SocketProvider;
+  dnsSd?: DnsSdBrowser;
+  wifiLocks?: WifiLocks;
+  /** Only tests listen elsewhere than 5587. */
+  announcementPort?: number;
+};
+
+/**
+ * Finds hosts running the desktop companion by their UDP announcements and their DNS-SD service at
+ * once, keeping one `Device` per address (the latest report wins, in the address's first place) and
+ * broadcasting the whole list after every change. Neither way reports failures: one that cannot
+ * start leaves the other running.
+ */
+export class DiscoveryService {
+  _discovery: DnsSdBrowse | null = null;
+  _socket: UdpSocket | null = null;
+  readonly _controller = new Broadcaster<Device[]>();
+  readonly _devices = new Map<string, Device>();
+
+  private readonly _sockets: SocketProvider;
+  private readonly _dnsSd: DnsSdBrowser;
+  private readonly _wifiLocks: WifiLocks;
+  private readonly _announcementPort: number;
+  private _releaseLock: ReleaseLock | null = null;
+  /** Bumped by every start and stop, so that a start overtaken by a stop discards what it opens. */
+  private _run = 0;
+  private _started = false;
+  private _disposed = false;
+
+  constructor(options: DiscoveryServiceOptions = {}) {
+    this._sockets = options.sockets ?? defaultSockets;
+    this._dnsSd = options.dnsSd ?? defaultDnsSd;
+    this._wifiLocks = options.wifiLocks ?? defaultWifiLocks;
+    this._announcementPort = options.announcementPort ?? ANNOUNCEMENT_PORT;
+  }
+
+  /** Every change of the host list, as a fresh copy in first-found order. */
+  get devices(): Stream<Device[]> {
+    return this._controller;
+  }
+
+  /** The hosts found so far, a fresh copy in first-found order. */
+  get current(): Device[] {
+    return [...this._devices.values()];
+  }
+
+  /** Starts both ways of finding hosts; completes when each has started or failed to. */
+  async start(): Promise<void> {
+    if (this._disposed || this._started) return;
+    this._started = true;
+    this._run++;
+    try {
+      this._releaseLock = this._wifiLocks.acquireMulticast();
+    } catch {
+      this._releaseLock = null;
+    }
+    await Promise.all([this._startMdns(), this._startUdpBroadcast()]);
+  }
+
+  /** Ends both ways and forgets every host; the emptied list is not broadcast. */
+  async stop(): Promise<void> {
+    this._started = false;
+    this._run++;
+    const socket = this._socket;
+    this._socket = null;
+    try {
+      socket?.close();
+    } catch {
+      // Already closed.
+    }
+    const discovery = this._discovery;
+    this._discovery = null;
+    if (discovery) await discovery.stop().catch(() => undefined);
+    this._releaseLock?.();
+    this._releaseLock = null;
+    this._devices.clear();
+  }
+
+  /** Stops without waiting and ends the list stream for good. */
+  dispose(): void {
+    this._disposed = true;
+    void this.stop();
+    this._controller.close();
+  }
+
+  async _startMdns(): Promise<void> {
+    const run = this._run;
+    try {
+      const browse = await this._dnsSd.browse(SERVICE_TYPE, (service, status) => {
+        if (run !== this._run) return;
+        if (status === 'found') this._onMdnsFound(service);
+        else this._onMdnsLost(service);
+      });
+      if (run !== this._run) {
+        await browse.stop().catch(() => undefined);
+        return;
+      }
+      this._discovery = browse;
+    } catch {
+      // Announcements alone still find hosts.
+    }
+  }
+
+  async _startUdpBroadcast(): Promise<void> {
+    const run = this._run;
+    try {
+      const socket = await this._sockets.bindUdp({
+        port: this._announcementPort,
+        reuse: true,
+        broadcast: true,
+      });
+      if (run !== this._run) {
+        socket.close();
+        return;
+      }
+      this._socket = socket;
+      socket.onMessage((bytes, from) => {
+        if (this._socket === socket) this._onDatagram(bytes, from);
+      });
+    } catch {
+      // DNS-SD alone still finds hosts.
+    }
+  }
+
+  _onDatagram(bytes: Uint8Array, from: RemoteInfo): void {
+    const device = parseAnnouncement(bytes, from.address);
+    if (device) this._addDevice(device.ip, device);
+  }
+
+  _onMdnsFound(service: DnsSdService): void {
+    const device = deviceFromDnsSd(service);
+    if (device) this._addDevice(device.ip, device);
+  }
+
+  _onMdnsLost(service: DnsSdService): void {
+    const address = firstIpv4(service);
+    if (address === null) return;
+    this._devices.delete(address);
+    this._controller.emit(this.current);
+  }
+
+  _cleanName(name: string): string {
+    return cleanInstanceName(name);
+  }
+
+  _addDevice(address: string, device: Device): void {
+    this._devices.set(address, device);
+    this._controller.emit(this.current);
+  }
+}

@@ -1,0 +1,122 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
+
+import type { Device, PlatformIcon } from '../models/device';
+import { fonts, palette } from '../theme';
+import { AccentGradient } from './ui/accent-gradient';
+import { glow } from './ui/glow';
+import { Icon, type IconName } from './ui/icon';
+import { PressBox } from './ui/press-box';
+
+const PLATFORM_GLYPHS: Record<PlatformIcon, IconName> = {
+  laptop: 'laptop',
+  computer: 'desktop-tower-monitor',
+  television: 'television',
+  monitor: 'monitor',
+};
+
+/** One host of the discover screen: its icon, name and subtitle, and a "Connect" pill or a spinner. */
+export function DeviceCard({
+  device,
+  connecting,
+  onTap,
+}: {
+  device: Device;
+  connecting: boolean;
+  onTap: () => void;
+}) {
+  const entry = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(entry, {
+      toValue: 1,
+      duration: 300,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [entry]);
+
+  return (
+    <Animated.View
+      style={{
+        opacity: entry,
+        transform: [{ translateY: entry.interpolate({ inputRange: [0, 1], outputRange: [5, 0] }) }],
+      }}
+    >
+      <PressBox
+        onPress={() => {
+          if (!connecting) onTap();
+        }}
+        accessibilityLabel={`${device.displayName}, ${device.subtitle}`}
+        accessibilityState={{ busy: connecting }}
+        style={(pressed) => [
+          styles.card,
+          pressed && { backgroundColor: palette.raisedSurface },
+          connecting
+            ? [{ borderColor: palette.accentGreen }, glow(palette.accentGreen, 0.6)]
+            : { borderColor: pressed ? palette.strongOutline : palette.outline },
+        ]}
+      >
+        {() => (
+          <>
+            <View style={styles.iconBox}>
+              <Icon name={PLATFORM_GLYPHS[device.platformIconData]} size={24} color={palette.secondaryText} />
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.name} numberOfLines={1}>
+                {device.displayName}
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {device.subtitle}
+              </Text>
+            </View>
+            {connecting ? (
+              <ActivityIndicator color={palette.lightGreen} size="small" accessibilityLabel="Connecting" />
+            ) : (
+              <_ConnectPill />
+            )}
+          </>
+        )}
+      </PressBox>
+    </Animated.View>
+  );
+}
+
+function _ConnectPill() {
+  return (
+    <View style={[styles.pillShadow, glow(palette.accentGreen, 0.6)]}>
+      <AccentGradient style={styles.pill}>
+        <Text style={styles.pillText}>Connect</Text>
+      </AccentGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    backgroundColor: palette.surface,
+  },
+  iconBox: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.raisedSurface,
+    borderWidth: 1,
+    borderColor: palette.outline,
+  },
+  texts: { flex: 1, gap: 3 },
+  name: { fontFamily: fonts.bold, fontSize: 16, color: palette.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: 12, color: palette.dimText },
+  pillShadow: { borderRadius: 999 },
+  pill: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
+  pillText: { fontFamily: fonts.bold, fontSize: 13, color: '#FFFFFF' },
+});

@@ -1,0 +1,163 @@
+import { parseArgs } from 'node:util';
+
+import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from './dev-host';
+import { formatConnection, formatMessage, formatMessageJson } from './format';
+
+/** A command-line flag: its kind, a placeholder for its value, and one line of help. */
+export type FlagSpec = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };
+
+export const devHostFlags = {
+  'tcp-port': { type: 'string', value: 'N', description: 'control-stream port (default 5585; 0 picks a free port)' },
+  'udp-port': { type: 'string', value: 'N', description: 'fast-path port (default 5586; 0 picks a free port)' },
+  host: { type: 'string', value: 'ADDR', description: 'address to listen on (default 127.0.0.1)' },
+  'no-greeting': { type: 'boolean', description: 'send no greeting on connect' },
+  'greeting-port': { type: 'string', value: 'N', description: 'the udp_port the greeting names (default: the fast-path port)' },
+  json: { type: 'boolean', description: 'print JSON lines instead of the human form' },
+  help: { type: 'boolean', short: 'h', description: 'show this help' },
+} as const satisfies Record<string, FlagSpec>;
+
+export type CliValues = Record<string, string | boolean | undefined>;
+
+export type CliOptions = {
+  host: DevHostOptions;
+  json: boolean;
+  help: boolean;
+  /** Every flag as given, also those added through `extraFlags`. */
+  values: CliValues;
+};
+
+/** A command line that cannot be run; the message says why. */
+export class UsageError extends Error {}
+
+function portValue(values: CliValues, flag: string, min: number): number | undefined {
+  const text = values[flag];
+  if (typeof text !== 'string') return undefined;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < min || port > 65535) {
+    throw new UsageError(`--${flag} takes a port number from ${min} to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/** Reads the command line; throws `UsageError` on unknown flags or bad values. */
+export function parseCliArgs(argv: readonly string[], extraFlags: Record<string, FlagSpec> = {}): CliOptions {
+  const flags: Record<string, FlagSpec> = { ...devHostFlags, ...extraFlags };
+  const config = Object.fromEntries(
+    Object.entries(flags).map(([name, spec]) => [name, spec.short ? { type: spec.type, short: spec.short } : { type: spec.type }]),
+  );
+  let values: CliValues;
+  try {
+    ({ values } = parseArgs({ args: [...argv], options: config, strict: true, allowPositionals: false }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const host: DevHostOptions = {
+    tcpPort: portValue(values, 'tcp-port', 0),
+    udpPort: portValue(values, 'udp-port', 0),
+    greetingPort: portValue(values, 'greeting-port', 1),
+  };
+  if (typeof values.host === 'string') host.host = values.host;
+  if (values['no-greeting'] === true) host.greeting = 'none';
+  return { host, json: values.json === true, help: values.help === true, values };
+}
+
+/** The help text. */
+export function usage(extraFlags: Record<string, FlagSpec> = {}): string {
+  const flags: Record<string, FlagSpec> = { ...devHostFlags, ...extraFlags };
+  const rows = Object.entries(flags).map(([name, spec]) => {
+    const left = `${spec.short ? `-${spec.short}, ` : '    '}--${name}${spec.value ? ` ${spec.value}` : ''}`;
+    return `  ${left.padEnd(24)} ${spec.description}`;
+  });
+  return [
+    'Usage: npx tsx tools/dev-host/cli.ts [options]',
+    '',
+    'A stand-in for the desktop companion: greets each client, prints every message it receives.',
+    '',
+    ...rows,
+  ].join('\n');
+}
+
+export type CliOutput = { out(line: string): void; err(line: string): void };
+
+/** What an extra returns to be stopped when the host stops. */
+export type StopExtra = () => void | Promise<void>;
+
+/** A start-up step run once the host is up (announcing, DNS-SD, a QR code, ...). */
+export type DevHostExtra = (context: {
+  host: DevHost;
+  values: CliValues;
+  output: CliOutput;
+}) => void | StopExtra | Promise<void | StopExtra>;
+
+export type CliHooks = {
+  /** Flags beyond the host's own, read into `values` and listed by --help. */
+  extraFlags?: Record<string, FlagSpec>;
+  extras?: DevHostExtra[];
+  output?: CliOutput;
+  /** Resolves when the host should stop; Ctrl+C or SIGTERM by default. */
+  until?: Promise<void>;
+};
+
+const consoleOutput: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line) };
+
+function untilSignal(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
+
+const PORT_FLAGS = { tcp: '--tcp-port', udp: '--udp-port' } as const;
+
+/** Runs the development host from the command line; resolves with the exit code. */
+export async function main(argv: readonly string[], hooks: CliHooks = {}): Promise<number> {
+  const output = hooks.output ?? consoleOutput;
+  let options: CliOptions;
+  try {
+    options = parseCliArgs(argv, hooks.extraFlags);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    output.err(`${error.message}\n\n${usage(hooks.extraFlags)}`);
+    return 2;
+  }
+  if (options.help) {
+    output.out(usage(hooks.extraFlags));
+    return 0;
+  }
+
+  let host: DevHost;
+  try {
+    host = await startDevHost({ ...options.host, keepReceived: false });
+  } catch (error) {
+    if (!(error instanceof PortInUseError)) throw error;
+    output.err(`${error.message}. Choose another with ${PORT_FLAGS[error.channel]} (0 picks a free port).`);
+    return 1;
+  }
+
+  const { json } = options;
+  // In JSON mode stdout carries only JSON lines; notes go to stderr.
+  const note = json ? output.err : output.out;
+  const greeting = options.host.greeting === 'none' ? 'no greeting' : `greeting udp_port ${options.host.greetingPort ?? host.udpPort}`;
+  note(`Dev host on ${host.host}: control stream TCP ${host.tcpPort}, fast path UDP ${host.udpPort} (${greeting}).`);
+  host.onConnection((event) => output.out(formatConnection(event, json)));
+  host.onMessage((message) => output.out(json ? formatMessageJson(message) : formatMessage(message)));
+
+  const stops: StopExtra[] = [];
+  try {
+    for (const extra of hooks.extras ?? []) {
+      const stop = await extra({ host, values: options.values, output });
+      if (stop) stops.push(stop);
+    }
+    note('Press Ctrl+C to stop.');
+    await (hooks.until ?? untilSignal());
+  } finally {
+    for (const stop of stops.reverse()) await stop();
+    await host.stop();
+  }
+  return 0;
+}

@@ -1,0 +1,346 @@
+import * as dgram from 'node:dgram';
+import * as net from 'node:net';
+
+import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
+
+export type Channel = 'tcp' | 'udp';
+
+/** One message as the host received it. */
+export type ReceivedMessage = {
+  channel: Channel;
+  /** The parsed body, or undefined when it is not UTF-8 JSON text. */
+  json: unknown;
+  /** The body's bytes: a frame's body on TCP, the whole datagram on UDP. */
+  raw: Uint8Array;
+  /** Sender as "address:port". */
+  from: string;
+};
+
+/**
+ * What the host sends when a client connects:
+ * - `normal`: the greeting frame in one write;
+ * - `none`: nothing;
+ * - `split`: the greeting frame in two writes with a pause between them;
+ * - `garbled`: a frame of the greeting's length whose body is not UTF-8 JSON;
+ * - `two-frames`: another message and then the greeting, in one write.
+ */
+export type GreetingMode = 'normal' | 'none' | 'split' | 'garbled' | 'two-frames';
+
+export type DevHostOptions = {
+  /** Address both sockets bind to; loopback unless told otherwise. */
+  host?: string;
+  /** Control-stream port (5585); 0 picks a free one. */
+  tcpPort?: number;
+  /** Fast-path port (5586); 0 picks a free one. */
+  udpPort?: number;
+  greeting?: GreetingMode;
+  /** The "udp_port" the greeting names; the host's own fast-path port by default. */
+  greetingPort?: number;
+  /** Replaces the whole greeting object, e.g. `{ type: 'hello' }` or a port given as text. */
+  greetingBody?: Record<string, unknown>;
+  /** Pause between the two writes of a split greeting. */
+  splitPauseMs?: number;
+  /** When false the host accepts connections but never reads them, so that senders back up. */
+  readTcp?: boolean;
+  /** Keep every byte received on TCP, in order, for `tcpStream`. */
+  captureStream?: boolean;
+  /** When false, `received` stays empty (a long-running host); listeners still hear everything. */
+  keepReceived?: boolean;
+};
+
+export type ConnectionEvent = { kind: 'connect' | 'disconnect'; peer: string };
+
+/** A running development host. */
+export interface DevHost {
+  readonly host: string;
+  readonly tcpPort: number;
+  readonly udpPort: number;
+  /** The bytes sent to each client on connect, however they are split; empty without a greeting. */
+  readonly greetingBytes: Uint8Array;
+  /** Every message received so far, in order of arrival. */
+  readonly received: readonly ReceivedMessage[];
+  /** Open client connections. */
+  readonly connections: number;
+  /** Every byte received on TCP (with `captureStream`). */
+  readonly tcpStream: Uint8Array;
+  /** Calls the listener for each message from now on; returns the unsubscribe. */
+  onMessage(listener: (message: ReceivedMessage) => void): () => void;
+  onConnection(listener: (event: ConnectionEvent) => void): () => void;
+  /** The first message, received before or after the call, that satisfies the predicate. */
+  waitFor(predicate: (message: ReceivedMessage) => boolean, timeoutMs?: number): Promise<ReceivedMessage>;
+  /** Resolves once at least `count` clients are connected. */
+  waitForConnections(count: number, timeoutMs?: number): Promise<void>;
+  /** Writes raw bytes to every connected client. */
+  sendRaw(bytes: Uint8Array): void;
+  /** Writes one frame with the JSON text of `body` to every connected client. */
+  sendFrame(body: unknown): void;
+  /** Ends every client connection (`end`: graceful; `reset`: abortive, the client sees an error). */
+  closeConnections(mode?: 'end' | 'reset'): Promise<void>;
+  /** Forgets what was received. */
+  clear(): void;
+  stop(): Promise<void>;
+}
+
+/** The port the host was asked to use is taken. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly channel: Channel,
+    readonly port: number,
+  ) {
+    super(`${channel.toUpperCase()} port ${port} is already in use`);
+    this.name = 'PortInUseError';
+  }
+}
+
+const DEFAULT_WAIT_MS = 2000;
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function parseBody(raw: Uint8Array): unknown {
+  try {
+    return JSON.parse(strictUtf8.decode(raw)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const frameOf = (body: unknown): Uint8Array => encodeFrame(utf8.encode(JSON.stringify(body)));
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
+function greetingChunks(mode: GreetingMode, body: Record<string, unknown>): Uint8Array[] {
+  const frame = frameOf(body);
+  switch (mode) {
+    case 'none':
+      return [];
+    case 'normal':
+      return [frame];
+    case 'split':
+      // Cut inside the length field, the hardest place for a reader.
+      return [frame.slice(0, 2), frame.slice(2)];
+    case 'garbled': {
+      const garbled = frame.slice();
+      garbled[4] = 0xff;
+      return [garbled];
+    }
+    case 'two-frames':
+      return [concat([frameOf({ type: 'notice', text: 'two frames in one chunk' }), frame])];
+  }
+}
+
+const isAddressInUse = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+
+function listenTcp(server: net.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(isAddressInUse(error) ? new PortInUseError('tcp', port) : error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+function bindUdp(socket: dgram.Socket, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(isAddressInUse(error) ? new PortInUseError('udp', port) : error);
+    socket.once('error', onError);
+    socket.bind(port, host, () => {
+      socket.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Starts a stand-in for the desktop companion: a control stream that greets each client and reads
+ * its frames, and a fast-path socket that reads datagrams. Rejects with `PortInUseError` when a
+ * port is taken.
+ */
+export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
+  const {
+    host = '127.0.0.1',
+    tcpPort = 5585,
+    udpPort = 5586,
+    greeting = 'normal',
+    splitPauseMs = 50,
+    readTcp = true,
+    captureStream = false,
+    keepReceived = true,
+  } = options;
+
+  const received: ReceivedMessage[] = [];
+  const messageListeners = new Set<(message: ReceivedMessage) => void>();
+  const connectionListeners = new Set<(event: ConnectionEvent) => void>();
+  const clients = new Set<net.Socket>();
+  const stream: Uint8Array[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const record = (message: ReceivedMessage) => {
+    if (keepReceived) received.push(message);
+    for (const listener of messageListeners) listener(message);
+  };
+  const announce = (event: ConnectionEvent) => {
+    for (const listener of connectionListeners) listener(event);
+  };
+
+  const udp = dgram.createSocket(net.isIPv6(host) ? 'udp6' : 'udp4');
+  udp.on('message', (msg, from) => {
+    const raw = new Uint8Array(msg);
+    record({ channel: 'udp', json: parseBody(raw), raw, from: `${from.address}:${from.port}` });
+  });
+
+  let greetingWrites: Uint8Array[] = [];
+  const server = net.createServer({ pauseOnConnect: !readTcp }, (socket) => {
+    const peer = `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? 0}`;
+    socket.setNoDelay(true);
+    clients.add(socket);
+    announce({ kind: 'connect', peer });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clients.delete(socket);
+      announce({ kind: 'disconnect', peer });
+    });
+
+    const [first, ...rest] = greetingWrites;
+    if (first) socket.write(first);
+    if (rest.length > 0) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (!socket.destroyed) for (const chunk of rest) socket.write(chunk);
+      }, splitPauseMs);
+      timers.add(timer);
+    }
+
+    if (!readTcp) return;
+    const reader = new FrameReader();
+    socket.on('data', (chunk: Buffer) => {
+      const bytes = new Uint8Array(chunk);
+      if (captureStream) stream.push(bytes);
+      for (const raw of reader.push(bytes)) record({ channel: 'tcp', json: parseBody(raw), raw, from: peer });
+    });
+  });
+
+  await listenTcp(server, tcpPort, host);
+  try {
+    await bindUdp(udp, udpPort, host);
+  } catch (error) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw error;
+  }
+  udp.on('error', () => undefined);
+
+  const boundTcpPort = (server.address() as net.AddressInfo).port;
+  const boundUdpPort = udp.address().port;
+  const greetingBody = options.greetingBody ?? { type: 'hello', udp_port: options.greetingPort ?? boundUdpPort };
+  greetingWrites = greetingChunks(greeting, greetingBody);
+  const greetingBytes = concat(greetingWrites);
+
+  const expire = (timeoutMs: number, describe: () => string, reject: (error: Error) => void, cleanup: () => void) =>
+    setTimeout(() => {
+      cleanup();
+      reject(new Error(describe()));
+    }, timeoutMs);
+
+  const summary = () =>
+    received.map((m) => `${m.channel} ${Buffer.from(m.raw).toString('utf8')}`).join('\n  ') || '(nothing)';
+
+  const devHost: DevHost = {
+    host,
+    tcpPort: boundTcpPort,
+    udpPort: boundUdpPort,
+    greetingBytes,
+    get received() {
+      return received;
+    },
+    get connections() {
+      return clients.size;
+    },
+    get tcpStream() {
+      return concat(stream);
+    },
+    onMessage(listener) {
+      messageListeners.add(listener);
+      return () => void messageListeners.delete(listener);
+    },
+    onConnection(listener) {
+      connectionListeners.add(listener);
+      return () => void connectionListeners.delete(listener);
+    },
+    waitFor(predicate, timeoutMs = DEFAULT_WAIT_MS) {
+      const earlier = received.find(predicate);
+      if (earlier) return Promise.resolve(earlier);
+      return new Promise<ReceivedMessage>((resolve, reject) => {
+        const listener = (message: ReceivedMessage) => {
+          if (!predicate(message)) return;
+          cleanup();
+          resolve(message);
+        };
+        const cleanup = () => {
+          clearTimeout(timer);
+          messageListeners.delete(listener);
+        };
+        const describe = () => `No matching message within ${timeoutMs} ms; received:\n  ${summary()}`;
+        const timer = expire(timeoutMs, describe, reject, cleanup);
+        messageListeners.add(listener);
+      });
+    },
+    waitForConnections(count, timeoutMs = DEFAULT_WAIT_MS) {
+      if (clients.size >= count) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        const listener = () => {
+          if (clients.size < count) return;
+          cleanup();
+          resolve();
+        };
+        const cleanup = () => {
+          clearTimeout(timer);
+          connectionListeners.delete(listener);
+        };
+        const describe = () => `${clients.size} of ${count} connections within ${timeoutMs} ms`;
+        const timer = expire(timeoutMs, describe, reject, cleanup);
+        connectionListeners.add(listener);
+      });
+    },
+    sendRaw(bytes) {
+      for (const socket of clients) socket.write(bytes);
+    },
+    sendFrame(body) {
+      devHost.sendRaw(frameOf(body));
+    },
+    async closeConnections(mode = 'end') {
+      const closing = [...clients].map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.destroyed) return resolve();
+            socket.once('close', () => resolve());
+            if (mode === 'reset') socket.resetAndDestroy();
+            // A socket that is never read would not notice the peer's end: close it outright.
+            else if (!readTcp) socket.destroy();
+            else socket.end();
+          }),
+      );
+      await Promise.all(closing);
+    },
+    clear() {
+      received.length = 0;
+      stream.length = 0;
+    },
+    async stop() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      for (const socket of clients) socket.destroy();
+      udp.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  return devHost;
+}
