@@ -23,4 +23,5 @@ export interface KelvoNativeModule {
 }
 
 /** The module, or null where the app runs without it (the browser preview, Jest, a build without it). */
-export const KelvoNative: KelvoNativeModule | null = requireOptionalNativeModule<KelvoNativeModule>('KelvoNative');
+export const KelvoNative: KelvoNativeModule | null =
+  requireOptionalNativeModule<KelvoNativeModule>('KelvoNative');

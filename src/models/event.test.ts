@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   ClickEvent,
   GestureEvent,
@@ -22,8 +24,16 @@ describe('RemoteEvent encoding', () => {
     ['an integral real', new ScrollEvent(3, -12), '{"type":"scroll","dx":3.0,"dy":-12.0}'],
     ['negative zero', new ScrollEvent(-0, 0.1), '{"type":"scroll","dx":-0.0,"dy":0.1}'],
     ['tiny and huge reals', new MouseMoveEvent(1e-7, 1e21), '{"type":"mousemove","dx":1e-7,"dy":1e+21}'],
-    ['a real just below the exponent form', new MouseMoveEvent(1e20, 0.000001), '{"type":"mousemove","dx":100000000000000000000.0,"dy":0.000001}'],
-    ['the shortest round-trip form', new MouseMoveEvent(0.1 + 0.2, 1 / 3), '{"type":"mousemove","dx":0.30000000000000004,"dy":0.3333333333333333}'],
+    [
+      'a real just below the exponent form',
+      new MouseMoveEvent(1e20, 0.000001),
+      '{"type":"mousemove","dx":100000000000000000000.0,"dy":0.000001}',
+    ],
+    [
+      'the shortest round-trip form',
+      new MouseMoveEvent(0.1 + 0.2, 1 / 3),
+      '{"type":"mousemove","dx":0.30000000000000004,"dy":0.3333333333333333}',
+    ],
     ['a double click', new ClickEvent('left', 2), '{"type":"click","button":"left","count":2}'],
     ['a single right click', new ClickEvent('right'), '{"type":"click","button":"right","count":1}'],
     ['press', new MouseDownEvent('left'), '{"type":"mousedown","button":"left"}'],
@@ -31,12 +41,24 @@ describe('RemoteEvent encoding', () => {
     ['a key', new KeyPressEvent('return'), '{"type":"keypress","key":"return"}'],
     ['typed text', new TypeTextEvent('ab'), '{"type":"type","text":"ab"}'],
     ['empty text', new TypeTextEvent(''), '{"type":"type","text":""}'],
-    ['quote, backslash and line break', new TypeTextEvent('a"b\\c\nd'), '{"type":"type","text":"a\\"b\\\\c\\nd"}'],
+    [
+      'quote, backslash and line break',
+      new TypeTextEvent('a"b\\c\nd'),
+      '{"type":"type","text":"a\\"b\\\\c\\nd"}',
+    ],
     ['control characters', new TVTypeEvent('\t\u0001'), '{"type":"tv_type","text":"\\t\\u0001"}'],
     ['letters outside ASCII as themselves', new TypeTextEvent('é😀'), '{"type":"type","text":"é😀"}'],
     ['a TV key', new TVKeyEvent('volume_up'), '{"type":"tv_key","key":"volume_up"}'],
-    ['a gesture', new GestureEvent('swipe_up', 3, 'mac'), '{"type":"gesture","gesture":"swipe_up","fingers":3,"platform":"mac"}'],
-    ['a gesture without a platform', new GestureEvent('pinch_in', 2), '{"type":"gesture","gesture":"pinch_in","fingers":2,"platform":null}'],
+    [
+      'a gesture',
+      new GestureEvent('swipe_up', 3, 'mac'),
+      '{"type":"gesture","gesture":"swipe_up","fingers":3,"platform":"mac"}',
+    ],
+    [
+      'a gesture without a platform',
+      new GestureEvent('pinch_in', 2),
+      '{"type":"gesture","gesture":"pinch_in","fingers":2,"platform":null}',
+    ],
     ['the keepalive', new PingEvent(), '{"type":"ping"}'],
   ])('%s', (_, event, expected) => {
     expect(text(event)).toBe(expected);
@@ -73,10 +95,14 @@ describe('RemoteEvent encoding', () => {
     expect(() => new ScrollEvent(0, value).toBytes()).toThrow();
   });
 
-  it('reads back every real exactly', () => {
-    for (const value of [1.5e-300, 123456.789, -98.76543210987654, 2 ** 53 + 2, 5e-324]) {
-      const parsed = JSON.parse(text(new MouseMoveEvent(value, 0))) as { dx: number };
-      expect(parsed.dx).toBe(value);
-    }
+  it('writes every finite real so that it reads back the same, never as an integer', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        const body = text(new MouseMoveEvent(value, 0));
+        const written = /"dx":([^,]+),/.exec(body)![1]!;
+        expect(written).toMatch(/[.e]/);
+        expect(Object.is(JSON.parse(written), value)).toBe(true);
+      }),
+    );
   });
 });

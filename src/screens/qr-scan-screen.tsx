@@ -1,12 +1,70 @@
-import { Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { Device } from '../models/device';
+import { QrCameraView, useCameraPermission, type QrCode } from '../platform/camera';
+import { ConnectionService } from '../services/connection-service';
+import { useIsShown } from '../widgets/ui/use-is-shown';
+import { useSnack } from '../widgets/ui/snack';
+import { parseQrPayload } from './qr/parse-qr-payload';
+import { QrOverlay } from './qr/qr-overlay';
 import type { ScreenProps } from './routes';
+import { putSession } from './session-store';
 
-// Replaced by the real screen as it lands.
-export function QRScanScreen(_props: ScreenProps<'QRScan'>) {
+export const QR_FAILURE_TEXT = 'Could not connect. Make sure server is running.';
+/** The name a host reached by its QR code goes by; the code names none. */
+export const QR_DEVICE_NAME = 'My Computer';
+
+/**
+ * Reads the QR code that the desktop companion shows and connects to that host in one step,
+ * replacing itself with the trackpad screen on success.
+ */
+export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
+  const [connection] = useState(() => new ConnectionService());
+  const permission = useCameraPermission();
+  const focused = useIsFocused();
+  const shown = useIsShown();
+  const snack = useSnack();
+  // Detection reports can flood; the ref guards synchronously, the state shows the spinner.
+  const handled = useRef(false);
+  const [connecting, setConnecting] = useState(false);
+
+  const onCodes = (codes: QrCode[]) => {
+    if (handled.current) return;
+    const text = codes[0]?.data;
+    if (text === null || text === undefined) return;
+    const target = parseQrPayload(text);
+    if (!target) return;
+    handled.current = true;
+    setConnecting(true);
+    const device = new Device(QR_DEVICE_NAME, target.host, target.port, 'pc', '');
+    void connection.connect(device).then((ok) => {
+      if (!shown.current) {
+        // Nobody took this connection over: close it rather than leave it running unused.
+        if (ok) void connection.disconnect();
+        return;
+      }
+      if (ok) {
+        navigation.replace('Trackpad', { sessionKey: putSession({ device, connection, btService: null }) });
+        return;
+      }
+      handled.current = false;
+      setConnecting(false);
+      snack.show(QR_FAILURE_TEXT);
+    });
+  };
+
   return (
-    <View>
-      <Text>QRScanScreen</Text>
+    <View style={styles.page}>
+      {permission === 'granted' && focused && (
+        <QrCameraView active={!connecting} onCodes={onCodes} style={StyleSheet.absoluteFill} />
+      )}
+      <QrOverlay connecting={connecting} onBack={() => navigation.goBack()} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+});

@@ -56,9 +56,15 @@ describe('deviceFromDnsSd', () => {
     ...patch,
   });
 
-  it.each<[string, Partial<DnsSdService>, { name: string; ip: string; port: number; platform: string } | null]>([
+  it.each<
+    [string, Partial<DnsSdService>, { name: string; ip: string; port: number; platform: string } | null]
+  >([
     ['a full result', {}, { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: 'mac' }],
-    ['the first IPv4 address', { addresses: ['fe80::1', '10.0.0.7', '10.0.0.5'] }, { name: 'Studio', ip: '10.0.0.7', port: 6000, platform: 'mac' }],
+    [
+      'the first IPv4 address',
+      { addresses: ['fe80::1', '10.0.0.7', '10.0.0.5'] },
+      { name: 'Studio', ip: '10.0.0.7', port: 6000, platform: 'mac' },
+    ],
     ['no IPv4 address', { addresses: ['fe80::1'] }, null],
     ['no address', { addresses: [] }, null],
     ['no port', { port: null }, { name: 'Studio', ip: '10.0.0.5', port: 5585, platform: 'mac' }],
@@ -66,12 +72,26 @@ describe('deviceFromDnsSd', () => {
     ['port 65536', { port: 65536 }, null],
     ['no name', { name: '' }, { name: '10.0.0.5', ip: '10.0.0.5', port: 6000, platform: 'mac' }],
     ['no TXT record', { txt: null }, { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: '' }],
-    ['a TXT key without value', { txt: { platform: null } }, { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: '' }],
-    ['a TXT value that is not UTF-8', { txt: { platform: bytes(0xff) } }, { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: '' }],
-    ['a non-ASCII platform', { txt: { platform: new TextEncoder().encode('système') } }, { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: 'système' }],
+    [
+      'a TXT key without value',
+      { txt: { platform: null } },
+      { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: '' },
+    ],
+    [
+      'a TXT value that is not UTF-8',
+      { txt: { platform: bytes(0xff) } },
+      { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: '' },
+    ],
+    [
+      'a non-ASCII platform',
+      { txt: { platform: new TextEncoder().encode('système') } },
+      { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: 'système' },
+    ],
   ])('%s', (_, patch, expected) => {
     const device = deviceFromDnsSd(service(patch));
-    expect(device && { name: device.name, ip: device.ip, port: device.port, platform: device.platform }).toEqual(expected);
+    expect(
+      device && { name: device.name, ip: device.ip, port: device.port, platform: device.platform },
+    ).toEqual(expected);
     if (device) expect(device.type).toBe('pc');
   });
 });

@@ -52,7 +52,8 @@ export function decodeUtf8Fallback(bytes: Uint8Array): string {
       if ((next & 0xc0) !== 0x80) throw new TypeError('Invalid UTF-8');
       code = (code << 6) | (next & 0x3f);
     }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) throw new TypeError('Invalid UTF-8');
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff))
+      throw new TypeError('Invalid UTF-8');
     if (code >= 0x10000) {
       code -= 0x10000;
       units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));

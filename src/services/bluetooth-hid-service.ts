@@ -1,5 +1,10 @@
 import { systemClock, type Clock } from '../lib/clock';
-import { MethodChannel, channelTransport, type MethodArgs, type MethodChannelLike } from '../platform/method-channel';
+import {
+  MethodChannel,
+  channelTransport,
+  type MethodArgs,
+  type MethodChannelLike,
+} from '../platform/method-channel';
 
 /** The bridge's state: scanning for computers, connecting to one, connected as its mouse, or none of these. */
 export type HidState = 'idle' | 'scanning' | 'connecting' | 'connected';
@@ -22,7 +27,10 @@ function toStep(value: number): number {
 }
 
 function btDeviceFrom(method: string, args: unknown): BtDevice {
-  const { address, name } = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+  const { address, name } = (typeof args === 'object' && args !== null ? args : {}) as Record<
+    string,
+    unknown
+  >;
   if (typeof address !== 'string' || typeof name !== 'string') {
     throw new Error(`${method} needs "address" and "name" as texts`);
   }

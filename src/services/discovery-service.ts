@@ -1,7 +1,17 @@
 import { Broadcaster, type Stream } from '../lib/broadcaster';
 import type { Device } from '../models/device';
-import { dnsSd as defaultDnsSd, type DnsSdBrowse, type DnsSdBrowser, type DnsSdService } from '../platform/dns-sd';
-import { sockets as defaultSockets, type RemoteInfo, type SocketProvider, type UdpSocket } from '../platform/sockets';
+import {
+  dnsSd as defaultDnsSd,
+  type DnsSdBrowse,
+  type DnsSdBrowser,
+  type DnsSdService,
+} from '../platform/dns-sd';
+import {
+  sockets as defaultSockets,
+  type RemoteInfo,
+  type SocketProvider,
+  type UdpSocket,
+} from '../platform/sockets';
 import { wifiLocks as defaultWifiLocks, type ReleaseLock, type WifiLocks } from '../platform/wifi-locks';
 import { cleanInstanceName, deviceFromDnsSd, firstIpv4, parseAnnouncement } from './announcement';
 

@@ -7,11 +7,23 @@ import { formatConnection, formatMessage, formatMessageJson } from './format';
 export type FlagSpec = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };
 
 export const devHostFlags = {
-  'tcp-port': { type: 'string', value: 'N', description: 'control-stream port (default 5585; 0 picks a free port)' },
-  'udp-port': { type: 'string', value: 'N', description: 'fast-path port (default 5586; 0 picks a free port)' },
+  'tcp-port': {
+    type: 'string',
+    value: 'N',
+    description: 'control-stream port (default 5585; 0 picks a free port)',
+  },
+  'udp-port': {
+    type: 'string',
+    value: 'N',
+    description: 'fast-path port (default 5586; 0 picks a free port)',
+  },
   host: { type: 'string', value: 'ADDR', description: 'address to listen on (default 127.0.0.1)' },
   'no-greeting': { type: 'boolean', description: 'send no greeting on connect' },
-  'greeting-port': { type: 'string', value: 'N', description: 'the udp_port the greeting names (default: the fast-path port)' },
+  'greeting-port': {
+    type: 'string',
+    value: 'N',
+    description: 'the udp_port the greeting names (default: the fast-path port)',
+  },
   json: { type: 'boolean', description: 'print JSON lines instead of the human form' },
   help: { type: 'boolean', short: 'h', description: 'show this help' },
 } as const satisfies Record<string, FlagSpec>;
@@ -43,7 +55,10 @@ function portValue(values: CliValues, flag: string, min: number): number | undef
 export function parseCliArgs(argv: readonly string[], extraFlags: Record<string, FlagSpec> = {}): CliOptions {
   const flags: Record<string, FlagSpec> = { ...devHostFlags, ...extraFlags };
   const config = Object.fromEntries(
-    Object.entries(flags).map(([name, spec]) => [name, spec.short ? { type: spec.type, short: spec.short } : { type: spec.type }]),
+    Object.entries(flags).map(([name, spec]) => [
+      name,
+      spec.short ? { type: spec.type, short: spec.short } : { type: spec.type },
+    ]),
   );
   let values: CliValues;
   try {
@@ -142,8 +157,13 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   const { json } = options;
   // In JSON mode stdout carries only JSON lines; notes go to stderr.
   const note = json ? output.err : output.out;
-  const greeting = options.host.greeting === 'none' ? 'no greeting' : `greeting udp_port ${options.host.greetingPort ?? host.udpPort}`;
-  note(`Dev host on ${host.host}: control stream TCP ${host.tcpPort}, fast path UDP ${host.udpPort} (${greeting}).`);
+  const greeting =
+    options.host.greeting === 'none'
+      ? 'no greeting'
+      : `greeting udp_port ${options.host.greetingPort ?? host.udpPort}`;
+  note(
+    `Dev host on ${host.host}: control stream TCP ${host.tcpPort}, fast path UDP ${host.udpPort} (${greeting}).`,
+  );
   host.onConnection((event) => output.out(formatConnection(event, json)));
   host.onMessage((message) => output.out(json ? formatMessageJson(message) : formatMessage(message)));
 

@@ -240,11 +240,19 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
 
   const boundTcpPort = (server.address() as net.AddressInfo).port;
   const boundUdpPort = udp.address().port;
-  const greetingBody = options.greetingBody ?? { type: 'hello', udp_port: options.greetingPort ?? boundUdpPort };
+  const greetingBody = options.greetingBody ?? {
+    type: 'hello',
+    udp_port: options.greetingPort ?? boundUdpPort,
+  };
   greetingWrites = greetingChunks(greeting, greetingBody);
   const greetingBytes = concat(greetingWrites);
 
-  const expire = (timeoutMs: number, describe: () => string, reject: (error: Error) => void, cleanup: () => void) =>
+  const expire = (
+    timeoutMs: number,
+    describe: () => string,
+    reject: (error: Error) => void,
+    cleanup: () => void,
+  ) =>
     setTimeout(() => {
       cleanup();
       reject(new Error(describe()));

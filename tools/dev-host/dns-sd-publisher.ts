@@ -36,11 +36,25 @@ export async function publishDnsSd(options: DnsSdPublishOptions): Promise<DnsSdP
   const records = (alive: boolean) => {
     const ttl = (seconds: number) => (alive ? seconds : 0);
     const ptr: Answer = { name: SERVICE, type: 'PTR', ttl: ttl(SERVICE_TTL), data: instance };
-    const srv: Answer = { name: instance, type: 'SRV', ttl: ttl(HOST_TTL), flush: true, data: { port, target: host } };
+    const srv: Answer = {
+      name: instance,
+      type: 'SRV',
+      ttl: ttl(HOST_TTL),
+      flush: true,
+      data: { port, target: host },
+    };
     const txt: Answer[] =
       platform === undefined
         ? []
-        : [{ name: instance, type: 'TXT', ttl: ttl(SERVICE_TTL), flush: true, data: [`platform=${platform}`] }];
+        : [
+            {
+              name: instance,
+              type: 'TXT',
+              ttl: ttl(SERVICE_TTL),
+              flush: true,
+              data: [`platform=${platform}`],
+            },
+          ];
     const a: Answer = { name: host, type: 'A', ttl: ttl(HOST_TTL), flush: true, data: address };
     return { ptr, srv, txt, a };
   };
@@ -49,7 +63,8 @@ export async function publishDnsSd(options: DnsSdPublishOptions): Promise<DnsSdP
 
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   const answer = (question: Question): { answers: Answer[]; additionals: Answer[] } | null => {
-    const any = question.type === 'ANY';
+    // dns-packet decodes QTYPE 255 as "ANY", which its types leave out.
+    const any = (question.type as string) === 'ANY';
     if (same(question.name, SERVICE) && (any || question.type === 'PTR')) {
       return { answers: [live.ptr], additionals: [live.srv, ...live.txt, live.a] };
     }
@@ -60,7 +75,8 @@ export async function publishDnsSd(options: DnsSdPublishOptions): Promise<DnsSdP
       ];
       return answers.length ? { answers, additionals: [live.a] } : null;
     }
-    if (same(question.name, host) && (any || question.type === 'A')) return { answers: [live.a], additionals: [] };
+    if (same(question.name, host) && (any || question.type === 'A'))
+      return { answers: [live.a], additionals: [] };
     return null;
   };
 
@@ -69,7 +85,9 @@ export async function publishDnsSd(options: DnsSdPublishOptions): Promise<DnsSdP
     if (replies.length === 0) return;
     const unique = (list: Answer[]) => [...new Set(list)];
     const answers = unique(replies.flatMap((reply) => reply.answers));
-    const additionals = unique(replies.flatMap((reply) => reply.additionals)).filter((r) => !answers.includes(r));
+    const additionals = unique(replies.flatMap((reply) => reply.additionals)).filter(
+      (r) => !answers.includes(r),
+    );
     mdns.respond(answers, additionals).catch(() => undefined);
   });
 

@@ -42,7 +42,7 @@ export function QrCameraView({ active, onCodes, style }: QrCameraViewProps) {
       canvas.height = height;
       context.drawImage(element, 0, 0, width, height);
       const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
-        inversionAttempts: 'dontInvert',
+        inversionAttempts: 'attemptBoth',
       });
       if (code) report.current([{ data: code.data }]);
     };

@@ -9,7 +9,9 @@ const utf8 = new TextEncoder();
 
 function toService(raw: ZeroconfService): DnsSdService {
   const txt = raw.txt
-    ? Object.fromEntries(Object.entries(raw.txt).map(([key, value]) => [key.toLowerCase(), utf8.encode(value)]))
+    ? Object.fromEntries(
+        Object.entries(raw.txt).map(([key, value]) => [key.toLowerCase(), utf8.encode(value)]),
+      )
     : null;
   return {
     name: raw.name,

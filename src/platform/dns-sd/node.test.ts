@@ -71,7 +71,15 @@ describeMdns('Node DNS-SD on loopback', () => {
     await startBrowse();
     await until(() => events.length >= 1);
     expect(events).toEqual([
-      ['found', { name: 'Studio._kelvo._tcp.local', addresses: ['10.0.0.5'], port: 6000, txt: { platform: utf8('mac') } }],
+      [
+        'found',
+        {
+          name: 'Studio._kelvo._tcp.local',
+          addresses: ['10.0.0.5'],
+          port: 6000,
+          txt: { platform: utf8('mac') },
+        },
+      ],
     ]);
 
     await studio.stop();
@@ -84,21 +92,27 @@ describeMdns('Node DNS-SD on loopback', () => {
 
   it('reports an instance once however often it is answered, and one without TXT with none', async () => {
     let responses = 0;
+    let thirdResponse!: () => void;
+    const answeredThrice = new Promise<void>((resolve) => (thirdResponse = resolve));
     const observer = await openMdns({ port: mdnsPort });
     observer.onResponse((records) => {
-      if (records.some((record) => record.name === 'Bare._kelvo._tcp.local' && record.type === 'SRV')) responses++;
+      if (!records.some((record) => record.name === 'Bare._kelvo._tcp.local' && record.type === 'SRV'))
+        return;
+      if (++responses === 3) thirdResponse();
     });
     await startBrowse();
     await publish({ name: 'Bare', port: 6001 });
-    await new Promise<void>((resolve) => {
-      const timer = setInterval(() => responses >= 3 && (clearInterval(timer), resolve()), 20);
-    });
+    await answeredThrice;
     await observer.close();
-    expect(events).toEqual([['found', { name: 'Bare._kelvo._tcp.local', addresses: ['127.0.0.1'], port: 6001, txt: null }]]);
+    expect(events).toEqual([
+      ['found', { name: 'Bare._kelvo._tcp.local', addresses: ['127.0.0.1'], port: 6001, txt: null }],
+    ]);
   });
 
   it('refuses to run on an interface it cannot pin multicast to', async () => {
     await expect(openMdns({ interface: '198.51.100.7', port: mdnsPort })).rejects.toThrow(/198\.51\.100\.7/);
-    await expect(createNodeDnsSd({ interface: '198.51.100.7', port: mdnsPort }).browse('_kelvo._tcp', () => undefined)).rejects.toThrow();
+    await expect(
+      createNodeDnsSd({ interface: '198.51.100.7', port: mdnsPort }).browse('_kelvo._tcp', () => undefined),
+    ).rejects.toThrow();
   });
 });

@@ -97,14 +97,22 @@ export function parseTxt(data: TxtData): Record<string, Uint8Array | null> {
     const bytes = typeof entry === 'string' ? Buffer.from(entry, 'utf8') : entry;
     if (bytes.length === 0) continue;
     const eq = bytes.indexOf(0x3d);
-    const key = bytes.subarray(0, eq < 0 ? bytes.length : eq).toString('latin1').toLowerCase();
+    const key = bytes
+      .subarray(0, eq < 0 ? bytes.length : eq)
+      .toString('latin1')
+      .toLowerCase();
     if (key === '' || key in txt) continue;
     txt[key] = eq < 0 ? null : new Uint8Array(bytes.subarray(eq + 1));
   }
   return txt;
 }
 
-type Instance = { name: string; srv: SrvData | null; txt: DnsSdService['txt']; reported: DnsSdService | null };
+type Instance = {
+  name: string;
+  srv: SrvData | null;
+  txt: DnsSdService['txt'];
+  reported: DnsSdService | null;
+};
 
 const FIRST_REQUERY_MS = 1000;
 const MAX_REQUERY_MS = 60_000;

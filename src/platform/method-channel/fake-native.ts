@@ -23,13 +23,17 @@ const CONTRACT: Record<string, ArgsCheck> = {
   register: noArgs,
   startScan: noArgs,
   stopScan: noArgs,
-  connect: shaped(['address'], ({ address }) => (typeof address === 'string' ? null : '"address" must be a text')),
+  connect: shaped(['address'], ({ address }) =>
+    typeof address === 'string' ? null : '"address" must be a text',
+  ),
   mouseMove: shaped(['dx', 'dy'], ({ dx, dy }) => {
     if (!isInt(dx, -127, 127) || !isInt(dy, -127, 127)) return '"dx" and "dy" must be integers in -127..127';
     return dx === 0 && dy === 0 ? 'never both 0' : null;
   }),
   mouseButton: shaped(['button', 'down'], ({ button, down }) =>
-    (button === 1 || button === 2) && typeof down === 'boolean' ? null : '"button" 1 or 2 and "down" a boolean',
+    (button === 1 || button === 2) && typeof down === 'boolean'
+      ? null
+      : '"button" 1 or 2 and "down" a boolean',
   ),
   scroll: shaped(['delta'], ({ delta }) => (isInt(delta) ? null : '"delta" must be an integer')),
 };

@@ -1,7 +1,14 @@
 import TcpSocket from 'react-native-tcp-socket';
 import UdpSockets from 'react-native-udp';
 
-import type { PendingConnection, RemoteInfo, SocketProvider, TcpConnection, UdpBindOptions, UdpSocket } from './types';
+import type {
+  PendingConnection,
+  RemoteInfo,
+  SocketProvider,
+  TcpConnection,
+  UdpBindOptions,
+  UdpSocket,
+} from './types';
 
 export * from './types';
 

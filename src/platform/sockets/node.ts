@@ -1,14 +1,22 @@
 import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
-import type { PendingConnection, RemoteInfo, SocketProvider, TcpConnection, UdpBindOptions, UdpSocket } from './types';
+import type {
+  PendingConnection,
+  RemoteInfo,
+  SocketProvider,
+  TcpConnection,
+  UdpBindOptions,
+  UdpSocket,
+} from './types';
 
 export * from './types';
 
 // How long a graceful close may wait for the peer before the socket is dropped.
 const CLOSE_GRACE_MS = 1000;
 
-const asBytes = (buffer: Buffer): Uint8Array => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+const asBytes = (buffer: Buffer): Uint8Array =>
+  new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 
 // `reusePort` for datagram sockets arrived in Node 22.12 and 23.1; older versions ignore the option.
 const supportsReusePort = ((): boolean => {

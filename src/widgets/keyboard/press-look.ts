@@ -21,6 +21,10 @@ export function useLookProgress(active: boolean, duration: number): Animated.Val
 }
 
 /** A colour between the idle and the active one, following a look progress. */
-export function mix(progress: Animated.Value, idle: string, active: string): Animated.AnimatedInterpolation<string> {
+export function mix(
+  progress: Animated.Value,
+  idle: string,
+  active: string,
+): Animated.AnimatedInterpolation<string> {
   return progress.interpolate({ inputRange: [0, 1], outputRange: [idle, active] });
 }

@@ -35,7 +35,10 @@ function setup(options: { speed?: number; platform?: string | null; bt?: BridgeS
     setGestureLabel: (label: string | null) => void (view.label = label),
   };
   const engine = new GestureEngine({
-    link: { sendUdp: (e) => void log.push(`udp:${text(e)}`), sendTcp: (e) => void log.push(`tcp:${text(e)}`) },
+    link: {
+      sendUdp: (e) => void log.push(`udp:${text(e)}`),
+      sendTcp: (e) => void log.push(`tcp:${text(e)}`),
+    },
     getBtService: () => (options.bt === undefined ? null : bridge),
     clock,
     haptics: { play: (kind) => void log.push(`haptic:${kind}`) },
@@ -133,7 +136,13 @@ describe('taps', () => {
     pad.wait(100);
     pad.down(2, 50, 50);
     pad.up(2);
-    expect(pad.take()).toEqual(['haptic:light', 'bt:click(1)', 'haptic:medium', 'bt:click(1)', 'bt:click(1)']);
+    expect(pad.take()).toEqual([
+      'haptic:light',
+      'bt:click(1)',
+      'haptic:medium',
+      'bt:click(1)',
+      'bt:click(1)',
+    ]);
   });
 });
 
@@ -305,7 +314,10 @@ describe('two fingers', () => {
   });
 
   describe('tap', () => {
-    function twoFingerTap(script: (pad: ReturnType<typeof setup>) => void, options: Parameters<typeof setup>[0] = {}) {
+    function twoFingerTap(
+      script: (pad: ReturnType<typeof setup>) => void,
+      options: Parameters<typeof setup>[0] = {},
+    ) {
       const pad = setup(options);
       pad.down(1, 100, 100);
       pad.wait(40);
@@ -317,18 +329,29 @@ describe('two fingers', () => {
     const rightClick = ['haptic:medium', click('right', 1)];
     it.each<[string, (pad: ReturnType<typeof setup>) => void, string[]]>([
       ['both lift at once', (p) => (p.up(1), p.up(2)), rightClick],
-      ['one lifts, then the other at 299 ms', (p) => (p.wait(100), p.up(2), p.wait(199), p.up(1)), rightClick],
+      [
+        'one lifts, then the other at 299 ms',
+        (p) => (p.wait(100), p.up(2), p.wait(199), p.up(1)),
+        rightClick,
+      ],
       [
         'both jitter within their own slop',
         (p) => (p.move(1, 0, 8), p.move(2, -8, 0), p.up(2), p.up(1)),
-        ['udp:{"type":"scroll","dx":0.0,"dy":2.0}', 'udp:{"type":"scroll","dx":-2.0,"dy":0.0}', ...rightClick],
+        [
+          'udp:{"type":"scroll","dx":0.0,"dy":2.0}',
+          'udp:{"type":"scroll","dx":-2.0,"dy":0.0}',
+          ...rightClick,
+        ],
       ],
     ])('right-clicks when %s', (_name, script, expected) => {
       expect(twoFingerTap(script)).toEqual(expected);
     });
 
     it('right-clicks through the bridge in Bluetooth mode', () => {
-      expect(twoFingerTap((p) => (p.up(1), p.up(2)), { bt: 'connected' })).toEqual(['haptic:medium', 'bt:click(2)']);
+      expect(twoFingerTap((p) => (p.up(1), p.up(2)), { bt: 'connected' })).toEqual([
+        'haptic:medium',
+        'bt:click(2)',
+      ]);
     });
 
     it.each<[string, (pad: ReturnType<typeof setup>) => void]>([
@@ -460,7 +483,10 @@ describe('cancel', () => {
   it.each<[string, (pad: ReturnType<typeof setup>) => void]>([
     ['a tap', (p) => (p.down(1, 10, 10), p.cancel(1))],
     ['a pending long press', (p) => (p.down(1, 10, 10), p.wait(100), p.cancel(1), p.wait(500))],
-    ['a swipe', (p) => (p.down(1, 0, 0), p.down(2, 50, 0), p.down(3, 100, 0), p.move(3, 300, 0), p.cancel(1))],
+    [
+      'a swipe',
+      (p) => (p.down(1, 0, 0), p.down(2, 50, 0), p.down(3, 100, 0), p.move(3, 300, 0), p.cancel(1)),
+    ],
   ])('never resolves %s', (_name, script) => {
     const pad = setup();
     script(pad);
@@ -522,7 +548,10 @@ describe('bad input', () => {
       dy: fc.double({ min: -300, max: 300, noNaN: true }),
     }),
     fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 1000 }) }),
-    fc.record({ kind: fc.constantFrom('bt' as const), state: fc.constantFrom<BridgeState>('connected', 'idle') }),
+    fc.record({
+      kind: fc.constantFrom('bt' as const),
+      state: fc.constantFrom<BridgeState>('connected', 'idle'),
+    }),
   );
 
   it('no touch stream throws, leaves a finger behind or leaves the left button held', () => {
@@ -537,7 +566,7 @@ describe('bad input', () => {
           else if (s.kind === 'down') (pad.down(s.id, 200, 200), down.add(s.id));
           else (pad[s.kind](s.id), down.delete(s.id));
         }
-        for (const f of down) (endByCancel ? pad.cancel(f) : pad.up(f));
+        for (const f of down) endByCancel ? pad.cancel(f) : pad.up(f);
         pad.wait(2000);
         expect(pad.engine.fingerCount).toBe(0);
         const buttons = pad.log.filter((l) => /mousedown|mouseup|bt:down|bt:up/.test(l));

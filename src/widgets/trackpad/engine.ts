@@ -409,7 +409,11 @@ export class GestureEngine {
     const after = this._pointers.size;
     const now = this._clock.now();
     const isTap =
-      after === 0 && !this._dragging && !this._moved && this._downTime !== null && now - this._downTime < TAP_MS;
+      after === 0 &&
+      !this._dragging &&
+      !this._moved &&
+      this._downTime !== null &&
+      now - this._downTime < TAP_MS;
 
     this._setTouching(after > 0);
     if (!isTap) this._setRipplePos(null);

@@ -1,0 +1,539 @@
+package com.tavro.kelvo.nativebridge
+
+import android.Manifest
+import android.annotation.SuppressLint
+import android.annotation.TargetApi
+import android.bluetooth.BluetoothAdapter
+import android.bluetooth.BluetoothClass
+import android.bluetooth.BluetoothDevice
+import android.bluetooth.BluetoothHidDevice
+import android.bluetooth.BluetoothHidDeviceAppQosSettings
+import android.bluetooth.BluetoothHidDeviceAppSdpSettings
+import android.bluetooth.BluetoothManager
+import android.bluetooth.BluetoothProfile
+import android.content.BroadcastReceiver
+import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
+import android.content.pm.PackageManager
+import android.os.Build
+import android.os.Handler
+import android.os.HandlerThread
+import android.os.Parcelable
+import android.util.Log
+import expo.modules.interfaces.permissions.Permissions
+import expo.modules.interfaces.permissions.PermissionsResponseListener
+import java.util.concurrent.Executor
+
+/**
+ * The phone as a Bluetooth HID mouse, behind the channel "com.tavro/hid".
+ *
+ * Everything runs on one thread of its own: the app's calls, the HID callbacks and the Bluetooth broadcasts are
+ * all posted to it, so the fields need no locks. Failures of awaited calls reject them with a message the app
+ * can show; the outcome of "connect" always arrives as "onConnected" or "onError".
+ */
+// Each path into a Bluetooth call has checked the runtime permissions first; one revoked meanwhile surfaces as a
+// SecurityException, which guard() turns into the permission message.
+@SuppressLint("MissingPermission")
+@TargetApi(Build.VERSION_CODES.P)
+internal class HidChannel(
+  private val context: Context,
+  private val permissions: () -> Permissions?,
+  private val callApp: AppCaller,
+) : ChannelHandler {
+  private val thread = HandlerThread("kelvo-hid").apply { start() }
+  private val handler = Handler(thread.looper)
+  private val executor = Executor { task -> post { task.run() } }
+  private val adapter: BluetoothAdapter? = context.getSystemService(BluetoothManager::class.java)?.adapter
+  private val mouse = MouseReports()
+
+  private var proxy: BluetoothHidDevice? = null
+  private var proxyRequested = false
+  private var registered = false
+  private val registerWaiters = mutableListOf<ChannelResult>()
+
+  /** The computer we are connected to, and the one a "connect" is still working on. */
+  private var host: BluetoothDevice? = null
+  private var target: BluetoothDevice? = null
+
+  /** Addresses reported during the current scan. */
+  private val reported = mutableSetOf<String>()
+
+  private val registerTimeout = Runnable {
+    finishRegister(if (proxy == null) NO_HID_PROFILE else REGISTER_FAILED)
+  }
+  private val connectTimeout = Runnable {
+    val device = target ?: return@Runnable
+    failConnect("${nameOf(device)} did not answer. Check that its Bluetooth is on, then try again.")
+    guard(null) { proxy?.disconnect(device) }
+  }
+
+  override fun onCall(method: String, args: Any?, result: ChannelResult) {
+    val once = Once(result)
+    post(once) { dispatch(method, CallArgs(method, args), once) }
+  }
+
+  override fun dispose() {
+    post {
+      handler.removeCallbacksAndMessages(null)
+      guard(null) { context.unregisterReceiver(broadcasts) }
+      val hid = proxy
+      if (hid != null) {
+        host?.let { guard(null) { hid.disconnect(it) } }
+        if (registered) guard(null) { hid.unregisterApp() }
+        guard(null) { adapter?.closeProfileProxy(BluetoothProfile.HID_DEVICE, hid) }
+      }
+      proxy = null
+      registered = false
+      host = null
+      target = null
+      finishRegister("Bluetooth mode stopped.")
+      thread.quitSafely()
+    }
+  }
+
+  private fun dispatch(method: String, args: CallArgs, result: ChannelResult) {
+    when (method) {
+      "register" -> withPermissions(result) { register(result) }
+      "startScan" -> {
+        val scan = ScanResult(result)
+        withPermissions(scan) { startScan(scan) }
+      }
+      "stopScan" -> stopScan(result)
+      "connect" -> {
+        val address = args.string("address")
+        require(BluetoothAdapter.checkBluetoothAddress(address)) { "\"$address\" is not a Bluetooth address." }
+        result.success(null)
+        connect(address)
+      }
+      "mouseMove" -> send(mouse.move(args.int("dx").toLong(), args.int("dy").toLong()), result)
+      "mouseButton" -> send(mouse.button(args.int("button"), args.boolean("down")), result)
+      "scroll" -> send(mouse.scroll(args.int("delta").toLong()), result)
+      else -> result.error("\"$method\" is not a method of $NAME.")
+    }
+  }
+
+  // region register
+
+  private fun register(result: ChannelResult) {
+    val adapter = readyAdapter(result) ?: return
+    if (registered) return result.success(null)
+    registerWaiters += result
+    if (registerWaiters.size > 1) return
+    handler.postDelayed(registerTimeout, REGISTER_TIMEOUT_MS)
+    val hid = proxy
+    when {
+      hid != null -> registerApp(hid)
+      proxyRequested -> Unit
+      adapter.getProfileProxy(context, serviceListener, BluetoothProfile.HID_DEVICE) -> proxyRequested = true
+      else -> finishRegister(NO_HID_PROFILE)
+    }
+  }
+
+  private val serviceListener = object : BluetoothProfile.ServiceListener {
+    override fun onServiceConnected(profile: Int, service: BluetoothProfile?) {
+      post { onProxy(service as? BluetoothHidDevice ?: return@post finishRegister(NO_HID_PROFILE)) }
+    }
+
+    override fun onServiceDisconnected(profile: Int) {
+      post { onProxyLost() }
+    }
+  }
+
+  private fun onProxy(hid: BluetoothHidDevice) {
+    proxy = hid
+    if (registerWaiters.isNotEmpty()) registerApp(hid)
+  }
+
+  private fun registerApp(hid: BluetoothHidDevice) {
+    if (!hid.registerApp(SDP, null, QOS_OUT, executor, hidCallback)) finishRegister(REGISTER_FAILED)
+  }
+
+  /** Bluetooth went off or the service died: start from nothing next time. */
+  private fun onProxyLost() {
+    proxy?.let { hid -> guard(null) { adapter?.closeProfileProxy(BluetoothProfile.HID_DEVICE, hid) } }
+    proxy = null
+    proxyRequested = false
+    registered = false
+    finishRegister(NO_HID_PROFILE)
+    dropHost()
+    target?.let { failConnect(CONNECTION_LOST) }
+  }
+
+  private fun finishRegister(error: String?) {
+    handler.removeCallbacks(registerTimeout)
+    val waiters = registerWaiters.toList()
+    registerWaiters.clear()
+    waiters.forEach { if (error == null) it.success(null) else it.error(error) }
+  }
+
+  private val hidCallback = object : BluetoothHidDevice.Callback() {
+    override fun onAppStatusChanged(pluggedDevice: BluetoothDevice?, registered: Boolean) {
+      this@HidChannel.registered = registered
+      if (registered) {
+        finishRegister(null)
+      } else {
+        finishRegister(REGISTER_FAILED)
+        dropHost()
+      }
+    }
+
+    override fun onConnectionStateChanged(device: BluetoothDevice?, state: Int) {
+      if (device != null) onHostState(device, state)
+    }
+
+    override fun onGetReport(device: BluetoothDevice?, type: Byte, id: Byte, bufferSize: Int) {
+      val hid = proxy ?: return
+      if (device == null) return
+      if (type == BluetoothHidDevice.REPORT_TYPE_INPUT && (id == MouseReports.REPORT_ID || id == NO_ID)) {
+        hid.replyReport(device, type, MouseReports.REPORT_ID, mouse.idle())
+      } else {
+        hid.reportError(device, BluetoothHidDevice.ERROR_RSP_INVALID_RPT_ID)
+      }
+    }
+
+    // A mouse has no output or feature reports; acknowledging keeps hosts from waiting on the handshake.
+    override fun onSetReport(device: BluetoothDevice?, type: Byte, id: Byte, data: ByteArray?) {
+      if (device != null) proxy?.reportError(device, BluetoothHidDevice.ERROR_RSP_SUCCESS)
+    }
+  }
+
+  // endregion
+
+  // region scan
+
+  private fun startScan(result: ChannelResult) {
+    val adapter = readyAdapter(result) ?: return
+    reported.clear()
+    adapter.bondedDevices.orEmpty().forEach { report(it, it.name, it.bluetoothClass) }
+    // A discovery already running ends with its own "finished", which then closes this scan too.
+    if (adapter.isDiscovering || adapter.startDiscovery()) {
+      result.success(null)
+    } else {
+      result.error(SCAN_FAILED)
+    }
+  }
+
+  private fun stopScan(result: ChannelResult) {
+    val adapter = adapter
+    if (adapter != null && adapter.isEnabled && missingPermissions().isEmpty() && adapter.isDiscovering) {
+      adapter.cancelDiscovery()
+    }
+    result.success(null)
+  }
+
+  /** Nameless devices wait for their name: computers always have one, and the list shows names. */
+  private fun report(device: BluetoothDevice, name: String?, deviceClass: BluetoothClass?) {
+    if (name.isNullOrBlank()) return
+    val major = deviceClass?.majorDeviceClass
+    if (major != null && !BluetoothHosts.mayBeHost(major)) return
+    if (!reported.add(device.address)) return
+    callApp("onDeviceFound", peer(device, name))
+  }
+
+  // endregion
+
+  // region connect
+
+  private fun connect(address: String) {
+    val adapter = adapter ?: return failConnect(NO_BLUETOOTH)
+    if (!adapter.isEnabled) return failConnect(BLUETOOTH_OFF)
+    if (missingPermissions().isNotEmpty()) return failConnect(permissionMessage())
+    val hid = proxy
+    if (hid == null || !registered) return failConnect(NOT_REGISTERED)
+    // Discovery takes most of the radio's time and makes connecting slow.
+    if (adapter.isDiscovering) adapter.cancelDiscovery()
+
+    val device = adapter.getRemoteDevice(address)
+    val current = host
+    if (current != null) {
+      if (current.address == address) return callApp("onConnected", peer(current))
+      hid.disconnect(current) // a HID device serves one host at a time
+    }
+    target = device
+    handler.removeCallbacks(connectTimeout)
+    handler.postDelayed(connectTimeout, CONNECT_TIMEOUT_MS)
+    when {
+      device.bondState == BluetoothDevice.BOND_BONDED -> connectBonded(hid, device)
+      device.bondState == BluetoothDevice.BOND_BONDING -> Unit // the bond broadcast continues
+      !device.createBond() -> failConnect(pairingFailed(device))
+    }
+  }
+
+  private fun connectBonded(hid: BluetoothHidDevice, device: BluetoothDevice) {
+    // Some computers open the HID link themselves right after pairing.
+    when (hid.getConnectionState(device)) {
+      BluetoothProfile.STATE_CONNECTED -> onHostState(device, BluetoothProfile.STATE_CONNECTED)
+      BluetoothProfile.STATE_CONNECTING -> Unit
+      else -> if (!hid.connect(device)) failConnect("Could not connect to ${nameOf(device)}. Try again.")
+    }
+  }
+
+  private fun onBondState(device: BluetoothDevice, state: Int, previous: Int) {
+    if (target?.address != device.address) return
+    when {
+      state == BluetoothDevice.BOND_BONDED -> proxy?.let { connectBonded(it, device) } ?: failConnect(NOT_REGISTERED)
+      state == BluetoothDevice.BOND_NONE && previous == BluetoothDevice.BOND_BONDING -> failConnect(pairingFailed(device))
+    }
+  }
+
+  private fun onHostState(device: BluetoothDevice, state: Int) {
+    when (state) {
+      BluetoothProfile.STATE_CONNECTED -> {
+        handler.removeCallbacks(connectTimeout)
+        target = null
+        host = device
+        mouse.releaseAll()
+        callApp("onConnected", peer(device))
+      }
+      BluetoothProfile.STATE_DISCONNECTED -> when (device.address) {
+        host?.address -> dropHost()
+        target?.address -> failConnect(
+          "${nameOf(device)} refused the connection. Make sure Bluetooth is on there and the phone is paired, " +
+            "then try again.",
+        )
+      }
+    }
+  }
+
+  private fun dropHost() {
+    if (host == null) return
+    host = null
+    mouse.releaseAll()
+    callApp("onDisconnected", null)
+  }
+
+  private fun failConnect(message: String) {
+    handler.removeCallbacks(connectTimeout)
+    target = null
+    callApp("onError", message)
+  }
+
+  // endregion
+
+  private fun send(report: ByteArray?, result: ChannelResult) {
+    if (report == null) return result.success(null)
+    val hid = proxy
+    val device = host
+    when {
+      hid == null || device == null -> result.error("No computer is connected over Bluetooth.")
+      hid.sendReport(device, MouseReports.REPORT_ID.toInt(), report) -> result.success(null)
+      else -> result.error("The computer did not take the mouse report.")
+    }
+  }
+
+  private fun readyAdapter(result: ChannelResult): BluetoothAdapter? {
+    val adapter = adapter
+    when {
+      adapter == null -> result.error(NO_BLUETOOTH)
+      !adapter.isEnabled -> result.error(BLUETOOTH_OFF)
+      else -> return adapter
+    }
+    return null
+  }
+
+  // region permissions
+
+  private fun missingPermissions(): Array<String> = RUNTIME_PERMISSIONS
+    .filter { context.checkSelfPermission(it) != PackageManager.PERMISSION_GRANTED }
+    .toTypedArray()
+
+  private fun withPermissions(result: ChannelResult, then: () -> Unit) {
+    val missing = missingPermissions()
+    if (missing.isEmpty()) return then()
+    val manager = permissions() ?: return result.error(permissionMessage())
+    manager.askForPermissions(
+      PermissionsResponseListener {
+        post(result) { if (missingPermissions().isEmpty()) then() else result.error(permissionMessage()) }
+      },
+      *missing,
+    )
+  }
+
+  private fun permissionMessage(): String = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+    "Kelvo needs the Nearby devices permission to work as a Bluetooth mouse. Allow it in Settings > Apps > Kelvo."
+  } else {
+    "Kelvo needs the Location permission to find computers over Bluetooth on this Android version. " +
+      "Allow it in Settings > Apps > Kelvo."
+  }
+
+  // endregion
+
+  private val broadcasts = object : BroadcastReceiver() {
+    override fun onReceive(receiverContext: Context, intent: Intent) {
+      val device = intent.parcelable<BluetoothDevice>(BluetoothDevice.EXTRA_DEVICE)
+      guard(null) {
+        when (intent.action) {
+          BluetoothDevice.ACTION_FOUND, BluetoothDevice.ACTION_NAME_CHANGED -> if (device != null) {
+            report(
+              device,
+              intent.getStringExtra(BluetoothDevice.EXTRA_NAME) ?: device.name,
+              intent.parcelable<BluetoothClass>(BluetoothDevice.EXTRA_CLASS) ?: device.bluetoothClass,
+            )
+          }
+          BluetoothAdapter.ACTION_DISCOVERY_FINISHED -> callApp("onScanFinished", null)
+          BluetoothDevice.ACTION_BOND_STATE_CHANGED -> if (device != null) {
+            onBondState(
+              device,
+              intent.getIntExtra(BluetoothDevice.EXTRA_BOND_STATE, BluetoothDevice.ERROR),
+              intent.getIntExtra(BluetoothDevice.EXTRA_PREVIOUS_BOND_STATE, BluetoothDevice.ERROR),
+            )
+          }
+        }
+      }
+    }
+  }
+
+  init {
+    listenToBroadcasts()
+  }
+
+  private fun listenToBroadcasts() {
+    val filter = IntentFilter().apply {
+      addAction(BluetoothDevice.ACTION_FOUND)
+      addAction(BluetoothDevice.ACTION_NAME_CHANGED)
+      addAction(BluetoothAdapter.ACTION_DISCOVERY_FINISHED)
+      addAction(BluetoothDevice.ACTION_BOND_STATE_CHANGED)
+    }
+    // These are protected broadcasts that only the Bluetooth stack can send; exported lets its process reach us.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      context.registerReceiver(broadcasts, filter, null, handler, Context.RECEIVER_EXPORTED)
+    } else {
+      context.registerReceiver(broadcasts, filter, null, handler)
+    }
+  }
+
+  private fun post(result: ChannelResult? = null, block: () -> Unit) {
+    handler.post { guard(result, block) }
+  }
+
+  /** Runs [block]; a failure rejects [result], or only reaches the log when there is no call to answer. */
+  private fun guard(result: ChannelResult?, block: () -> Unit) {
+    val message = try {
+      block()
+      return
+    } catch (e: SecurityException) {
+      Log.w(TAG, "Bluetooth permission missing", e)
+      permissionMessage()
+    } catch (e: IllegalArgumentException) {
+      e.message ?: "A Bluetooth call had a bad argument."
+    } catch (e: RuntimeException) {
+      Log.w(TAG, "Bluetooth call failed", e)
+      "Bluetooth failed on the phone. Turn Bluetooth off and on, then try again."
+    }
+    result?.error(message)
+  }
+
+  private fun nameOf(device: BluetoothDevice): String =
+    try {
+      device.name?.takeIf { it.isNotBlank() } ?: device.address
+    } catch (e: SecurityException) {
+      device.address
+    }
+
+  private fun peer(device: BluetoothDevice, name: String = nameOf(device)) =
+    mapOf("address" to device.address, "name" to name)
+
+  private fun pairingFailed(device: BluetoothDevice) =
+    "Pairing with ${nameOf(device)} did not finish. Accept the pairing request on the phone and on the " +
+      "computer, then try again."
+
+  /** A failed start also ends the scan, so the app leaves its scanning state. */
+  private inner class ScanResult(private val result: ChannelResult) : ChannelResult {
+    override fun success(value: Any?) = result.success(value)
+
+    override fun error(message: String) {
+      result.error(message)
+      callApp("onScanFinished", null)
+    }
+  }
+
+  /** Answers a call at most once, whatever fails after the first answer. */
+  private class Once(private val result: ChannelResult) : ChannelResult {
+    private var done = false
+
+    override fun success(value: Any?) {
+      if (!done) {
+        done = true
+        result.success(value)
+      }
+    }
+
+    override fun error(message: String) {
+      if (!done) {
+        done = true
+        result.error(message)
+      }
+    }
+  }
+
+  companion object {
+    const val NAME = "com.tavro/hid"
+    const val NEEDS_ANDROID_9 = "Bluetooth mouse mode needs Android 9 or later on the phone."
+
+    private const val TAG = "KelvoHid"
+    private const val REGISTER_TIMEOUT_MS = 5_000L
+
+    // Long enough for the user to confirm pairing on both sides.
+    private const val CONNECT_TIMEOUT_MS = 30_000L
+    private const val NO_ID: Byte = 0
+
+    private const val NO_BLUETOOTH = "This phone has no Bluetooth."
+    private const val BLUETOOTH_OFF = "Bluetooth is off. Turn it on and try again."
+    private const val NO_HID_PROFILE =
+      "This phone does not offer the Bluetooth HID-device service that Bluetooth mouse mode needs. " +
+        "Some phone makers turn it off; use Wi-Fi instead."
+    private const val REGISTER_FAILED =
+      "The phone would not register Kelvo as a Bluetooth mouse. Close other apps that act as a Bluetooth " +
+        "keyboard or mouse, then try again."
+    private const val NOT_REGISTERED = "Bluetooth mouse mode is not ready. Go back and try again."
+    private const val CONNECTION_LOST = "Bluetooth stopped on the phone. Turn it on and try again."
+    private val SCAN_FAILED =
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
+        "Could not search for computers. On this Android version Location must be on: turn it on and try again."
+      } else {
+        "Could not search for computers. Turn Bluetooth off and on, then try again."
+      }
+
+    private val RUNTIME_PERMISSIONS =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+        arrayOf(
+          Manifest.permission.BLUETOOTH_CONNECT,
+          Manifest.permission.BLUETOOTH_SCAN,
+          Manifest.permission.BLUETOOTH_ADVERTISE,
+        )
+      } else {
+        arrayOf(
+          Manifest.permission.BLUETOOTH,
+          Manifest.permission.BLUETOOTH_ADMIN,
+          Manifest.permission.ACCESS_FINE_LOCATION,
+        )
+      }
+
+    private val SDP = BluetoothHidDeviceAppSdpSettings(
+      "Kelvo",
+      "Kelvo trackpad",
+      "Kelvo",
+      BluetoothHidDevice.SUBCLASS1_MOUSE,
+      MouseReports.descriptor(),
+    )
+
+    // Small latency for the host-bound reports, which is all a mouse sends.
+    private val QOS_OUT = BluetoothHidDeviceAppQosSettings(
+      BluetoothHidDeviceAppQosSettings.SERVICE_BEST_EFFORT,
+      800,
+      9,
+      0,
+      11_250,
+      BluetoothHidDeviceAppQosSettings.MAX,
+    )
+  }
+}
+
+private inline fun <reified T : Parcelable> Intent.parcelable(key: String): T? =
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+    getParcelableExtra(key, T::class.java)
+  } else {
+    @Suppress("DEPRECATION")
+    getParcelableExtra<T>(key)
+  }

@@ -1,0 +1,225 @@
+import type { Subscription } from '../../lib/broadcaster';
+import { Device } from '../../models/device';
+import type { Haptics } from '../../platform/haptics';
+import type { BluetoothHidService, BtDevice } from '../../services/bluetooth-hid-service';
+import type { ConnectionService } from '../../services/connection-service';
+import type { DiscoveryService } from '../../services/discovery-service';
+import type { TrackpadSession } from '../session-store';
+import { bluetoothEntry, wifiEntry, type Entry } from './entries';
+
+export const ROW_FAILURE_TEXT = 'Could not connect. Is Tavro running on that computer?';
+/** The port a typed address is always tried on. */
+export const TYPED_ADDRESS_PORT = 5585;
+
+export type ConnectSnapshot = {
+  readonly wifi: readonly Entry[];
+  readonly bluetooth: readonly Entry[];
+  readonly connectingKey: string | null;
+};
+
+export type ConnectControllerDeps = {
+  discovery: Pick<DiscoveryService, 'start' | 'stop' | 'dispose' | 'devices' | 'current'>;
+  connection: ConnectionService;
+  bridge: BluetoothHidService;
+  haptics: Haptics;
+  showSnack(text: string): void;
+  /** Replaces the connect screen by the trackpad screen (in a fade). */
+  openTrackpad(session: TrackpadSession): void;
+};
+
+/**
+ * The connect screen's state and operations, apart from its views: both searches, the listed
+ * entries, and the one connect attempt that may run at a time.
+ */
+export class ConnectController {
+  private readonly _entries = new Map<string, Entry>();
+  private _connectingKey: string | null = null;
+  private _devicesSub: Subscription | null = null;
+  private _btRegistered = false;
+  private _shown = false;
+  /** A Wi-Fi connect is waiting for its answer; the service must not get a second one meanwhile. */
+  private _wifiBusy = false;
+  /** Bumped by every Wi-Fi (re)start, so that a start overtaken by a refresh does not subscribe. */
+  private _wifiRun = 0;
+  private _snapshot: ConnectSnapshot = { wifi: [], bluetooth: [], connectingKey: null };
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _deps: ConnectControllerDeps) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ConnectSnapshot => this._snapshot;
+
+  /** The screen is shown: both searches begin. */
+  open(): void {
+    if (this._shown) return;
+    this._shown = true;
+    void this._startWifi();
+    void this._startBluetooth();
+  }
+
+  /** The screen is gone: searches stop (without waiting); a handed-over connection stays open. */
+  close(): void {
+    if (!this._shown) return;
+    this._shown = false;
+    this._devicesSub?.cancel();
+    this._devicesSub = null;
+    this._deps.discovery.dispose();
+    const { bridge } = this._deps;
+    bridge.stopScan().catch(() => undefined);
+    if (bridge.onDeviceFound === this._onDeviceFound) bridge.onDeviceFound = null;
+    if (bridge.onConnected === this._onConnected) bridge.onConnected = null;
+    if (bridge.onError === this._onError) bridge.onError = null;
+  }
+
+  /** Whether a tap may start an attempt now. */
+  private get _idle(): boolean {
+    return this._connectingKey === null && !this._wifiBusy;
+  }
+
+  /** A row's tap. Does nothing while another attempt runs. */
+  async connect(entry: Entry): Promise<void> {
+    if (!this._shown || !this._idle) return;
+    this._deps.haptics.play('medium');
+    this._connectingKey = entry.entryKey;
+    this._changed();
+    if (entry.type === 'wifi' && entry.device) {
+      const ok = await this._connectWifi(entry.device);
+      if (ok === null) return;
+      this._connectingKey = null;
+      this._changed();
+      if (ok) this._handOver(entry.device, null);
+      else this._deps.showSnack(ROW_FAILURE_TEXT);
+    } else if (entry.btDevice) {
+      try {
+        await this._deps.bridge.connect(entry.btDevice);
+      } catch {
+        // The native side refused the call itself, so no callback will end the attempt.
+        if (this._shown && this._connectingKey === entry.entryKey) {
+          this._connectingKey = null;
+          this._changed();
+        }
+      }
+    }
+  }
+
+  /**
+   * The address sheet's Connect. Yields false when the sheet should stay open: blank text, or
+   * another attempt still running.
+   */
+  connectAddress(text: string): boolean {
+    const address = text.trim();
+    if (address === '' || !this._shown || !this._idle) return false;
+    const device = new Device(address, address, TYPED_ADDRESS_PORT, 'pc', '');
+    void this._connectWifi(device).then((ok) => {
+      if (ok === null) return;
+      if (ok) this._handOver(device, null);
+      else this._deps.showSnack(`Could not connect to ${address}:${TYPED_ADDRESS_PORT}`);
+    });
+    return true;
+  }
+
+  /** Forgets every entry and searches again; registration is not repeated once it succeeded. */
+  async refresh(): Promise<void> {
+    if (!this._shown) return;
+    this._devicesSub?.cancel();
+    this._devicesSub = null;
+    this._wifiRun++;
+    await this._deps.discovery.stop();
+    await this._deps.bridge.stopScan().catch(() => undefined);
+    if (!this._shown) return;
+    this._entries.clear();
+    this._connectingKey = null;
+    this._changed();
+    void this._startWifi();
+    void this._startBluetooth();
+  }
+
+  /** Null when the screen went away meanwhile (a connection made then is closed again). */
+  private async _connectWifi(device: Device): Promise<boolean | null> {
+    this._wifiBusy = true;
+    const ok = await this._deps.connection.connect(device);
+    this._wifiBusy = false;
+    if (this._shown) return ok;
+    // Nobody would ever use or close a connection that is made after the screen went away.
+    if (ok) void this._deps.connection.disconnect();
+    return null;
+  }
+
+  private async _startWifi(): Promise<void> {
+    const run = ++this._wifiRun;
+    const { discovery } = this._deps;
+    await discovery.start();
+    if (!this._shown || run !== this._wifiRun) return;
+    this._devicesSub = discovery.devices.listen((devices) => {
+      if (this._shown) this._putDevices(devices);
+    });
+    // Hosts heard between the start and the subscription.
+    const found = discovery.current;
+    if (found.length > 0) this._putDevices(found);
+  }
+
+  private _putDevices(devices: readonly Device[]): void {
+    for (const device of devices) {
+      const entry = wifiEntry(device);
+      this._entries.set(entry.entryKey, entry);
+    }
+    this._changed();
+  }
+
+  private async _startBluetooth(): Promise<void> {
+    const { bridge } = this._deps;
+    try {
+      if (!this._btRegistered) {
+        await bridge.register();
+        this._btRegistered = true;
+      }
+      if (!this._shown) return;
+      bridge.onDeviceFound = this._onDeviceFound;
+      bridge.onConnected = this._onConnected;
+      bridge.onError = this._onError;
+      await bridge.startScan();
+    } catch {
+      // Bluetooth off or missing: the section stays empty; the next refresh tries again.
+    }
+  }
+
+  private readonly _onDeviceFound = (btDevice: BtDevice): void => {
+    if (!this._shown) return;
+    const entry = bluetoothEntry(btDevice);
+    this._entries.set(entry.entryKey, entry);
+    this._changed();
+  };
+
+  private readonly _onConnected = (btDevice: BtDevice): void => {
+    if (!this._shown) return;
+    this._connectingKey = null;
+    this._changed();
+    this._deps.haptics.play('heavy');
+    this._handOver(new Device(btDevice.name, btDevice.address, 0, 'pc', ''), this._deps.bridge);
+  };
+
+  private readonly _onError = (message: string): void => {
+    if (!this._shown) return;
+    this._connectingKey = null;
+    this._changed();
+    this._deps.showSnack(message);
+  };
+
+  private _handOver(device: Device, btService: BluetoothHidService | null): void {
+    this._deps.openTrackpad({ device, connection: this._deps.connection, btService });
+  }
+
+  private _changed(): void {
+    const all = [...this._entries.values()];
+    this._snapshot = {
+      wifi: all.filter((entry) => entry.type === 'wifi'),
+      bluetooth: all.filter((entry) => entry.type === 'bluetooth'),
+      connectingKey: this._connectingKey,
+    };
+    this._listeners.forEach((listener) => listener());
+  }
+}

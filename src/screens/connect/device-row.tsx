@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { fonts, palette, withOpacity } from '../../theme';
+import { Icon, type IconName } from '../../widgets/ui/icon';
+import { PressBox } from '../../widgets/ui/press-box';
+import type { Entry } from './entries';
+import type { DeviceKind } from './infer-kind';
+import { usePressProgress } from './use-press-progress';
+
+const ROW_HEIGHT = 72;
+const ENTRY_MS = 300;
+const ENTRY_STAGGER_MS = 60;
+const COLOUR_PRESS_MS = 120;
+const SCALE_PRESS_MS = 100;
+
+const KIND_ICONS: Record<DeviceKind, IconName> = {
+  computer: 'laptop',
+  tv: 'television',
+  phone: 'cellphone',
+};
+
+export type DeviceRowProps = {
+  entry: Entry;
+  connecting: boolean;
+  /** Position within its section, for the staggered entry. */
+  index: number;
+  onPress: () => void;
+};
+
+function useEntrance(index: number): Animated.Value {
+  const shown = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const animation = Animated.timing(shown, {
+      toValue: 1,
+      duration: ENTRY_MS,
+      delay: ENTRY_STAGGER_MS * index,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+    // The entrance plays once, from the index the row first had.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
+  return shown;
+}
+
+function RowFace({ entry, connecting, pressed }: { entry: Entry; connecting: boolean; pressed: boolean }) {
+  const accent = entry.type === 'wifi' ? palette.accentGreen : palette.bluetoothBlue;
+  const colour = usePressProgress(pressed, COLOUR_PRESS_MS);
+  const scale = usePressProgress(pressed, SCALE_PRESS_MS);
+  return (
+    <Animated.View
+      style={[
+        styles.row,
+        {
+          backgroundColor: colour.interpolate({
+            inputRange: [0, 1],
+            outputRange: [palette.surface, palette.raisedSurface],
+          }),
+          borderColor: colour.interpolate({ inputRange: [0, 1], outputRange: [palette.outline, accent] }),
+          transform: [{ scale: scale.interpolate({ inputRange: [0, 1], outputRange: [1, 0.97] }) }],
+        },
+      ]}
+    >
+      <View style={[styles.tile, { backgroundColor: withOpacity(accent, 0.12) }]}>
+        <Icon name={KIND_ICONS[entry.kind]} size={22} color={accent} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {entry.name}
+        </Text>
+        <View style={styles.detail}>
+          <View style={[styles.tag, { backgroundColor: withOpacity(accent, 0.12) }]}>
+            <Text style={[styles.tagText, { color: accent }]}>
+              {entry.type === 'wifi' ? 'WiFi' : 'Bluetooth'}
+            </Text>
+          </View>
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {entry.subtitle}
+          </Text>
+        </View>
+      </View>
+      {connecting ? (
+        <ActivityIndicator color={accent} accessibilityLabel="Connecting" />
+      ) : (
+        <View
+          style={[
+            styles.pill,
+            { borderColor: withOpacity(accent, 0.4), backgroundColor: withOpacity(accent, 0.1) },
+          ]}
+        >
+          <Text style={[styles.pillText, { color: accent }]}>Connect</Text>
+        </View>
+      )}
+    </Animated.View>
+  );
+}
+
+/** One found host or computer; a tap connects to it. */
+export function DeviceRow({ entry, connecting, index, onPress }: DeviceRowProps) {
+  const shown = useEntrance(index);
+  return (
+    <Animated.View
+      style={{
+        opacity: shown,
+        transform: [
+          { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [0.15 * ROW_HEIGHT, 0] }) },
+        ],
+      }}
+    >
+      <PressBox
+        onPress={onPress}
+        accessibilityLabel={`Connect to ${entry.name !== '' ? entry.name : entry.subtitle}`}
+        accessibilityState={{ busy: connecting }}
+      >
+        {(pressed) => <RowFace entry={entry} connecting={connecting} pressed={pressed} />}
+      </PressBox>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    marginBottom: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 4 },
+  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tag: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
+  tagText: { fontFamily: fonts.bold, fontSize: 10 },
+  subtitle: { flex: 1, fontFamily: fonts.regular, fontSize: 12, color: palette.dimText },
+  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  pillText: { fontFamily: fonts.semiBold, fontSize: 12 },
+});

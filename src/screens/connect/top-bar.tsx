@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fonts, palette } from '../../theme';
+import { IconBtn } from './icon-btn';
+
+/** Title and caption, with the QR and refresh buttons at the right. */
+export function TopBar({ onOpenQr, onRefresh }: { onOpenQr: () => void; onRefresh: () => void }) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.titles}>
+        <Text style={styles.title} accessibilityRole="header">
+          Connect
+        </Text>
+        <Text style={styles.caption}>{'WiFi  ·  Bluetooth  ·  TV'}</Text>
+      </View>
+      <View style={styles.actions}>
+        <IconBtn icon="qrcode-scan" label="Scan QR code" onPress={onOpenQr} />
+        <IconBtn icon="refresh" label="Refresh" onPress={onRefresh} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  titles: { flex: 1 },
+  title: { fontFamily: fonts.extraBold, fontSize: 28, color: palette.text },
+  caption: { fontFamily: fonts.medium, fontSize: 13, color: palette.secondaryText, marginTop: 2 },
+  actions: { flexDirection: 'row', gap: 10 },
+});

@@ -1,0 +1,23 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+/**
+ * A value running from 0 to 1 every `durationMs`, repeating for as long as the caller is mounted.
+ * `nativeDriver` only where the platform has one (not in browsers).
+ */
+export function useRepeating(durationMs: number, nativeDriver: boolean): Animated.Value {
+  const value = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(value, {
+        toValue: 1,
+        duration: durationMs,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [value, durationMs, nativeDriver]);
+  return value;
+}

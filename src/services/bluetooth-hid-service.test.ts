@@ -1,0 +1,288 @@
+import { ManualClock } from '../lib/manual-clock';
+import { FakeHidNative } from '../platform/method-channel/fake-native';
+import { MethodChannel } from '../platform/method-channel/method-channel';
+import { setTestTransport } from '../platform/method-channel/node';
+import { BluetoothHidService, HID_CHANNEL, type BtDevice, type HidState } from './bluetooth-hid-service';
+
+const laptop: BtDevice = { address: 'AA:BB:CC:DD:EE:01', name: 'Laptop' };
+const desk: BtDevice = { address: 'AA:BB:CC:DD:EE:02', name: 'Desk' };
+
+let native: FakeHidNative;
+let clock: ManualClock;
+let bridge: BluetoothHidService;
+let found: BtDevice[];
+let connected: BtDevice[];
+let errors: string[];
+
+beforeEach(() => {
+  native = new FakeHidNative();
+  clock = new ManualClock();
+  bridge = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
+  found = [];
+  connected = [];
+  errors = [];
+  bridge.onDeviceFound = (device) => found.push(device);
+  bridge.onConnected = (device) => connected.push(device);
+  bridge.onError = (message) => errors.push(message);
+});
+
+afterEach(() => {
+  expect(native.violations).toEqual([]);
+});
+
+/** Puts the bridge into a state the way the app and the native side would. */
+async function reach(state: HidState): Promise<void> {
+  if (state === 'scanning') await bridge.startScan();
+  if (state === 'connecting') await bridge.connect(laptop);
+  if (state === 'connected') {
+    await bridge.connect(laptop);
+    await native.callApp('onConnected', laptop);
+  }
+  expect(bridge.state).toBe(state);
+}
+
+describe('sendMove', () => {
+  const moves = () => native.argsOf('mouseMove');
+
+  it('keeps fractions until a whole step builds up', () => {
+    bridge.sendMove(0.4, 0);
+    expect(moves()).toEqual([]);
+    bridge.sendMove(0.4, 0);
+    expect(moves()).toEqual([{ dx: 1, dy: 0 }]);
+    expect(bridge._residueX).toBeCloseTo(-0.2, 12);
+    expect(bridge._residueY).toBe(0);
+  });
+
+  it('sends at most 127 per report and carries the rest', () => {
+    bridge.sendMove(300, 0);
+    expect(bridge._residueX).toBe(173);
+    bridge.sendMove(0, 0);
+    bridge.sendMove(0, 0);
+    bridge.sendMove(0, 0);
+    expect(moves()).toEqual([
+      { dx: 127, dy: 0 },
+      { dx: 127, dy: 0 },
+      { dx: 46, dy: 0 },
+    ]);
+  });
+
+  it.each([
+    [-0.5, 0, { dx: -1, dy: 0 }],
+    [0.5, -0.5, { dx: 1, dy: -1 }],
+    [2.5, -2.49, { dx: 3, dy: -2 }],
+    [0, -300, { dx: 0, dy: -127 }],
+    [-0.2, 0.7, { dx: 0, dy: 1 }],
+  ])('rounds (%p, %p) halves away from zero to %p', (dx, dy, sent) => {
+    bridge.sendMove(dx, dy);
+    expect(moves()).toEqual([sent]);
+  });
+
+  it('carries the fraction of one stroke into the next', () => {
+    bridge.sendMove(0.3, -0.3);
+    bridge.buttonDown();
+    bridge.buttonUp();
+    bridge.sendMove(0.3, -0.3);
+    expect(moves()).toEqual([{ dx: 1, dy: -1 }]);
+  });
+
+  it('ignores motion that is not a number', () => {
+    bridge.sendMove(Number.NaN, 0.6);
+    bridge.sendMove(0.6, Number.POSITIVE_INFINITY);
+    bridge.sendMove(0.6, 0);
+    expect(moves()).toEqual([{ dx: 1, dy: 0 }]);
+  });
+
+  it('loses nothing to a failing native side and raises no unhandled rejection', async () => {
+    native.failCalls('mouseMove', 'HID report failed');
+    native.failCalls('mouseButton', 'HID report failed');
+    bridge.sendMove(5.4, 0);
+    bridge.click();
+    clock.advance(60);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(bridge._residueX).toBeCloseTo(0.4, 12);
+    expect(native.calls.map((call) => call.method)).toEqual(['mouseMove', 'mouseButton', 'mouseButton']);
+  });
+});
+
+describe('buttons and scrolling', () => {
+  const buttons = () => native.argsOf('mouseButton');
+
+  it('releases a click 60 ms after pressing it, left by default', () => {
+    bridge.click();
+    expect(buttons()).toEqual([{ button: 1, down: true }]);
+    clock.advance(59);
+    expect(buttons()).toHaveLength(1);
+    clock.advance(1);
+    expect(buttons()).toEqual([
+      { button: 1, down: true },
+      { button: 1, down: false },
+    ]);
+  });
+
+  it('sends a right click as button 2', () => {
+    bridge.click(2);
+    clock.advance(60);
+    expect(buttons()).toEqual([
+      { button: 2, down: true },
+      { button: 2, down: false },
+    ]);
+  });
+
+  it('interleaves two quick clicks as press, press, release, release', () => {
+    bridge.click();
+    clock.advance(30);
+    bridge.click();
+    clock.advance(30);
+    expect(buttons().map((args) => (args as { down: boolean }).down)).toEqual([true, true, false]);
+    clock.advance(30);
+    expect(buttons().map((args) => (args as { down: boolean }).down)).toEqual([true, true, false, false]);
+  });
+
+  it('presses and releases the left button for a drag', () => {
+    bridge.buttonDown();
+    bridge.buttonUp();
+    expect(buttons()).toEqual([
+      { button: 1, down: true },
+      { button: 1, down: false },
+    ]);
+  });
+
+  it('scrolls by the delta unchanged and hands back the completion', async () => {
+    await bridge.scroll(-3);
+    expect(native.argsOf('scroll')).toEqual([{ delta: -3 }]);
+    native.failCalls('scroll', 'no wheel');
+    await expect(bridge.scroll(5)).rejects.toThrow('no wheel');
+    void bridge.scroll(5);
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+});
+
+describe('scan and connection', () => {
+  it('registers, scans and connects through the awaited calls', async () => {
+    await bridge.register();
+    await bridge.startScan();
+    await bridge.stopScan();
+    await bridge.connect(desk);
+    expect(native.calls).toEqual([
+      { method: 'register', args: null },
+      { method: 'startScan', args: null },
+      { method: 'stopScan', args: null },
+      { method: 'connect', args: { address: desk.address } },
+    ]);
+  });
+
+  it('lists each computer once and starts afresh with every scan', async () => {
+    await bridge.startScan();
+    await native.callApp('onDeviceFound', laptop);
+    await native.callApp('onDeviceFound', { ...laptop, name: 'Renamed' });
+    await native.callApp('onDeviceFound', desk);
+    expect(found).toEqual([laptop, desk]);
+    expect(bridge.foundDevices).toEqual([laptop, desk]);
+
+    await bridge.startScan();
+    expect(bridge.foundDevices).toEqual([]);
+    await native.callApp('onDeviceFound', laptop);
+    expect(found).toEqual([laptop, desk, laptop]);
+  });
+
+  it('connects, then goes idle on disconnect', async () => {
+    await bridge.connect(laptop);
+    expect(bridge.state).toBe('connecting');
+    expect(await native.callApp('onConnected', laptop)).toBeNull();
+    expect(bridge.state).toBe('connected');
+    expect(bridge.connectedDevice).toEqual(laptop);
+    expect(connected).toEqual([laptop]);
+
+    await native.callApp('onDisconnected');
+    expect(bridge.state).toBe('idle');
+    expect(bridge.connectedDevice).toBeNull();
+  });
+
+  it.each<[string, HidState, HidState, () => Promise<unknown>]>([
+    ['startScan', 'connected', 'scanning', () => bridge.startScan()],
+    ['stopScan', 'scanning', 'idle', () => bridge.stopScan()],
+    ['stopScan', 'connected', 'connected', () => bridge.stopScan()],
+    ['stopScan', 'connecting', 'connecting', () => bridge.stopScan()],
+    ['onScanFinished', 'scanning', 'idle', () => native.callApp('onScanFinished')],
+    ['onScanFinished', 'connecting', 'connecting', () => native.callApp('onScanFinished')],
+    ['onScanFinished', 'connected', 'connected', () => native.callApp('onScanFinished')],
+    ['connect', 'scanning', 'connecting', () => bridge.connect(desk)],
+    ['onConnected', 'idle', 'connected', () => native.callApp('onConnected', desk)],
+    ['onError', 'connecting', 'idle', () => native.callApp('onError', 'Pairing refused')],
+    ['onError', 'connected', 'idle', () => native.callApp('onError', 'Link lost')],
+    ['onDisconnected', 'connected', 'idle', () => native.callApp('onDisconnected')],
+    ['an unknown callback', 'connected', 'connected', () => native.callApp('onSomethingElse', { x: 1 })],
+  ])('%s while %s leads to %s', async (_, from, to, event) => {
+    await reach(from);
+    await event();
+    expect(bridge.state).toBe(to);
+  });
+
+  it('passes the native error text to the app', async () => {
+    await reach('connecting');
+    expect(await native.callApp('onError', 'Pairing refused')).toBeNull();
+    expect(errors).toEqual(['Pairing refused']);
+  });
+
+  it('lets an awaited call fail to its caller and keeps the state it set', async () => {
+    native.failCalls('connect', 'Bluetooth is off');
+    await expect(bridge.connect(laptop)).rejects.toThrow('Bluetooth is off');
+    expect(bridge.state).toBe('connecting');
+    native.failCalls('register', 'No HID profile');
+    await expect(bridge.register()).rejects.toThrow('No HID profile');
+  });
+
+  it.each<[string, unknown]>([
+    ['onDeviceFound', { address: laptop.address }],
+    ['onDeviceFound', { name: 'Laptop' }],
+    ['onDeviceFound', { address: 7, name: 'Laptop' }],
+    ['onDeviceFound', 'AA:BB'],
+    ['onDeviceFound', null],
+    ['onConnected', { address: laptop.address, name: null }],
+    ['onConnected', [laptop.address, laptop.name]],
+    ['onError', { message: 'x' }],
+    ['onError', null],
+  ])('fails %s with %p back to native without calling the app', async (method, args) => {
+    await reach('scanning');
+    const answer = await native.callApp(method, args);
+    expect(answer).toEqual(expect.any(String));
+    expect(found).toEqual([]);
+    expect(connected).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(bridge.foundDevices).toEqual([]);
+    expect(bridge.connectedDevice).toBeNull();
+    expect(bridge.state).toBe(method === 'onError' ? 'idle' : 'scanning');
+  });
+
+  it('works without app callbacks set', async () => {
+    bridge.onDeviceFound = null;
+    bridge.onConnected = null;
+    bridge.onError = null;
+    expect(await native.callApp('onDeviceFound', laptop)).toBeNull();
+    expect(await native.callApp('onConnected', laptop)).toBeNull();
+    expect(await native.callApp('onError', 'Gone')).toBeNull();
+    expect(bridge.foundDevices).toEqual([laptop]);
+  });
+});
+
+describe('the shared instance', () => {
+  afterEach(() => setTestTransport(null));
+
+  it('is one bridge on the default channel, failing where there is no native side', async () => {
+    expect(BluetoothHidService.instance).toBe(BluetoothHidService.instance);
+    await expect(BluetoothHidService.instance.register()).rejects.toThrow(
+      'Bluetooth is not available on this device',
+    );
+  });
+
+  it('reaches a fake native side put behind the Node transport', async () => {
+    const shared = BluetoothHidService.instance;
+    const sharedNative = new FakeHidNative();
+    setTestTransport(sharedNative);
+    await shared.startScan();
+    expect(await sharedNative.callApp('onDeviceFound', desk)).toBeNull();
+    expect(shared.foundDevices).toEqual([desk]);
+    expect(sharedNative.calls).toEqual([{ method: 'startScan', args: null }]);
+    expect(sharedNative.violations).toEqual([]);
+  });
+});

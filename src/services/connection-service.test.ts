@@ -1,0 +1,511 @@
+import * as net from 'node:net';
+
+import { ManualClock } from '../lib/manual-clock';
+import { Device } from '../models/device';
+import {
+  ClickEvent,
+  GestureEvent,
+  KeyPressEvent,
+  MouseDownEvent,
+  MouseMoveEvent,
+  MouseUpEvent,
+  PingEvent,
+  ScrollEvent,
+  TVKeyEvent,
+  TVTypeEvent,
+  TypeTextEvent,
+  type RemoteEvent,
+} from '../models/event';
+import {
+  sockets as nodeSockets,
+  type SocketProvider,
+  type TcpConnection,
+  type UdpSocket,
+} from '../platform/sockets';
+import { startDevHost, type DevHost, type DevHostOptions } from '../../tools/dev-host/dev-host';
+import { ConnectionService, isNumericAddress, type AppConnectionState } from './connection-service';
+import { encodeFrame } from './frame-reader';
+
+/** Real sockets, watched: what the service wrote and sent, and how many received bytes it has handled. */
+type Tap = {
+  sockets: SocketProvider;
+  handledBytes: number;
+  tcpWrites: Uint8Array[];
+  udpSends: { bytes: Uint8Array; port: number; address: string }[];
+};
+
+function tap(options: { failBind?: boolean } = {}): Tap {
+  const watch: Tap = { sockets: nodeSockets, handledBytes: 0, tcpWrites: [], udpSends: [] };
+  const wrapTcp = (conn: TcpConnection): TcpConnection => ({
+    write: (bytes) => {
+      conn.write(bytes);
+      watch.tcpWrites.push(bytes);
+    },
+    get bufferedBytes() {
+      return conn.bufferedBytes;
+    },
+    onData: (listener) =>
+      conn.onData((chunk) => {
+        listener(chunk);
+        watch.handledBytes += chunk.length;
+      }),
+    onError: (listener) => conn.onError(listener),
+    onClose: (listener) => conn.onClose(listener),
+    close: () => conn.close(),
+    destroy: () => conn.destroy(),
+  });
+  const wrapUdp = (udp: UdpSocket): UdpSocket => ({
+    send: (bytes, port, address) => {
+      watch.udpSends.push({ bytes, port, address });
+      return udp.send(bytes, port, address);
+    },
+    onMessage: (listener) => udp.onMessage(listener),
+    localPort: udp.localPort,
+    close: () => udp.close(),
+  });
+  watch.sockets = {
+    connectTcp(host, port) {
+      const pending = nodeSockets.connectTcp(host, port);
+      return { ready: pending.ready.then(wrapTcp), abort: () => pending.abort() };
+    },
+    async bindUdp(bindOptions) {
+      if (options.failBind) throw new Error('No socket for you');
+      return wrapUdp(await nodeSockets.bindUdp(bindOptions));
+    },
+  };
+  return watch;
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** Lets queued deliveries (state changes, socket events already in) run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function recordStates(service: ConnectionService): AppConnectionState[] {
+  const states: AppConnectionState[] = [];
+  service.state.listen((state) => states.push(state));
+  return states;
+}
+
+function nextState(service: ConnectionService, wanted: AppConnectionState): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = service.state.listen((state) => {
+      if (state !== wanted) return;
+      subscription.cancel();
+      resolve();
+    });
+  });
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function host(options: DevHostOptions = {}): Promise<DevHost> {
+  const started = await startDevHost({ tcpPort: 0, udpPort: 0, ...options });
+  cleanups.push(() => started.stop());
+  return started;
+}
+
+function service(options: ConstructorParameters<typeof ConnectionService>[0] = {}): ConnectionService {
+  const created = new ConnectionService(options);
+  cleanups.push(() => created.disconnect());
+  return created;
+}
+
+const deviceOf = (devHost: DevHost, ip = '127.0.0.1') => new Device('Dev host', ip, devHost.tcpPort);
+const isKey = (key: string) => (m: { json: unknown }) =>
+  (m.json as { key?: string } | undefined)?.key === key;
+const frameBytes = (body: object) => encodeFrame(new TextEncoder().encode(JSON.stringify(body))).length;
+
+describe('the greeting', () => {
+  // Each case starts from port 6001, named by the host's first greeting, so that "unchanged" shows.
+  it.each<[string, Record<string, unknown>, number]>([
+    ['names a new port', { type: 'hello', udp_port: 6000 }, 6000],
+    ['names the highest port', { type: 'hello', udp_port: 65535 }, 65535],
+    ['names no port: the default', { type: 'hello' }, 5586],
+    ['names a null port: the default', { type: 'hello', udp_port: null }, 5586],
+    ['gives the port as text', { type: 'hello', udp_port: '6000' }, 6001],
+    ['gives a fraction', { type: 'hello', udp_port: 6000.5 }, 6001],
+    ['gives port 0', { type: 'hello', udp_port: 0 }, 6001],
+    ['gives a port past 65535', { type: 'hello', udp_port: 65536 }, 6001],
+    ['gives a negative port', { type: 'hello', udp_port: -1 }, 6001],
+    ['is another message', { type: 'welcome', udp_port: 6000 }, 6001],
+    ['is not an object', [6000] as unknown as Record<string, unknown>, 6001],
+  ])('a greeting that %s (%j) gives udpPort %p', async (_, body, expected) => {
+    const devHost = await host({ greetingPort: 6001 });
+    const watch = tap();
+    const link = service({ sockets: watch.sockets });
+    expect(await link.connect(deviceOf(devHost))).toBe(true);
+    await until(() => link.udpPort === 6001, 'the first greeting');
+
+    await devHost.waitForConnections(1);
+    devHost.sendFrame(body);
+    await until(
+      () => watch.handledBytes >= devHost.greetingBytes.length + frameBytes(body),
+      'the second greeting',
+    );
+    expect(link.udpPort).toBe(expected);
+    expect(link.currentState).toBe('connected');
+  });
+
+  it.each<[DevHostOptions['greeting'], number]>([
+    ['normal', 6002],
+    ['split', 6002],
+    ['two-frames', 6002],
+    ['garbled', 6001],
+    ['none', 6001],
+  ])('sent as %p, after a host that named 6001, gives udpPort %p', async (greeting, expected) => {
+    const first = await host({ greetingPort: 6001 });
+    const second = await host({ greeting, greetingPort: 6002 });
+    const watch = tap();
+    const link = service({ sockets: watch.sockets });
+    await link.connect(deviceOf(first));
+    await until(() => link.udpPort === 6001, 'the first greeting');
+
+    const before = watch.handledBytes;
+    expect(await link.connect(deviceOf(second))).toBe(true);
+    await until(() => watch.handledBytes - before >= second.greetingBytes.length, 'the greeting');
+    expect(link.udpPort).toBe(expected);
+    // Whatever came in, the stream still works.
+    link.sendTcp(new KeyPressEvent('tab'));
+    await second.waitFor(isKey('tab'));
+  });
+
+  it('makes later datagrams go to the port it names', async () => {
+    const fastPath = await host();
+    const devHost = await host({ greetingPort: fastPath.udpPort });
+    const link = service();
+    await link.connect(deviceOf(devHost));
+    await until(() => link.udpPort === fastPath.udpPort, 'the greeting');
+
+    const move = new MouseMoveEvent(2.5, -1);
+    link.sendUdp(move);
+    const got = await fastPath.waitFor((m) => m.channel === 'udp');
+    expect(Buffer.from(got.raw)).toEqual(Buffer.from(move.toBytes()));
+    expect(devHost.received).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  const tcpKinds: RemoteEvent[] = [
+    new ClickEvent('left', 2),
+    new MouseDownEvent('left'),
+    new MouseUpEvent('left'),
+    new KeyPressEvent('return'),
+    new TypeTextEvent('a"b\\c\né😀'),
+    new TVKeyEvent('volume_up'),
+    new TVTypeEvent('tv'),
+    new GestureEvent('swipe_up', 3, 'mac'),
+    new PingEvent(),
+  ];
+  const udpKinds: RemoteEvent[] = [new MouseMoveEvent(1.5, -2), new ScrollEvent(0, 3)];
+
+  it('puts every kind on the wire, framed on the control stream or bare in a datagram', async () => {
+    const devHost = await host({ captureStream: true });
+    const link = service();
+    expect(await link.connect(deviceOf(devHost))).toBe(true);
+    await until(() => link.udpPort === devHost.udpPort, 'the greeting');
+
+    for (const event of tcpKinds) link.sendTcp(event);
+    for (const event of udpKinds) link.sendUdp(event);
+    await until(() => devHost.received.length === tcpKinds.length + udpKinds.length, 'every message');
+
+    const expectedStream = Buffer.concat(tcpKinds.map((event) => encodeFrame(event.toBytes())));
+    expect(Buffer.from(devHost.tcpStream)).toEqual(expectedStream);
+    const datagrams = devHost.received
+      .filter((m) => m.channel === 'udp')
+      .map((m) => Buffer.from(m.raw).toString());
+    expect(datagrams.sort()).toEqual(udpKinds.map((event) => Buffer.from(event.toBytes()).toString()).sort());
+  });
+
+  it('sends a 300-byte body after the length bytes 00 00 01 2C', async () => {
+    const devHost = await host({ captureStream: true });
+    const link = service();
+    await link.connect(deviceOf(devHost));
+    const event = new TypeTextEvent('x'.repeat(300 - '{"type":"type","text":""}'.length));
+    expect(event.toBytes().length).toBe(300);
+
+    link.sendTcp(event);
+    await devHost.waitFor((m) => m.channel === 'tcp');
+    expect(Array.from(devHost.tcpStream.slice(0, 4))).toEqual([0x00, 0x00, 0x01, 0x2c]);
+    expect(Buffer.from(devHost.tcpStream.slice(4))).toEqual(Buffer.from(event.toBytes()));
+  });
+
+  it('drops, and does not queue, what is sent while connecting', async () => {
+    const devHost = await host();
+    const watch = tap();
+    const link = service({ sockets: watch.sockets });
+    const connecting = link.connect(deviceOf(devHost));
+    expect(link.currentState).toBe('connecting');
+    link.sendTcp(new KeyPressEvent('tab'));
+    link.sendUdp(new MouseMoveEvent(1, 1));
+    expect(await connecting).toBe(true);
+
+    link.sendTcp(new KeyPressEvent('return'));
+    await devHost.waitFor(isKey('return'));
+    // The stream keeps order: anything sent earlier would have come first.
+    expect(devHost.received.map((m) => m.json)).toEqual([{ type: 'keypress', key: 'return' }]);
+    expect(watch.udpSends).toEqual([]);
+  });
+
+  it('drops everything when never connected', () => {
+    const link = service();
+    expect(() => {
+      link.sendTcp(new KeyPressEvent('tab'));
+      link.sendUdp(new MouseMoveEvent(1, 1));
+    }).not.toThrow();
+  });
+
+  it.each([
+    ['127.0.0.1', 1],
+    ['localhost', 0],
+  ])('to a host given as %p works on the stream and sends %p datagrams', async (ip, datagrams) => {
+    const devHost = await host();
+    const watch = tap();
+    const link = service({ sockets: watch.sockets });
+    expect(await link.connect(deviceOf(devHost, ip))).toBe(true);
+    expect(link.hostIp).toBe(ip);
+
+    link.sendUdp(new MouseMoveEvent(1, 1));
+    link.sendTcp(new KeyPressEvent('tab'));
+    await devHost.waitFor(isKey('tab'));
+    expect(watch.udpSends).toHaveLength(datagrams);
+  });
+
+  it('sends no datagram for an event that cannot be encoded, and stays up', async () => {
+    const devHost = await host();
+    const watch = tap();
+    const link = service({ sockets: watch.sockets });
+    await link.connect(deviceOf(devHost));
+    link.sendUdp(new MouseMoveEvent(NaN, 0));
+    expect(watch.udpSends).toEqual([]);
+    expect(link.currentState).toBe('connected');
+  });
+
+  it('takes a failure while sending on the stream as a broken connection', async () => {
+    const devHost = await host();
+    const link = service();
+    await link.connect(deviceOf(devHost));
+    const down = nextState(link, 'disconnected');
+    link.sendTcp(new MouseMoveEvent(Infinity, 0));
+    await down;
+    expect(link.currentState).toBe('disconnected');
+    await until(() => devHost.connections === 0, 'the host to see the stream close');
+  });
+
+  it('disconnects once a host that stopped reading lets unsent data pile up', async () => {
+    const devHost = await host({ readTcp: false });
+    const watch = tap();
+    const link = service({ sockets: watch.sockets });
+    await link.connect(deviceOf(devHost));
+    const down = nextState(link, 'disconnected');
+
+    const big = new TypeTextEvent('x'.repeat(60_000));
+    const attempts = 4000;
+    for (let i = 0; i < attempts; i++) link.sendTcp(big);
+    await down;
+    const written = watch.tcpWrites.reduce((sum, bytes) => sum + bytes.length, 0);
+    // The kernel's buffers took some; past them, no more than the bound was held here.
+    expect(written).toBeLessThan(attempts * 60_000);
+    expect(link.currentState).toBe('disconnected');
+  });
+});
+
+describe('state', () => {
+  it('broadcasts every change, also a repeated disconnected', async () => {
+    const devHost = await host();
+    const link = service();
+    const states = recordStates(link);
+    await link.connect(deviceOf(devHost));
+    await link.connect(deviceOf(devHost));
+    await link.disconnect();
+    await link.disconnect();
+    await settle();
+    expect(states).toEqual([
+      'connecting',
+      'connected',
+      'disconnected',
+      'connecting',
+      'connected',
+      'disconnected',
+      'disconnected',
+    ]);
+    await until(() => devHost.connections === 0, 'the host to see both streams close');
+  });
+
+  it('does not tell a later listener the current state', async () => {
+    const devHost = await host();
+    const link = service();
+    await link.connect(deviceOf(devHost));
+    const states = recordStates(link);
+    await settle();
+    expect(states).toEqual([]);
+    expect(link.currentState).toBe('connected');
+  });
+
+  it.each(['end', 'reset'] as const)(
+    'goes disconnected when the host closes the stream (%s)',
+    async (mode) => {
+      const devHost = await host();
+      const watch = tap();
+      const link = service({ sockets: watch.sockets });
+      await link.connect(deviceOf(devHost));
+      await devHost.waitForConnections(1);
+      const down = nextState(link, 'disconnected');
+      await devHost.closeConnections(mode);
+      await down;
+
+      const writes = watch.tcpWrites.length;
+      link.sendTcp(new KeyPressEvent('tab'));
+      expect(watch.tcpWrites).toHaveLength(writes);
+    },
+  );
+
+  it('keeps udpPort across a disconnect', async () => {
+    const devHost = await host({ greetingPort: 6003 });
+    const link = service();
+    await link.connect(deviceOf(devHost));
+    await until(() => link.udpPort === 6003, 'the greeting');
+    await link.disconnect();
+    expect(link.udpPort).toBe(6003);
+    expect(link.hostIp).toBeNull();
+  });
+});
+
+describe('connect failures', () => {
+  async function closedPort(): Promise<number> {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+
+  it('yields false when the connection is refused', async () => {
+    const link = service();
+    const states = recordStates(link);
+    expect(await link.connect(new Device('', '127.0.0.1', await closedPort()))).toBe(false);
+    await settle();
+    expect(states).toEqual(['connecting', 'disconnected']);
+    expect(link.hostIp).toBeNull();
+  });
+
+  it('closes the stream at once when the fast-path socket cannot be bound', async () => {
+    const devHost = await host();
+    const closed = new Promise<void>((resolve) =>
+      devHost.onConnection((e) => e.kind === 'disconnect' && resolve()),
+    );
+    const link = service({ sockets: tap({ failBind: true }).sockets });
+    expect(await link.connect(deviceOf(devHost))).toBe(false);
+    expect(link.currentState).toBe('disconnected');
+    await closed;
+  });
+
+  /** A host that never answers: the attempt neither succeeds nor fails until given up. */
+  function silentSockets() {
+    const aborted: string[] = [];
+    const provider: SocketProvider = {
+      connectTcp: (hostName) => ({
+        ready: new Promise(() => undefined),
+        abort: () => void aborted.push(hostName),
+      }),
+      bindUdp: () => Promise.reject(new Error('unused')),
+    };
+    return { provider, aborted };
+  }
+
+  it('gives up after 5 seconds without an answer', async () => {
+    const clock = new ManualClock();
+    const { provider, aborted } = silentSockets();
+    const link = service({ sockets: provider, clock });
+    const states = recordStates(link);
+    let result: boolean | undefined;
+    const attempt = link.connect(new Device('', '192.0.2.1', 5585)).then((ok) => (result = ok));
+
+    clock.advance(4999);
+    await settle();
+    expect(result).toBeUndefined();
+    expect(aborted).toEqual([]);
+
+    clock.advance(1);
+    await attempt;
+    expect(result).toBe(false);
+    expect(aborted).toEqual(['192.0.2.1']);
+    await settle();
+    expect(states).toEqual(['connecting', 'disconnected']);
+  });
+
+  it('gives up at once when disconnected while waiting for an answer', async () => {
+    const { provider, aborted } = silentSockets();
+    const link = service({ sockets: provider, clock: new ManualClock() });
+    const states = recordStates(link);
+    const attempt = link.connect(new Device('', '192.0.2.1', 5585));
+    await link.disconnect();
+    expect(await attempt).toBe(false);
+    expect(aborted).toHaveLength(1);
+    await settle();
+    expect(states).toEqual(['connecting', 'disconnected']);
+  });
+});
+
+describe('keepalive', () => {
+  it('pings every 10 seconds from the moment the connection is up, and stops on disconnect', async () => {
+    const clock = new ManualClock();
+    const devHost = await host();
+    const watch = tap();
+    const link = service({ sockets: watch.sockets, clock });
+    await link.connect(deviceOf(devHost));
+    const pings = () =>
+      devHost.received.filter((m) => (m.json as { type?: string } | undefined)?.type === 'ping').length;
+
+    clock.advance(9999);
+    link.sendTcp(new KeyPressEvent('tab'));
+    await devHost.waitFor(isKey('tab'));
+    expect(pings()).toBe(0);
+
+    clock.advance(1);
+    await until(() => pings() === 1, 'the first ping');
+    clock.advance(10_000);
+    await until(() => pings() === 2, 'the second ping');
+
+    await link.disconnect();
+    const writes = watch.tcpWrites.length;
+    clock.advance(30_000);
+    expect(watch.tcpWrites).toHaveLength(writes);
+  });
+});
+
+describe('isNumericAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['192.168.1.20', true],
+    ['255.255.255.255', true],
+    ['::1', true],
+    ['::', true],
+    ['fe80::1%wlan0', true],
+    ['2001:db8:0:0:0:0:2:1', true],
+    ['::ffff:192.168.1.20', true],
+    ['localhost', false],
+    ['studio.local', false],
+    ['', false],
+    ['256.0.0.1', false],
+    ['1.2.3', false],
+    ['01.2.3.4', false],
+    ['1.2.3.4.5', false],
+    ['2001:db8::1::2', false],
+    ['1:2:3:4:5:6:7:8:9', false],
+    ['12345::', false],
+    ['::ffff:192.168.1', false],
+    ['AA:BB:CC:DD:EE:FF', false],
+  ])('%p -> %p', (text, numeric) => {
+    expect(isNumericAddress(text)).toBe(numeric);
+  });
+});

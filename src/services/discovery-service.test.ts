@@ -1,0 +1,315 @@
+import { createSocket } from 'node:dgram';
+
+import { startAnnouncer } from '../../tools/dev-host/announcer';
+import { publishDnsSd, type DnsSdPublication } from '../../tools/dev-host/dns-sd-publisher';
+import type { Device } from '../models/device';
+import { createNodeDnsSd } from '../platform/dns-sd/node';
+import { freeUdpPort, loopbackMulticastWorks } from '../platform/dns-sd/test-support';
+import type { DnsSdBrowser } from '../platform/dns-sd/types';
+import type { WifiLocks } from '../platform/wifi-locks/types';
+import { DiscoveryService } from './discovery-service';
+
+type Seen = { name: string; ip: string; port: number; platform: string };
+const seen = (device: Device): Seen => ({
+  name: device.name,
+  ip: device.ip,
+  port: device.port,
+  platform: device.platform,
+});
+
+/** Sends one datagram to the service's announcement port on loopback, from a chosen loopback address. */
+function announce(port: number, payload: string | Uint8Array, from = '127.0.0.1'): Promise<void> {
+  const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : Buffer.from(payload);
+  const socket = createSocket('udp4');
+  return new Promise((resolve, reject) => {
+    socket.bind(0, from, () =>
+      socket.send(bytes, port, '127.0.0.1', (error) => {
+        socket.close();
+        if (error) reject(error);
+        else resolve();
+      }),
+    );
+  });
+}
+
+/** Resolves with the first broadcast list that satisfies `ok`. */
+function listWhere(service: DiscoveryService, ok: (list: Device[]) => boolean): Promise<Device[]> {
+  return new Promise((resolve) => {
+    const subscription = service.devices.listen((list) => {
+      if (!ok(list)) return;
+      subscription.cancel();
+      resolve(list);
+    });
+  });
+}
+
+const unavailableDnsSd: DnsSdBrowser = { browse: () => Promise.reject(new Error('no DNS-SD here')) };
+
+let services: DiscoveryService[] = [];
+let cleanups: (() => unknown)[] = [];
+
+async function startedService(options: ConstructorParameters<typeof DiscoveryService>[0] = {}) {
+  const port = options?.announcementPort ?? (await freeUdpPort());
+  const service = new DiscoveryService({ dnsSd: unavailableDnsSd, ...options, announcementPort: port });
+  services.push(service);
+  await service.start();
+  return { service, port };
+}
+
+afterEach(async () => {
+  await Promise.all(services.map((service) => service.stop()));
+  await Promise.all(cleanups.map((cleanup) => cleanup()));
+  services = [];
+  cleanups = [];
+});
+
+describe('announcements, with DNS-SD unable to start', () => {
+  const sentinel = JSON.stringify({ app: 'tavro', ip: 'sentinel', name: 'sentinel' });
+  const from = '127.0.0.2';
+
+  it.each<[string, string | Uint8Array, Seen | null]>([
+    [
+      'a full announcement',
+      '{"app":"tavro","ip":"192.168.1.20","port":5585,"name":"Office"}',
+      { name: 'Office', ip: '192.168.1.20', port: 5585, platform: '' },
+    ],
+    ['only "app"', '{"app":"tavro"}', { name: from, ip: from, port: 5585, platform: '' }],
+    [
+      'null members',
+      '{"app":"tavro","ip":null,"port":null,"name":null}',
+      { name: from, ip: from, port: 5585, platform: '' },
+    ],
+    [
+      'a name without "ip"',
+      '{"app":"tavro","name":"Den"}',
+      { name: 'Den', ip: from, port: 5585, platform: '' },
+    ],
+    [
+      'an "ip" without name',
+      '{"app":"tavro","ip":"10.1.2.3"}',
+      { name: '10.1.2.3', ip: '10.1.2.3', port: 5585, platform: '' },
+    ],
+    ['a real port', '{"app":"tavro","port":6001.9}', { name: from, ip: from, port: 6001, platform: '' }],
+    ['port 65535.7', '{"app":"tavro","port":65535.7}', { name: from, ip: from, port: 65535, platform: '' }],
+    [
+      'a non-ASCII name',
+      '{"app":"tavro","name":"Büro ☕"}',
+      { name: 'Büro ☕', ip: from, port: 5585, platform: '' },
+    ],
+    [
+      'other members',
+      '{"app":"tavro","platform":"mac","extra":[1]}',
+      { name: from, ip: from, port: 5585, platform: '' },
+    ],
+    ['another app', '{"app":"other","ip":"10.0.0.1","port":5585,"name":"X"}', null],
+    ['"app" in another case', '{"app":"Tavro"}', null],
+    ['no "app"', '{"ip":"10.0.0.1","port":5585,"name":"X"}', null],
+    ['a text port', '{"app":"tavro","port":"5585"}', null],
+    ['a boolean port', '{"app":"tavro","port":true}', null],
+    ['port 0', '{"app":"tavro","port":0}', null],
+    ['port 0.5', '{"app":"tavro","port":0.5}', null],
+    ['port 65536', '{"app":"tavro","port":65536}', null],
+    ['a negative port', '{"app":"tavro","port":-1}', null],
+    ['a port too large for a double', '{"app":"tavro","port":1e400}', null],
+    ['a numeric "ip"', '{"app":"tavro","ip":10}', null],
+    ['a numeric name', '{"app":"tavro","name":7}', null],
+    ['a JSON array', '[{"app":"tavro"}]', null],
+    ['a JSON text', '"tavro"', null],
+    ['bad JSON', '{"app":"tavro"', null],
+    ['bytes that are not UTF-8', Uint8Array.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), null],
+    [
+      'an overlong UTF-8 form',
+      Uint8Array.from([...Buffer.from('{"app":"tavro","name":"'), 0xc0, 0xaf, 0x22, 0x7d]),
+      null,
+    ],
+  ])('%s', async (_, payload, expected) => {
+    const { service, port } = await startedService();
+    const done = listWhere(service, (list) => list.some((device) => device.ip === 'sentinel'));
+    await announce(port, payload, from);
+    await announce(port, sentinel);
+    const others = (await done).filter((device) => device.ip !== 'sentinel').map(seen);
+    expect(others).toEqual(expected ? [expected] : []);
+  });
+
+  it('keeps one entry per address, replaced in its first place, and broadcasts every report', async () => {
+    const { service, port } = await startedService();
+    const lists: Seen[][] = [];
+    service.devices.listen((list) => lists.push(list.map(seen)));
+    const settled = listWhere(service, (list) => list[0]?.name === 'Uno' && list.length === 2);
+    const one = { name: 'One', ip: '10.0.0.1', port: 5585, platform: '' };
+    const two = { name: 'Two', ip: '10.0.0.2', port: 5585, platform: '' };
+    const uno = { ...one, name: 'Uno' };
+    await announce(port, '{"app":"tavro","ip":"10.0.0.1","name":"One"}');
+    await announce(port, '{"app":"tavro","ip":"10.0.0.2","name":"Two"}');
+    await announce(port, '{"app":"tavro","ip":"10.0.0.2","name":"Two"}');
+    await announce(port, '{"app":"tavro","ip":"10.0.0.1","name":"Uno"}');
+    await settled;
+    expect(lists).toEqual([[one], [one, two], [one, two], [uno, two]]);
+    expect(service.current.map(seen)).toEqual([uno, two]);
+  });
+
+  it('forgets every host on stop, and after start only hosts announced again appear', async () => {
+    const { service, port } = await startedService();
+    const first = listWhere(service, (list) => list.length === 1);
+    await announce(port, '{"app":"tavro","ip":"10.0.0.1","name":"One"}');
+    await first;
+
+    await service.stop();
+    expect(service.current).toEqual([]);
+    await service.start();
+    expect(service.current).toEqual([]);
+
+    const again = listWhere(service, (list) => list.some((device) => device.ip === '10.0.0.2'));
+    await announce(port, '{"app":"tavro","ip":"10.0.0.2","name":"Two"}');
+    expect((await again).map(seen)).toEqual([{ name: 'Two', ip: '10.0.0.2', port: 5585, platform: '' }]);
+  });
+
+  it('shares the announcement port with other sockets', async () => {
+    const port = await freeUdpPort();
+    const a = await startedService({ announcementPort: port });
+    const b = await startedService({ announcementPort: port });
+    const seenByA = listWhere(a.service, (list) => list.length === 1);
+    const seenByB = listWhere(b.service, (list) => list.length === 1);
+    const announcer = startAnnouncer({ name: 'Shared', port: 5585, targetPort: port, intervalMs: 50 });
+    cleanups.push(() => announcer.stop());
+    expect((await seenByA).map(seen)).toEqual((await seenByB).map(seen));
+  });
+
+  it('holds the multicast lock from start to stop', async () => {
+    const held: string[] = [];
+    const wifiLocks: WifiLocks = {
+      acquireMulticast: () => {
+        held.push('multicast');
+        return () => void held.splice(held.indexOf('multicast'), 1);
+      },
+      acquireLowLatency: () => () => undefined,
+    };
+    const { service } = await startedService({ wifiLocks });
+    expect(held).toEqual(['multicast']);
+    await service.stop();
+    expect(held).toEqual([]);
+  });
+
+  it('closes a socket whose bind finishes after stop', async () => {
+    const port = await freeUdpPort();
+    const service = new DiscoveryService({ dnsSd: unavailableDnsSd, announcementPort: port });
+    const starting = service.start();
+    await service.stop();
+    await starting;
+    expect(service._socket).toBeNull();
+    // Without reuse this bind fails while anything still holds the port.
+    const exclusive = createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve, reject) => {
+      exclusive.once('error', reject);
+      exclusive.bind(port, '0.0.0.0', () => resolve());
+    });
+    exclusive.close();
+  });
+
+  it('ends its stream on dispose and cannot be started again', async () => {
+    const { service, port } = await startedService();
+    const lists: Device[][] = [];
+    service.devices.listen((list) => lists.push(list));
+    service.dispose();
+    await service.start();
+    expect(service._socket).toBeNull();
+    await announce(port, '{"app":"tavro","ip":"10.0.0.1"}').catch(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lists).toEqual([]);
+  });
+
+  it('finds the development host announcer within 3 s', async () => {
+    const port = await freeUdpPort();
+    const { service } = await startedService({ announcementPort: port });
+    const found = listWhere(service, (list) => list.length > 0);
+    const announcer = startAnnouncer({ name: 'Dev Host', port: 6123, targetPort: port });
+    cleanups.push(() => announcer.stop());
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    const list = await Promise.race([
+      found,
+      new Promise<never>(
+        (_, reject) => (deadline = setTimeout(() => reject(new Error('not found within 3 s')), 3000)),
+      ),
+    ]).finally(() => clearTimeout(deadline));
+    expect(list.map(seen)).toEqual([{ name: 'Dev Host', ip: '127.0.0.1', port: 6123, platform: '' }]);
+  });
+});
+
+const describeMdns = loopbackMulticastWorks() ? describe : describe.skip;
+
+describeMdns('DNS-SD (multicast on loopback only)', () => {
+  let mdnsPort: number;
+  let publications: DnsSdPublication[];
+
+  beforeEach(async () => {
+    mdnsPort = await freeUdpPort();
+    publications = [];
+  });
+  afterEach(async () => {
+    await Promise.all(publications.map((publication) => publication.stop()));
+  });
+
+  const publish = async (options: Omit<Parameters<typeof publishDnsSd>[0], 'mdnsPort'>) => {
+    const publication = await publishDnsSd({ ...options, mdnsPort });
+    publications.push(publication);
+    return publication;
+  };
+  const mdnsService = () => startedService({ dnsSd: createNodeDnsSd({ port: mdnsPort }) });
+
+  it('turns instances into hosts, with and without TXT, and drops a host on its goodbye', async () => {
+    const studio = await publish({ name: 'Studio', port: 6000, platform: 'mac', address: '10.0.0.5' });
+    const { service } = await mdnsService();
+    const both = listWhere(service, (list) => list.length === 2);
+    await publish({ name: 'Plain', port: 6001, address: '10.0.0.6' });
+
+    const hosts = (await both).map((device) => [
+      device.displayName,
+      device.subtitle,
+      device.platformIconData,
+      device.port,
+    ]);
+    expect(hosts.sort()).toEqual([
+      ['Plain', 'PC · 10.0.0.6', 'monitor', 6001],
+      ['Studio', 'mac · 10.0.0.5', 'laptop', 6000],
+    ]);
+
+    const left = listWhere(service, (list) => list.length === 1);
+    await studio.stop();
+    expect((await left).map((device) => device.ip)).toEqual(['10.0.0.6']);
+  });
+
+  it('lets the later report of one address win, whichever way it came', async () => {
+    const { service, port } = await mdnsService();
+    const announced = listWhere(service, (list) => list[0]?.name === 'Announced');
+    await announce(port, '{"app":"tavro","ip":"127.0.0.1","port":5585,"name":"Announced"}');
+    await announced;
+
+    const resolved = listWhere(service, (list) => list[0]?.name === 'Resolved');
+    await publish({ name: 'Resolved', port: 6000, platform: 'windows' });
+    expect((await resolved).map(seen)).toEqual([
+      { name: 'Resolved', ip: '127.0.0.1', port: 6000, platform: 'windows' },
+    ]);
+
+    const again = listWhere(service, (list) => list[0]?.name === 'Announced');
+    await announce(port, '{"app":"tavro","ip":"127.0.0.1","port":5585,"name":"Announced"}');
+    expect((await again).map(seen)).toEqual([
+      { name: 'Announced', ip: '127.0.0.1', port: 5585, platform: '' },
+    ]);
+  });
+
+  it('goes on with DNS-SD when the announcement port cannot be bound', async () => {
+    const port = await freeUdpPort();
+    const squatter = createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve) => squatter.bind(port, '0.0.0.0', () => resolve()));
+    cleanups.push(() => squatter.close());
+
+    const { service } = await startedService({
+      announcementPort: port,
+      dnsSd: createNodeDnsSd({ port: mdnsPort }),
+    });
+    expect(service._socket).toBeNull();
+    const found = listWhere(service, (list) => list.length === 1);
+    await publish({ name: 'Studio', port: 6000, platform: 'mac' });
+    expect((await found).map((device) => device.name)).toEqual(['Studio']);
+  });
+});

@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent, type KeyName } from '../models/event';
+import { haptics } from '../platform/haptics';
+import { palette } from '../theme';
+import { _KeyboardChip } from './keyboard/keyboard-chip';
+import { mainBarKeys, quickKeyRows } from './keyboard/keys';
+import type { TcpLink } from './keyboard/tcp-link';
+import { readEdit, SENTINEL } from './keyboard/text-edit';
+import { _PhysKey, _QuickKey } from './keyboard/toolbar-keys';
+
+export type KeyboardToolbarProps = {
+  connection: TcpLink;
+  /** Under the TV remote: keys and text go out as the TV kinds of message. */
+  tvMode: boolean;
+};
+
+// The caret sits after the sentinel, so the phone keyboard's delete key always has it to remove.
+const AFTER_SENTINEL = { start: SENTINEL.length, end: SENTINEL.length };
+
+/**
+ * The strip through which the user types on the host: Backspace, Escape and Tab keys and a chip
+ * that opens the phone keyboard, with editing and arrow keys above while it is open.
+ */
+export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
+  const [expanded, setExpanded] = useState(false);
+  const input = useRef<TextInput>(null);
+
+  // Runs after the panel (and the input with it) has been added.
+  useEffect(() => {
+    if (expanded) input.current?.focus();
+  }, [expanded]);
+
+  const _send = (key: KeyName) => {
+    haptics.play('selection');
+    connection.sendTcp(tvMode ? new TVKeyEvent(key) : new KeyPressEvent(key));
+  };
+
+  // The input's value never leaves the sentinel, so the input reverts to it after every edit
+  // without reporting that as another edit.
+  const _onTextChanged = (text: string) => {
+    const edit = readEdit(SENTINEL, text);
+    for (let i = 0; i < edit.backspaces; i++) _send('backspace');
+    if (edit.text !== '') {
+      connection.sendTcp(tvMode ? new TVTypeEvent(edit.text) : new TypeTextEvent(edit.text));
+    }
+  };
+
+  const _toggleKeyboard = () => {
+    if (expanded) input.current?.blur();
+    setExpanded(!expanded);
+  };
+
+  const _expandedPanel = () => (
+    <View style={styles.panel}>
+      <View style={styles.inputBox}>
+        <TextInput
+          ref={input}
+          value={SENTINEL}
+          selection={AFTER_SENTINEL}
+          onChangeText={_onTextChanged}
+          accessibilityLabel="Text to type on the host"
+          multiline={false}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect
+          spellCheck
+          cursorColor="transparent"
+          selectionColor="transparent"
+          underlineColorAndroid="transparent"
+          style={styles.input}
+        />
+      </View>
+      {quickKeyRows.map((row, index) => (
+        <View key={index} style={styles.quickRow}>
+          {row.map((k) => (
+            <_QuickKey key={k.key} label={k.label} spoken={k.spoken} onPress={() => _send(k.key)} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+
+  const _mainBar = () => (
+    <View style={styles.mainBar}>
+      {mainBarKeys.map((k) => (
+        <_PhysKey key={k.key} label={k.label} spoken={k.spoken} onPress={() => _send(k.key)} />
+      ))}
+      <View style={styles.spacer} />
+      <_KeyboardChip expanded={expanded} onToggle={_toggleKeyboard} />
+    </View>
+  );
+
+  return (
+    <View style={styles.toolbar}>
+      {expanded ? _expandedPanel() : null}
+      {_mainBar()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toolbar: { backgroundColor: palette.surface, borderTopWidth: 1, borderTopColor: palette.outline },
+  panel: {
+    paddingHorizontal: 10,
+    paddingTop: 10,
+    gap: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.outline,
+    paddingBottom: 10,
+  },
+  inputBox: { height: 0, overflow: 'hidden' },
+  input: { color: 'transparent', fontSize: 1, padding: 0, borderWidth: 0, backgroundColor: 'transparent' },
+  quickRow: { flexDirection: 'row', gap: 8 },
+  mainBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, paddingVertical: 9 },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,69 @@
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { fonts, palette } from '../../theme';
+import { AccentGradient } from '../ui/accent-gradient';
+import { glow } from '../ui/glow';
+import { Icon } from '../ui/icon';
+import { PressBox } from '../ui/press-box';
+import { mix, useLookProgress } from './press-look';
+
+const CHIP_LOOK_MS = 150;
+
+function ChipFace({ expanded, pressed }: { expanded: boolean; pressed: boolean }) {
+  const press = useLookProgress(pressed, CHIP_LOOK_MS);
+  const open = useLookProgress(expanded, CHIP_LOOK_MS);
+  const ink = expanded ? '#FFFFFF' : palette.secondaryText;
+  return (
+    <Animated.View
+      style={[
+        styles.chip,
+        { borderColor: mix(press, palette.outline, palette.strongOutline) },
+        expanded ? glow(palette.accentGreen, pressed ? 0.35 : 0.6) : null,
+      ]}
+    >
+      <Animated.View style={[styles.fill, { opacity: open }]}>
+        <AccentGradient style={StyleSheet.absoluteFill} />
+      </Animated.View>
+      <View style={styles.content}>
+        <Icon name={expanded ? 'keyboard-close' : 'keyboard-outline'} size={18} color={ink} />
+        <Animated.Text style={[styles.label, { color: ink }]}>{expanded ? 'Done' : 'Keyboard'}</Animated.Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+/** The pill that opens and closes the phone keyboard; reads "Done" while the panel is shown. */
+export function _KeyboardChip({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+  return (
+    <PressBox
+      onPress={onToggle}
+      accessibilityLabel={expanded ? 'Done' : 'Keyboard'}
+      accessibilityRole="button"
+    >
+      {(pressed) => <ChipFace expanded={expanded} pressed={pressed} />}
+    </PressBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    height: 38,
+    borderRadius: 19,
+    borderWidth: 1,
+    backgroundColor: palette.raisedSurface,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+  },
+  // Covers the border too, so the open chip is all gradient.
+  fill: {
+    position: 'absolute',
+    top: -1,
+    left: -1,
+    right: -1,
+    bottom: -1,
+    borderRadius: 19,
+    overflow: 'hidden',
+  },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 7 },
+  label: { fontFamily: fonts.semiBold, fontSize: 13 },
+});

@@ -1,0 +1,170 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import { playedHaptics } from '../../platform/haptics/node';
+import { palette } from '../../theme';
+import { KeyboardToolbar } from '../keyboard-toolbar';
+import { SENTINEL as S } from './text-edit';
+import { inkOf, recordingLink, rgba, settle } from './view-test-kit';
+
+const focus = jest.mocked(TextInput.prototype.focus);
+const blur = jest.mocked(TextInput.prototype.blur);
+const INPUT = 'Text to type on the host';
+
+function setup(tvMode = false) {
+  const link = recordingLink();
+  render(<KeyboardToolbar connection={link} tvMode={tvMode} />);
+  return link;
+}
+
+const messages = (link: ReturnType<typeof recordingLink>) => link.sent.map((s) => s.message);
+
+function openKeyboard() {
+  fireEvent.press(screen.getByRole('button', { name: 'Keyboard' }));
+  return screen.getByLabelText(INPUT);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  playedHaptics.length = 0;
+  focus.mockClear();
+  blur.mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('typing', () => {
+  const paste = 'The quick brown fox jumps over the lazy dog. '.repeat(10);
+
+  it.each([
+    ['one character', false, S + 'a', [{ type: 'type', text: 'a' }]],
+    ['a committed word', false, S + 'hello', [{ type: 'type', text: 'hello' }]],
+    ['a paste of several hundred characters', false, S + paste, [{ type: 'type', text: paste }]],
+    ['an emoji and a combining sequence', false, S + '👩🏽‍💻 e\u0301', [{ type: 'type', text: '👩🏽‍💻 e\u0301' }]],
+    ['a suggestion over the sentinel', false, 'Hello ', [{ type: 'type', text: 'Hello ' }]],
+    ['text in TV mode', true, S + 'news', [{ type: 'tv_type', text: 'news' }]],
+    ['an edit that changes nothing', false, S, []],
+    ['an edit of only a line break', false, S + '\n', []],
+    ['the phone keyboard delete key', false, '', [{ type: 'keypress', key: 'backspace' }]],
+    ['the phone keyboard delete key in TV mode', true, '', [{ type: 'tv_key', key: 'backspace' }]],
+  ])('%s', (_name, tvMode, edit, expected) => {
+    const link = setup(tvMode);
+    fireEvent.changeText(openKeyboard(), edit);
+    expect(messages(link)).toEqual(expected);
+  });
+
+  it('keeps only the sentinel in the input, so each key press is its own edit and message', () => {
+    const link = setup();
+    const input = openKeyboard();
+    fireEvent.changeText(input, S + 'a');
+    expect(screen.getByLabelText(INPUT).props.value).toBe(S);
+    fireEvent.changeText(input, S + 'b');
+    fireEvent.changeText(input, '');
+    fireEvent.changeText(input, '');
+    expect(messages(link)).toEqual([
+      { type: 'type', text: 'a' },
+      { type: 'type', text: 'b' },
+      { type: 'keypress', key: 'backspace' },
+      { type: 'keypress', key: 'backspace' },
+    ]);
+    expect(screen.getByLabelText(INPUT).props.value).toBe(S);
+  });
+
+  it('ticks for a deletion but not for typed text', () => {
+    const link = setup();
+    const input = openKeyboard();
+    fireEvent.changeText(input, S + 'a');
+    fireEvent.changeText(input, '');
+    expect(link.sent.map((s) => s.hapticsBefore)).toEqual([[], ['selection']]);
+  });
+});
+
+describe('keys', () => {
+  const keys: [label: string, spoken: string, key: string, onPanel: boolean][] = [
+    ['\u232B', 'Backspace', 'backspace', false],
+    ['\u238B', 'Escape', 'escape', false],
+    ['\u21E5', 'Tab', 'tab', false],
+    ['Copy', 'Copy', 'copy', true],
+    ['Paste', 'Paste', 'paste', true],
+    ['Cut', 'Cut', 'cut', true],
+    ['All', 'Select all', 'selectall', true],
+    ['\u2191', 'Up', 'up', true],
+    ['\u2193', 'Down', 'down', true],
+    ['\u2190', 'Left', 'left', true],
+    ['\u2192', 'Right', 'right', true],
+    ['\u21B5', 'Enter', 'enter', true],
+  ];
+
+  it.each(keys)(
+    '"%s" (%s) sends "%s" after a selection tick, in both modes',
+    (label, spoken, key, onPanel) => {
+      for (const tvMode of [false, true]) {
+        const link = setup(tvMode);
+        if (onPanel) openKeyboard();
+        const button = screen.getByRole('button', { name: spoken });
+        expect(within(button).getByText(label)).toBeTruthy();
+        fireEvent.press(button);
+        expect(link.sent).toEqual([
+          { message: { type: tvMode ? 'tv_key' : 'keypress', key }, hapticsBefore: ['selection'] },
+        ]);
+        screen.unmount();
+        playedHaptics.length = 0;
+      }
+    },
+  );
+
+  it('highlights on touch-down and sends only on release; a cancelled touch sends nothing', () => {
+    const link = setup();
+    openKeyboard();
+    const all = screen.getByRole('button', { name: 'Select all' });
+    fireEvent(all, 'pressIn');
+    settle();
+    expect(inkOf(all, 'All')).toBe(rgba(palette.lightGreen));
+    expect(link.sent).toEqual([]);
+    fireEvent(all, 'pressOut');
+    settle();
+    expect(inkOf(all, 'All')).toBe(rgba(palette.text));
+    expect(link.sent).toEqual([]);
+    expect(playedHaptics).toEqual([]);
+  });
+});
+
+describe('the keyboard chip', () => {
+  it('opens and closes the panel, and the panel stays when the keyboard is hidden by other means', () => {
+    setup();
+    expect(screen.queryByLabelText(INPUT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
+
+    const input = openKeyboard();
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Done' })).getByText('Done')).toBeTruthy();
+
+    // The keyboard's own action key or the back gesture: the input loses focus, nothing else.
+    fireEvent(input, 'submitEditing');
+    fireEvent(input, 'blur');
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+    expect(screen.getByLabelText(INPUT)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(blur).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText(INPUT)).toBeNull();
+    expect(within(screen.getByRole('button', { name: 'Keyboard' })).getByText('Keyboard')).toBeTruthy();
+
+    openKeyboard();
+    expect(focus).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  });
+
+  it('does nothing on a cancelled touch', () => {
+    const link = setup();
+    const chip = screen.getByRole('button', { name: 'Keyboard' });
+    fireEvent(chip, 'pressIn');
+    fireEvent(chip, 'pressOut');
+    expect(screen.queryByLabelText(INPUT)).toBeNull();
+    expect(focus).not.toHaveBeenCalled();
+    expect(link.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,175 @@
+import { Fragment } from 'react';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { GestureEvent, KeyPressEvent, type GestureName, type KeyName } from '../../models/event';
+import { haptics } from '../../platform/haptics';
+import { fonts, palette, withOpacity } from '../../theme';
+import { FadeGlyph } from '../keyboard/fade-glyph';
+import { mix, useLookProgress } from '../keyboard/press-look';
+import type { TcpLink } from '../keyboard/tcp-link';
+import type { IconName } from '../ui/icon';
+import { PressBox } from '../ui/press-box';
+
+const LOOK_MS = 70;
+const CLEAR = withOpacity(palette.accentGreen, 0);
+const ACCENT_FILL = withOpacity(palette.accentGreen, 0.12);
+
+/** What a gesture button sends: a desktop gesture, or a key for shortcuts that have none. */
+export type GestureAction =
+  { readonly gesture: GestureName; readonly fingers: 3 | 4 } | { readonly key: KeyName };
+
+/** One button of the bar: its glyph, exact label, words for screen readers and its message. */
+export type GestureEntry = {
+  readonly glyph: IconName;
+  readonly label: string;
+  readonly spoken: string;
+  readonly action: GestureAction;
+};
+
+export const macGestures: readonly GestureEntry[] = [
+  {
+    glyph: 'view-grid-outline',
+    label: 'Mission',
+    spoken: 'Mission Control',
+    action: { gesture: 'swipe_up', fingers: 3 },
+  },
+  {
+    glyph: 'window-restore',
+    label: 'Exposé',
+    spoken: 'Exposé',
+    action: { gesture: 'swipe_down', fingers: 3 },
+  },
+  {
+    glyph: 'chevron-left',
+    label: '\u2190 Space',
+    spoken: 'Previous space',
+    action: { gesture: 'swipe_left', fingers: 3 },
+  },
+  {
+    glyph: 'chevron-right',
+    label: 'Space \u2192',
+    spoken: 'Next space',
+    action: { gesture: 'swipe_right', fingers: 3 },
+  },
+  {
+    glyph: 'rocket-launch-outline',
+    label: 'Launchpad',
+    spoken: 'Launchpad',
+    action: { gesture: 'swipe_up', fingers: 4 },
+  },
+  { glyph: 'magnify', label: 'Spotlight', spoken: 'Spotlight', action: { key: 'spotlight' } },
+];
+
+export const windowsGestures: readonly GestureEntry[] = [
+  { glyph: 'tab', label: 'Task View', spoken: 'Task View', action: { gesture: 'swipe_up', fingers: 3 } },
+  { glyph: 'swap-horizontal', label: 'Alt+Tab', spoken: 'Alt+Tab', action: { key: 'alttab' } },
+  {
+    glyph: 'chevron-left',
+    label: '\u2190 Desktop',
+    spoken: 'Previous desktop',
+    action: { gesture: 'swipe_left', fingers: 4 },
+  },
+  {
+    glyph: 'chevron-right',
+    label: 'Desktop \u2192',
+    spoken: 'Next desktop',
+    action: { gesture: 'swipe_right', fingers: 4 },
+  },
+  {
+    glyph: 'monitor',
+    label: 'Desktop',
+    spoken: 'Show desktop',
+    action: { gesture: 'swipe_down', fingers: 3 },
+  },
+  { glyph: 'dots-grid', label: 'Start', spoken: 'Start', action: { key: 'start' } },
+];
+
+/** The Mac set for "mac", the Windows set for every other platform text. */
+export function gestureSetFor(platform: string): readonly GestureEntry[] {
+  return platform === 'mac' ? macGestures : windowsGestures;
+}
+
+function GBtnFace({ glyph, label, pressed }: { glyph: IconName; label: string; pressed: boolean }) {
+  const progress = useLookProgress(pressed, LOOK_MS);
+  return (
+    <Animated.View style={[styles.face, { backgroundColor: mix(progress, CLEAR, ACCENT_FILL) }]}>
+      <FadeGlyph
+        name={glyph}
+        size={18}
+        idle={palette.secondaryText}
+        active={palette.lightGreen}
+        progress={progress}
+      />
+      <Animated.Text
+        style={[styles.label, { color: mix(progress, palette.dimText, palette.lightGreen) }]}
+        numberOfLines={1}
+      >
+        {label}
+      </Animated.Text>
+    </Animated.View>
+  );
+}
+
+/** A shortcut button: its glyph above a small label. */
+export function _GBtn({
+  glyph,
+  label,
+  spoken,
+  onPress,
+}: {
+  glyph: IconName;
+  label: string;
+  spoken: string;
+  onPress: () => void;
+}) {
+  return (
+    <PressBox
+      onPress={onPress}
+      accessibilityLabel={spoken}
+      accessibilityRole="button"
+      style={() => styles.cell}
+    >
+      {(pressed) => <GBtnFace glyph={glyph} label={label} pressed={pressed} />}
+    </PressBox>
+  );
+}
+
+export type GestureBarProps = { connection: TcpLink; platform: string; style?: StyleProp<ViewStyle> };
+
+/** Six one-press desktop shortcuts between the trackpad surface and the click row. */
+export function _GestureBar({ connection, platform, style }: GestureBarProps) {
+  const _send = (gesture: GestureName, fingers: number) => {
+    haptics.play('medium');
+    connection.sendTcp(new GestureEvent(gesture, fingers, platform));
+  };
+  const _sendKey = (key: KeyName) => {
+    haptics.play('medium');
+    connection.sendTcp(new KeyPressEvent(key));
+  };
+  const run = (action: GestureAction) =>
+    'key' in action ? _sendKey(action.key) : _send(action.gesture, action.fingers);
+
+  return (
+    <View style={[styles.bar, style]}>
+      {gestureSetFor(platform).map((entry, index) => (
+        <Fragment key={entry.label}>
+          {index > 0 ? <View style={styles.hairline} /> : null}
+          <_GBtn
+            glyph={entry.glyph}
+            label={entry.label}
+            spoken={entry.spoken}
+            onPress={() => run(entry.action)}
+          />
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flex: 1, flexDirection: 'row' },
+  cell: { flex: 1 },
+  hairline: { width: 1, backgroundColor: palette.outline },
+  face: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingHorizontal: 2 },
+  label: { fontFamily: fonts.medium, fontSize: 9.5 },
+});

@@ -1,0 +1,108 @@
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { fonts, palette, withOpacity } from '../../theme';
+import { FadeGlyph } from '../keyboard/fade-glyph';
+import { keyCapLook } from '../keyboard/key-cap';
+import { mix, useLookProgress } from '../keyboard/press-look';
+import { AccentGradient } from '../ui/accent-gradient';
+import { glow } from '../ui/glow';
+import { Icon } from '../ui/icon';
+import { PressBox } from '../ui/press-box';
+import type { RemoteButtonSpec } from './keys';
+
+const LOOK_MS = 80;
+
+function NormalFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: boolean; size: number }) {
+  const progress = useLookProgress(pressed, LOOK_MS);
+  return (
+    <Animated.View style={[styles.face, { width: size, height: size }, keyCapLook(progress, pressed)]}>
+      <FadeGlyph
+        name={spec.glyph}
+        size={22}
+        idle={palette.secondaryText}
+        active={palette.text}
+        progress={progress}
+      />
+      <Animated.Text
+        style={[styles.label, { color: mix(progress, palette.dimText, palette.secondaryText) }]}
+        numberOfLines={1}
+      >
+        {spec.label}
+      </Animated.Text>
+    </Animated.View>
+  );
+}
+
+function PrimaryFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: boolean; size: number }) {
+  return (
+    <View
+      style={[styles.round, { width: size, height: size }, glow(palette.accentGreen, pressed ? 0.35 : 1)]}
+    >
+      <AccentGradient style={[styles.face, styles.gradient]}>
+        <Icon name={spec.glyph} size={26} color="#FFFFFF" />
+        <Animated.Text style={[styles.label, { color: '#FFFFFF' }]} numberOfLines={1}>
+          {spec.label}
+        </Animated.Text>
+      </AccentGradient>
+    </View>
+  );
+}
+
+function DangerFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: boolean; size: number }) {
+  const progress = useLookProgress(pressed, LOOK_MS);
+  return (
+    <Animated.View
+      style={[
+        styles.face,
+        {
+          width: size,
+          height: size,
+          borderWidth: 1,
+          backgroundColor: mix(progress, withOpacity(palette.alertFill, 0.6), palette.alertFill),
+          borderColor: mix(progress, withOpacity(palette.alertRed, 0.25), withOpacity(palette.alertRed, 0.7)),
+        },
+      ]}
+    >
+      <Icon name={spec.glyph} size={22} color={palette.alertRed} />
+      <Animated.Text style={[styles.label, { color: palette.alertRed }]} numberOfLines={1}>
+        {spec.label}
+      </Animated.Text>
+    </Animated.View>
+  );
+}
+
+/** A square button with its glyph above a small label; 68 wide when `large`, else 60. */
+export function _RemoteBtn({ spec, onPress }: { spec: RemoteButtonSpec; onPress: () => void }) {
+  const size = spec.large ? 68 : 60;
+  const Face = spec.primary ? PrimaryFace : spec.danger ? DangerFace : NormalFace;
+  return (
+    <PressBox onPress={onPress} accessibilityLabel={spec.spoken} accessibilityRole="button">
+      {(pressed) => <Face spec={spec} pressed={pressed} size={size} />}
+    </PressBox>
+  );
+}
+
+/** Buttons in one centred row with even gaps. */
+export function _ButtonRow({
+  buttons,
+  onPress,
+}: {
+  buttons: readonly RemoteButtonSpec[];
+  onPress: (spec: RemoteButtonSpec) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {buttons.map((spec) => (
+        <_RemoteBtn key={spec.key} spec={spec} onPress={() => onPress(spec)} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 12 },
+  face: { borderRadius: 16, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  round: { borderRadius: 16 },
+  gradient: { flex: 1, overflow: 'hidden' },
+  label: { fontFamily: fonts.semiBold, fontSize: 10 },
+});

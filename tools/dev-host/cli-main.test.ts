@@ -1,0 +1,172 @@
+import * as dgram from 'node:dgram';
+import * as net from 'node:net';
+
+import { encodeFrame } from '../../src/services/frame-reader';
+import { main, parseCliArgs, usage, type CliOutput, type DevHostExtra } from './cli-main';
+import { startDevHost, type DevHost } from './dev-host';
+import { formatMessage } from './format';
+
+describe('parseCliArgs', () => {
+  it.each<[string[], object]>([
+    [[], { host: {}, json: false, help: false }],
+    [['--tcp-port', '0', '--udp-port', '6000'], { host: { tcpPort: 0, udpPort: 6000 } }],
+    [['--host', '0.0.0.0', '--json'], { host: { host: '0.0.0.0' }, json: true }],
+    [['--no-greeting'], { host: { greeting: 'none' } }],
+    [['--greeting-port=7000'], { host: { greetingPort: 7000 } }],
+    [['-h'], { help: true }],
+  ])('reads %j', (argv, expected) => {
+    const parsed = parseCliArgs(argv);
+    const defined = Object.fromEntries(
+      Object.entries(parsed.host).filter(([, value]) => value !== undefined),
+    );
+    expect({ ...parsed, host: defined }).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--tcp-port', 'http']],
+    [['--udp-port', '70000']],
+    [['--greeting-port', '0']],
+    [['--tcp-port', '-1']],
+    [['--verbose']],
+    [['stray']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseCliArgs(argv)).toThrow();
+  });
+
+  it('reads flags that the caller adds, and lists them in the help', () => {
+    const extra = { announce: { type: 'boolean', description: 'announce on loopback' } } as const;
+    expect(parseCliArgs(['--announce'], extra).values.announce).toBe(true);
+    expect(usage(extra)).toMatch(/--announce\s+announce on loopback/);
+    expect(usage()).toMatch(/--tcp-port N\s+control-stream port/);
+  });
+});
+
+function capture(): CliOutput & { lines: string[]; errors: string[] } {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  return { lines, errors, out: (line) => lines.push(line), err: (line) => errors.push(line) };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+describe('main', () => {
+  async function run(argv: string[], drive: (host: DevHost, output: { lines: string[] }) => Promise<void>) {
+    const output = capture();
+    let stopped = false;
+    let release: () => void = () => undefined;
+    const stop = new Promise<void>((resolve) => (release = resolve));
+    const extra: DevHostExtra = async ({ host }) => {
+      await drive(host, output);
+      release();
+      return () => void (stopped = true);
+    };
+    const code = await main(argv, { output, extras: [extra], until: stop });
+    return { code, output, stopped };
+  }
+
+  async function talk(host: DevHost) {
+    const socket = net.connect(host.tcpPort, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(encodeFrame(new TextEncoder().encode('{"type":"keypress","key":"return"}')));
+    const udp = dgram.createSocket('udp4');
+    await new Promise((resolve) =>
+      udp.send('{"type":"scroll","dx":0.0,"dy":-3.5}', host.udpPort, '127.0.0.1', resolve),
+    );
+    udp.close();
+    await until(() => host.connections === 1, 'the connection');
+    socket.end();
+    await until(() => host.connections === 0, 'the disconnect');
+  }
+
+  it('prints connects, messages and disconnects, one per line', async () => {
+    const { code, output, stopped } = await run(
+      ['--tcp-port', '0', '--udp-port', '0'],
+      async (host, output) => {
+        await talk(host);
+        await until(() => output.lines.length >= 5, 'four lines after the banner');
+      },
+    );
+    expect(code).toBe(0);
+    expect(stopped).toBe(true);
+    expect(output.lines[0]).toMatch(/^Dev host on 127\.0\.0\.1: control stream TCP \d+, fast path UDP \d+/);
+    const body = output.lines.slice(1).filter((line) => !line.startsWith('Press'));
+    expect(body.map((line) => line.replace(/\d+\.\d+\.\d+\.\d+:\d+/, 'PEER')).sort()).toEqual(
+      ['connect PEER', 'disconnect PEER', 'tcp  keypress key=return', 'udp  scroll dx=0 dy=-3.5'].sort(),
+    );
+  });
+
+  it('prints JSON lines with --json, keeping bodies as received', async () => {
+    const { output } = await run(['--tcp-port', '0', '--udp-port', '0', '--json'], async (host, output) => {
+      await talk(host);
+      await until(() => output.lines.length >= 4, 'four lines');
+    });
+    const lines = output.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map((line) => line.event ?? line.channel).sort()).toEqual([
+      'connect',
+      'disconnect',
+      'tcp',
+      'udp',
+    ]);
+    expect(output.lines).toContainEqual(
+      expect.stringMatching(/"message":\{"type":"scroll","dx":0\.0,"dy":-3\.5\}\}$/),
+    );
+    expect(output.errors[0]).toMatch(/^Dev host on/);
+  });
+
+  it.each([
+    ['tcp', '--tcp-port'],
+    ['udp', '--udp-port'],
+  ] as const)('names the flag to change when the %s port is taken', async (channel, flag) => {
+    const taken = await startDevHost({ tcpPort: 0, udpPort: 0 });
+    try {
+      const port = channel === 'tcp' ? taken.tcpPort : taken.udpPort;
+      const other = channel === 'tcp' ? '--udp-port' : '--tcp-port';
+      const output = capture();
+      expect(await main([flag, String(port), other, '0'], { output })).toBe(1);
+      expect(output.errors.join('\n')).toContain(`${channel.toUpperCase()} port ${port} is already in use`);
+      expect(output.errors.join('\n')).toContain(flag);
+    } finally {
+      await taken.stop();
+    }
+  });
+
+  it.each<[string[], number, 'lines' | 'errors']>([
+    [['--help'], 0, 'lines'],
+    [['--bogus'], 2, 'errors'],
+  ])('%j shows the usage and exits with %p', async (argv, code, stream) => {
+    const output = capture();
+    expect(await main(argv, { output })).toBe(code);
+    expect(output[stream].join('\n')).toContain('Usage: npx tsx tools/dev-host/cli.ts');
+  });
+});
+
+describe('formatMessage', () => {
+  const message = (json: unknown, raw = JSON.stringify(json) ?? '') => ({
+    channel: 'tcp' as const,
+    json,
+    raw: new TextEncoder().encode(raw),
+    from: '127.0.0.1:1',
+  });
+
+  it.each<[unknown, string]>([
+    [{ type: 'keypress', key: 'return' }, 'tcp  keypress key=return'],
+    [{ type: 'type', text: 'hello world' }, 'tcp  type text="hello world"'],
+    [{ type: 'type', text: '' }, 'tcp  type text=""'],
+    [
+      { type: 'gesture', gesture: 'swipe_up', fingers: 3, platform: null },
+      'tcp  gesture gesture=swipe_up fingers=3 platform=null',
+    ],
+    [{ type: 'ping' }, 'tcp  ping'],
+    [{ key: 'x' }, 'tcp  ? key=x'],
+    [[1, 2], 'tcp  [1,2]'],
+    [undefined, 'tcp  (unreadable, 2 bytes)'],
+  ])('%j -> %p', (json, line) => {
+    expect(formatMessage(message(json, json === undefined ? '\u00ff' : undefined))).toBe(line);
+  });
+});

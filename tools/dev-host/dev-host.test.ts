@@ -1,0 +1,201 @@
+import * as dgram from 'node:dgram';
+import * as net from 'node:net';
+
+import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
+import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from './dev-host';
+
+const utf8 = new TextEncoder();
+const frameOf = (body: unknown) => encodeFrame(utf8.encode(JSON.stringify(body)));
+
+const hosts: DevHost[] = [];
+const clients: net.Socket[] = [];
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.destroy();
+  for (const devHost of hosts.splice(0)) await devHost.stop();
+});
+
+async function host(options: DevHostOptions = {}): Promise<DevHost> {
+  const started = await startDevHost({ tcpPort: 0, udpPort: 0, ...options });
+  hosts.push(started);
+  return started;
+}
+
+/** A plain TCP client that collects what the host sends. */
+async function client(devHost: DevHost): Promise<{ socket: net.Socket; bytes: () => Buffer }> {
+  const socket = net.connect(devHost.tcpPort, '127.0.0.1');
+  clients.push(socket);
+  socket.on('error', () => undefined);
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  return { socket, bytes: () => Buffer.concat(chunks) };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+function parsedFrames(bytes: Uint8Array): unknown[] {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  return new FrameReader().push(bytes).map((body) => {
+    try {
+      return JSON.parse(strict.decode(body)) as unknown;
+    } catch {
+      return undefined;
+    }
+  });
+}
+
+function sendDatagram(port: number, bytes: Uint8Array): Promise<void> {
+  const socket = dgram.createSocket('udp4');
+  return new Promise((resolve, reject) =>
+    socket.send(bytes, port, '127.0.0.1', (error) => {
+      socket.close();
+      if (error) reject(error);
+      else resolve();
+    }),
+  );
+}
+
+describe('the greeting on connect', () => {
+  it.each<[DevHostOptions['greeting'], (udpPort: number) => unknown[]]>([
+    ['normal', (p) => [{ type: 'hello', udp_port: p }]],
+    ['split', (p) => [{ type: 'hello', udp_port: p }]],
+    [
+      'two-frames',
+      (p) => [
+        { type: 'notice', text: 'two frames in one chunk' },
+        { type: 'hello', udp_port: p },
+      ],
+    ],
+    ['garbled', () => [undefined]],
+    ['none', () => []],
+  ])('%s', async (greeting, expected) => {
+    const devHost = await host({ greeting });
+    const peer = await client(devHost);
+    await until(() => peer.bytes().length >= devHost.greetingBytes.length, 'the greeting');
+    expect(peer.bytes()).toEqual(Buffer.from(devHost.greetingBytes));
+    expect(parsedFrames(peer.bytes())).toEqual(expected(devHost.udpPort));
+  });
+
+  it.each<[DevHostOptions, unknown]>([
+    [{ greetingPort: 6000 }, { type: 'hello', udp_port: 6000 }],
+    [{ greetingBody: { type: 'hello', udp_port: '6000' } }, { type: 'hello', udp_port: '6000' }],
+    [{ greetingBody: { type: 'hello' } }, { type: 'hello' }],
+  ])('can be %j', async (options, expected) => {
+    const devHost = await host(options);
+    expect(parsedFrames(devHost.greetingBytes)).toEqual([expected]);
+  });
+});
+
+describe('receiving', () => {
+  it('records each frame and datagram with its channel, parsed body, bytes and sender', async () => {
+    const devHost = await host();
+    const heard: string[] = [];
+    const unsubscribe = devHost.onMessage((m) => heard.push(m.channel));
+    const peer = await client(devHost);
+
+    // Two frames in one write, then one split over two writes, then one that is not JSON.
+    peer.socket.write(Buffer.concat([frameOf({ type: 'ping' }), frameOf({ type: 'keypress', key: 'tab' })]));
+    const split = frameOf({ type: 'type', text: 'é😀' });
+    peer.socket.write(split.slice(0, 3));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    peer.socket.write(split.slice(3));
+    peer.socket.write(encodeFrame(Uint8Array.of(0xff)));
+    await until(() => devHost.received.length === 4, 'four frames');
+    unsubscribe();
+    await sendDatagram(devHost.udpPort, utf8.encode('{"type":"mousemove","dx":1.5,"dy":-2.0}'));
+    const datagram = await devHost.waitFor((m) => m.channel === 'udp');
+
+    expect(devHost.received.map((m) => [m.channel, m.json])).toEqual([
+      ['tcp', { type: 'ping' }],
+      ['tcp', { type: 'keypress', key: 'tab' }],
+      ['tcp', { type: 'type', text: 'é😀' }],
+      ['tcp', undefined],
+      ['udp', { type: 'mousemove', dx: 1.5, dy: -2 }],
+    ]);
+    expect(Buffer.from(datagram.raw).toString()).toBe('{"type":"mousemove","dx":1.5,"dy":-2.0}');
+    expect(devHost.received[0]!.from).toBe(`127.0.0.1:${peer.socket.localPort}`);
+    expect(heard).toEqual(['tcp', 'tcp', 'tcp', 'tcp']);
+  });
+
+  it('keeps the raw control stream when asked', async () => {
+    const devHost = await host({ captureStream: true });
+    const peer = await client(devHost);
+    const stream = Buffer.concat([frameOf({ type: 'ping' }), Buffer.from([0, 0])]);
+    peer.socket.write(stream);
+    await devHost.waitFor(() => true);
+    await until(() => devHost.tcpStream.length === stream.length, 'the whole stream');
+    expect(Buffer.from(devHost.tcpStream)).toEqual(stream);
+  });
+
+  it('reads nothing when told not to read', async () => {
+    const devHost = await host({ readTcp: false, captureStream: true });
+    const peer = await client(devHost);
+    peer.socket.write(frameOf({ type: 'ping' }));
+    await until(() => peer.bytes().length >= devHost.greetingBytes.length, 'the greeting');
+    await devHost.waitForConnections(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(devHost.received).toEqual([]);
+    expect(devHost.tcpStream.length).toBe(0);
+  });
+
+  it('tells what it did receive when a wait runs out', async () => {
+    const devHost = await host();
+    const peer = await client(devHost);
+    peer.socket.write(frameOf({ type: 'ping' }));
+    await devHost.waitFor(() => true);
+    await expect(devHost.waitFor(() => false, 30)).rejects.toThrow('tcp {"type":"ping"}');
+  });
+});
+
+describe('connections', () => {
+  it.each(['end', 'reset'] as const)('counts clients and closes them all (%s)', async (mode) => {
+    const devHost = await host();
+    const events: string[] = [];
+    devHost.onConnection((event) => events.push(event.kind));
+    const peers = [await client(devHost), await client(devHost)];
+    await devHost.waitForConnections(2);
+    expect(devHost.connections).toBe(2);
+
+    const ended = peers.map(({ socket }) => new Promise((resolve) => socket.once('close', resolve)));
+    await devHost.closeConnections(mode);
+    await Promise.all(ended);
+    expect(devHost.connections).toBe(0);
+    expect(events).toEqual(['connect', 'connect', 'disconnect', 'disconnect']);
+  });
+
+  it('sends frames to every client', async () => {
+    const devHost = await host({ greeting: 'none' });
+    const peers = [await client(devHost), await client(devHost)];
+    await devHost.waitForConnections(2);
+    devHost.sendFrame({ type: 'hello', udp_port: 7000 });
+    for (const peer of peers) {
+      await until(() => peer.bytes().length > 0, 'the frame');
+      expect(parsedFrames(peer.bytes())).toEqual([{ type: 'hello', udp_port: 7000 }]);
+    }
+  });
+});
+
+describe('ports', () => {
+  it.each(['tcp', 'udp'] as const)('reports a %s port in use', async (channel) => {
+    const taken = await host();
+    const port = channel === 'tcp' ? taken.tcpPort : taken.udpPort;
+    const options = channel === 'tcp' ? { tcpPort: port } : { udpPort: port };
+    const attempt = host(options);
+    await expect(attempt).rejects.toBeInstanceOf(PortInUseError);
+    await expect(attempt).rejects.toMatchObject({ channel, port });
+  });
+
+  it('frees its ports on stop', async () => {
+    const first = await startDevHost({ tcpPort: 0, udpPort: 0 });
+    const { tcpPort, udpPort } = first;
+    await first.stop();
+    const again = await host({ tcpPort, udpPort });
+    expect([again.tcpPort, again.udpPort]).toEqual([tcpPort, udpPort]);
+  });
+});

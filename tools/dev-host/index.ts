@@ -1,0 +1,2 @@
+export * from './dev-host';
+export { formatConnection, formatMessage, formatMessageJson } from './format';

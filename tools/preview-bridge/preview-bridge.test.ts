@@ -1,0 +1,215 @@
+import { createSocket } from 'node:dgram';
+
+import { WebSocket } from 'ws';
+
+import { encodeBase64 } from '../../src/platform/preview-bridge/protocol';
+import { startDevHost, type DevHost } from '../dev-host/dev-host';
+import { startPreviewBridge, type PreviewBridge } from './index';
+import { bridgeUrl, eventually, loopbackSockets, openRawPage, PREVIEW_ORIGIN, type RawPage } from './test-kit';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+let bridge: PreviewBridge;
+let host: DevHost;
+let logged: string[];
+let pages: RawPage[];
+
+beforeEach(async () => {
+  logged = [];
+  pages = [];
+  host = await startDevHost({ tcpPort: 0, udpPort: 0 });
+  bridge = await startPreviewBridge({
+    origins: [PREVIEW_ORIGIN],
+    sockets: loopbackSockets,
+    log: (line) => logged.push(line),
+  });
+});
+
+afterEach(async () => {
+  for (const page of pages) page.close();
+  await bridge.stop();
+  await host.stop();
+});
+
+const page = async () => {
+  const opened = await openRawPage(bridge);
+  pages.push(opened);
+  return opened;
+};
+
+describe('admission', () => {
+  const handshake = (url: string, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(url, { headers });
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      ws.on('error', (error) => (error.message.includes('Unexpected server response') ? undefined : reject(error)));
+    });
+
+  const preview = { Origin: PREVIEW_ORIGIN };
+  it.each<{ with: string; url: () => string; headers: Record<string, string>; status: number }>([
+    { with: 'the token and the preview Origin', url: () => bridgeUrl(bridge), headers: preview, status: 101 },
+    { with: 'no token', url: () => bridgeUrl(bridge, null), headers: preview, status: 401 },
+    { with: 'a wrong token', url: () => bridgeUrl(bridge, `${bridge.token.slice(1)}x`), headers: preview, status: 401 },
+    { with: 'an empty token', url: () => bridgeUrl(bridge, ''), headers: preview, status: 401 },
+    { with: 'another Origin', url: () => bridgeUrl(bridge), headers: { Origin: 'http://evil.example' }, status: 403 },
+    {
+      with: 'the preview host on another port',
+      url: () => bridgeUrl(bridge),
+      headers: { Origin: 'http://127.0.0.1:9000' },
+      status: 403,
+    },
+    { with: 'no Origin', url: () => bridgeUrl(bridge), headers: {}, status: 403 },
+    {
+      with: 'a Host that is not loopback',
+      url: () => bridgeUrl(bridge),
+      headers: { ...preview, Host: 'evil.example' },
+      status: 403,
+    },
+  ])('with $with answers $status', async ({ url, headers, status }) => {
+    expect(await handshake(url(), headers)).toBe(status);
+    if (status !== 101) expect(logged.join('\n')).toMatch(/refused a connection/);
+  });
+
+  it('listens on loopback only', () => {
+    expect(bridge.url).toBe(`ws://127.0.0.1:${bridge.port}`);
+  });
+});
+
+describe('TCP', () => {
+  it('carries bytes both ways and reports the end', async () => {
+    const p = await page();
+    p.send({ type: 'tcp-connect', id: 1, host: '127.0.0.1', port: host.tcpPort });
+    await p.next('tcp-connected');
+    const greeting = await p.next('tcp-data');
+    expect(greeting.data).toBe(encodeBase64(host.greetingBytes));
+
+    const frame = new Uint8Array([0, 0, 0, 2, 0x7b, 0x7d]);
+    p.send({ type: 'tcp-write', id: 1, data: encodeBase64(frame) });
+    expect((await p.next('tcp-written')).length).toBe(6);
+    expect((await host.waitFor((m) => m.channel === 'tcp')).raw).toEqual(bytes('{}'));
+
+    await host.closeConnections('end');
+    await p.next('tcp-close');
+    expect(bridge.openResources).toBe(0);
+  });
+
+  it('reports a refused connection', async () => {
+    const closedPort = host.tcpPort;
+    await host.stop();
+    host = await startDevHost({ tcpPort: 0, udpPort: 0 });
+    const p = await page();
+    p.send({ type: 'tcp-connect', id: 7, host: '127.0.0.1', port: closedPort });
+    expect((await p.next('tcp-failed')).message).toMatch(/ECONNREFUSED/);
+  });
+});
+
+describe('UDP', () => {
+  it('sends datagrams and hears them', async () => {
+    const p = await page();
+    p.send({ type: 'udp-bind', id: 2, port: 0, address: '127.0.0.1' });
+    const { port } = await p.next('udp-bound');
+
+    p.send({ type: 'udp-send', id: 2, seq: 1, port: host.udpPort, address: '127.0.0.1', data: encodeBase64(bytes('hi')) });
+    await p.next('udp-sent');
+    expect((await host.waitFor((m) => m.channel === 'udp')).raw).toEqual(bytes('hi'));
+
+    const sender = createSocket('udp4');
+    sender.send(bytes('back'), port, '127.0.0.1', () => sender.close());
+    const message = await p.next('udp-message');
+    expect(message).toMatchObject({ data: encodeBase64(bytes('back')), address: '127.0.0.1' });
+  });
+
+  it.each(['224.0.0.251', '239.255.255.250', '255.255.255.255', 'ff02::fb', '::ffff:224.0.0.1'])(
+    'refuses to send to %s and keeps the page',
+    async (address) => {
+      const p = await page();
+      p.send({ type: 'udp-bind', id: 3, port: 0, broadcast: true });
+      await p.next('udp-bound');
+      p.send({ type: 'udp-send', id: 3, seq: 9, port: 5587, address, data: '' });
+      expect((await p.next('udp-send-failed')).message).toMatch(/multicast|broadcast/);
+      p.send({ type: 'udp-send', id: 3, seq: 10, port: host.udpPort, address: '127.0.0.1', data: '' });
+      await p.next('udp-sent');
+    },
+  );
+});
+
+describe('a page that goes away', () => {
+  it('takes its sockets with it', async () => {
+    const p = await page();
+    p.send({ type: 'tcp-connect', id: 1, host: '127.0.0.1', port: host.tcpPort });
+    p.send({ type: 'udp-bind', id: 2, port: 0, address: '127.0.0.1' });
+    await p.next('tcp-connected');
+    const { port } = await p.next('udp-bound');
+    await host.waitForConnections(1);
+
+    p.close();
+    await eventually(() => host.connections === 0 && bridge.openResources === 0, 'closed');
+    // The datagram port is free again: binding it without reuse succeeds.
+    const again = createSocket('udp4');
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.bind(port, '127.0.0.1', () => resolve());
+    });
+    again.close();
+  });
+
+  it('also ends a connect that was still under way', async () => {
+    const p = await page();
+    p.send({ type: 'tcp-connect', id: 1, host: '127.0.0.1', port: host.tcpPort });
+    p.close();
+    await eventually(() => bridge.pages === 0 && bridge.openResources === 0, 'closed');
+    // A connection that escaped would be established by now and counted beside this one.
+    const next = await page();
+    next.send({ type: 'tcp-connect', id: 1, host: '127.0.0.1', port: host.tcpPort });
+    await next.next('tcp-connected');
+    await host.waitForConnections(1);
+    await eventually(() => host.connections === 1, 'one connection');
+  });
+});
+
+describe('malformed messages', () => {
+  it.each<[string, string | Buffer]>([
+    ['text that is not JSON', '{"type":'],
+    ['a JSON array', '[1,2]'],
+    ['an unknown type', JSON.stringify({ type: 'tcp-listen', id: 1, port: 5585 })],
+    ['a missing field', JSON.stringify({ type: 'tcp-connect', id: 1, host: '127.0.0.1' })],
+    ['an extra field', JSON.stringify({ type: 'tcp-end', id: 1, force: true })],
+    ['a port out of range', JSON.stringify({ type: 'tcp-connect', id: 1, host: '127.0.0.1', port: 70000 })],
+    ['an id that is not a positive integer', JSON.stringify({ type: 'udp-close', id: -1 })],
+    ['data that is not base64', JSON.stringify({ type: 'tcp-write', id: 1, data: 'not base64!' })],
+    ['a binary frame', Buffer.from([1, 2, 3])],
+  ])('close the page on %s, and only that page', async (_, message) => {
+    const bad = await page();
+    const good = await page();
+    bad.send(message);
+    expect(await bad.closed).toBe(1008);
+    expect(logged.join('\n')).toMatch(/closing page \d+: malformed message/);
+
+    good.send({ type: 'udp-bind', id: 1, port: 0, address: '127.0.0.1' });
+    await good.next('udp-bound');
+  });
+
+  it('close the page on an id already in use', async () => {
+    const p = await page();
+    p.send({ type: 'udp-bind', id: 5, port: 0, address: '127.0.0.1' });
+    p.send({ type: 'tcp-connect', id: 5, host: '127.0.0.1', port: host.tcpPort });
+    expect(await p.closed).toBe(1008);
+    expect(logged.join('\n')).toMatch(/id 5 is in use/);
+    await eventually(() => bridge.openResources === 0, 'closed');
+  });
+
+  it('close the page on an oversized message and keep serving others', async () => {
+    const bad = await page();
+    const good = await page();
+    bad.send({ type: 'tcp-write', id: 1, data: 'A'.repeat(1024 * 1024 + 4) });
+    expect(await bad.closed).toBe(1009);
+    expect(logged.join('\n')).toMatch(/closing page \d+: message over 1048576 bytes/);
+
+    good.send({ type: 'udp-bind', id: 1, port: 0, address: '127.0.0.1' });
+    await good.next('udp-bound');
+  });
+});
