@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Subscription } from '../lib/broadcaster';
 import { Device } from '../models/device';
-import { ConnectionService } from '../services/connection-service';
-import { DiscoveryService } from '../services/discovery-service';
 import { fonts, palette, surfaces } from '../theme';
 import { DeviceCard } from '../widgets/device-card';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { PressBox } from '../widgets/ui/press-box';
 import { useIsShown } from '../widgets/ui/use-is-shown';
+import { ConnectServicesContext } from './connect/connect-services';
 import { _OutlineBtn, _PrimaryBtn } from './discover/buttons';
 import { ErrorSheet } from './discover/error-sheet';
 import { ManualConnectSheet } from './discover/manual-connect-sheet';
@@ -37,8 +36,9 @@ type Sheet = 'none' | 'manual' | 'error';
 
 /** The screen after onboarding: lists the hosts found on the network and offers the other ways in. */
 export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
-  const [discovery] = useState(() => new DiscoveryService());
-  const [connection] = useState(() => new ConnectionService());
+  const services = useContext(ConnectServicesContext);
+  const [discovery] = useState(() => services.makeDiscovery());
+  const [connection] = useState(() => services.makeConnection());
   const [hosts, setHosts] = useState<Device[]>([]);
   const [connectingAddress, setConnectingAddress] = useState<string | null>(null);
   const [searching, setSearching] = useState(true);
@@ -297,7 +297,14 @@ const styles = StyleSheet.create({
   brand: { fontFamily: fonts.extraBold, fontSize: 26, color: palette.text },
   tagline: { fontFamily: fonts.regular, fontSize: 12, color: palette.dimText },
   status: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  dot: { width: 9, height: 9, borderRadius: 5, shadowOpacity: 0.8, shadowRadius: 6, shadowOffset: { width: 0, height: 0 } },
+  dot: {
+    width: 9,
+    height: 9,
+    borderRadius: 5,
+    shadowOpacity: 0.8,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+  },
   statusText: { flex: 1, fontFamily: fonts.medium, fontSize: 14 },
   refresh: {
     flexDirection: 'row',
@@ -323,7 +330,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.raisedSurface,
   },
-  stepText: { flex: 1, fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: palette.secondaryText },
+  stepText: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    color: palette.secondaryText,
+  },
   bottomBar: {
     borderTopWidth: 1,
     borderTopColor: palette.outline,

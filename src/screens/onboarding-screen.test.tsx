@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { TestApp } from '../test-support/navigation';
 import { OnboardingScreen } from './onboarding-screen';
 
-const renderOnboarding = () => render(<TestApp screens={{ Onboarding: OnboardingScreen }} initial="Onboarding" />);
+const renderOnboarding = () =>
+  render(<TestApp screens={{ Onboarding: OnboardingScreen }} initial="Onboarding" />);
 
 /** Swipes the pager to a page, as a finger would. */
 function swipeTo(page: number) {

@@ -168,7 +168,13 @@ function PageView({ page, active }: { page: _Page; active: boolean }) {
     const easeOut = Easing.out(Easing.cubic);
     const entry = Animated.parallel([
       Animated.timing(tile, { toValue: 1, duration: 400, easing: easeOut, useNativeDriver: false }),
-      Animated.timing(title, { toValue: 1, duration: 350, delay: 80, easing: easeOut, useNativeDriver: false }),
+      Animated.timing(title, {
+        toValue: 1,
+        duration: 350,
+        delay: 80,
+        easing: easeOut,
+        useNativeDriver: false,
+      }),
       Animated.timing(body, { toValue: 1, duration: 350, delay: 150, useNativeDriver: false }),
     ]);
     entry.start();
@@ -228,7 +234,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   indicator: { flexDirection: 'row', gap: 6, paddingHorizontal: 24, paddingTop: 16 },
   bar: { flex: 1, height: 3, borderRadius: 2 },
-  skipRow: { height: 44, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24 },
+  skipRow: {
+    height: 44,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
   skip: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.dimText },
   pager: { flex: 1 },
   page: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, alignItems: 'flex-start' },

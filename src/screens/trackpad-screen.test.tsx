@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startDevHost, type DevHost } from '../../tools/dev-host/dev-host';
 import { Device } from '../models/device';
+import { wifiLocks } from '../platform/wifi-locks';
 import { ConnectionService } from '../services/connection-service';
 import type { RootStackParamList } from './routes';
 import { getSession, putSession } from './session-store';
@@ -130,7 +131,7 @@ describe('TrackpadScreen preferences', () => {
     ['below the range', 0.1, 'Slow (0.3×)'],
     ['above the range', 9, 'Very Fast (2.5×)'],
     ['in range', 1.7, 'Fast (1.7×)'],
-  ])('a stored speed %s opens the sheet at %s', async (_case, speed, readout) => {
+  ])('a stored speed (%s: %p) opens the sheet on "%s"', async (_case, speed, readout) => {
     const stored: Record<string, unknown> = { trackpad_tip_seen: true };
     if (speed !== undefined) stored.pointer_speed = speed;
     await mount({ stored });
@@ -147,6 +148,7 @@ describe('TrackpadScreen preferences', () => {
   ])('labels the host with %s', async (_case, device, label) => {
     await mount({ device });
     expect(screen.getByText(label)).toBeOnTheScreen();
+    await waitFor(() => expect(writes('trackpad_tip_seen')).toEqual([true]));
   });
 });
 
@@ -227,9 +229,15 @@ describe('TrackpadScreen on a live connection', () => {
   ])(
     'the host ending the stream closes the screen and its open speed sheet, back to %s',
     async (_case, below, next) => {
-      const { sessionKey } = await mount({ connection: await connected(), below });
+      const { sessionKey, connection } = await mount({ connection: await connected(), below });
       await openSpeedSheet();
-      await host.closeConnections('end');
+      await act(async () => {
+        const dropped = new Promise<void>((resolve) =>
+          connection.state.listen((state) => state === 'disconnected' && resolve()),
+        );
+        await host.closeConnections('end');
+        await dropped;
+      });
       expect(await screen.findByText(next)).toBeOnTheScreen();
       expect(screen.queryByText('Pointer Speed')).toBeNull();
       expect(screen.queryByLabelText('Trackpad')).toBeNull();
@@ -237,15 +245,25 @@ describe('TrackpadScreen on a live connection', () => {
     },
   );
 
-  it('the back button closes the screen and ends its connection', async () => {
-    const { sessionKey, connection } = await mount({ connection: await connected(), below: true });
-    const states: string[] = [];
-    connection.state.listen((state) => states.push(state));
-    fireEvent.press(screen.getByLabelText('Back'));
-    expect(await screen.findByText('discover screen')).toBeOnTheScreen();
-    await waitFor(() => expect(host.connections).toBe(0));
-    await waitFor(() => expect(states).toEqual(['disconnected']));
-    expect(getSession(sessionKey)).toBeUndefined();
+  it('the back button closes the screen, ends its connection and lets the radio rest', async () => {
+    const releaseLock = jest.fn();
+    const acquireLock = jest.spyOn(wifiLocks, 'acquireLowLatency').mockReturnValue(releaseLock);
+    try {
+      const { sessionKey, connection } = await mount({ connection: await connected(), below: true });
+      expect(acquireLock).toHaveBeenCalledTimes(1);
+      const states: string[] = [];
+      connection.state.listen((state) => states.push(state));
+      expect(releaseLock).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(await screen.findByText('discover screen')).toBeOnTheScreen();
+      await waitFor(() => expect(host.connections).toBe(0));
+      await waitFor(() => expect(states).toEqual(['disconnected']));
+      expect(getSession(sessionKey)).toBeUndefined();
+      expect(releaseLock).toHaveBeenCalledTimes(1);
+    } finally {
+      acquireLock.mockRestore();
+    }
   });
 
   it('a new speed reaches the very next touch report of the surface, with the sheet still open', async () => {

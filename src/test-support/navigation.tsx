@@ -19,7 +19,10 @@ export function markerScreen(name: RouteName): ComponentType<never> {
   return Marker;
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /**
  * The app's providers and a stack with the given screens (others show a marker), starting at
@@ -46,7 +49,10 @@ export function TestApp<Name extends RouteName>({
     <SafeAreaProvider initialMetrics={metrics}>
       <SnackProvider>
         <NavigationContainer>
-          <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Navigator
+            initialRouteName={initial}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
             {names.map((name) => (
               <Stack.Screen
                 key={name}

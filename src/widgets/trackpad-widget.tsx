@@ -29,8 +29,11 @@ export type TrackpadWidgetProps = {
 };
 
 type Size = { width: number; height: number };
-type TouchEventLike = { nativeEvent: { changedTouches?: TouchPoints } };
+type TouchEvent = GestureResponderEvent;
 type DomNode = { getBoundingClientRect?: () => { left: number; top: number } };
+
+// On web the lists are the browser's array-like TouchLists, whatever the types say.
+const touchesOf = (e: TouchEvent): TouchPoints => e.nativeEvent.changedTouches as TouchPoints;
 
 const claim = () => true;
 const keep = () => false;
@@ -44,32 +47,41 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
   const [label, setLabel] = useState<string | null>(null);
 
   const latest = useRef(props);
-  const shown = useRef(false);
   const surface = useRef<View>(null);
+  const engineRef = useRef<GestureEngine | null>(null);
+  const reporterRef = useRef<TouchReporter | null>(null);
 
-  const [engine] = useState(
-    () =>
-      new GestureEngine({
-        link: {
-          sendUdp: (event) => latest.current.connection.sendUdp(event),
-          sendTcp: (event) => latest.current.connection.sendTcp(event),
-        },
-        getBtService: () => latest.current.btService,
-        clock: systemClock,
-        haptics,
-        view: {
-          isShown: () => shown.current,
-          setRipplePos,
-          playRipple: () => setRippleRun((run) => run + 1),
-          setTouching,
-          setGestureLabel: setLabel,
-        },
-        speed: props.speed,
-        platform: props.platform,
-      }),
-  );
+  // Every render: a new speed or platform applies from the next report on.
+  useLayoutEffect(() => {
+    latest.current = props;
+    const engine = engineRef.current;
+    if (engine) {
+      engine.speed = props.speed;
+      engine.platform = props.platform;
+    }
+  });
 
-  const [reporter] = useState(() => {
+  // One engine for as long as the surface is shown.
+  useLayoutEffect(() => {
+    let shown = true;
+    const engine = new GestureEngine({
+      link: {
+        sendUdp: (event) => latest.current.connection.sendUdp(event),
+        sendTcp: (event) => latest.current.connection.sendTcp(event),
+      },
+      getBtService: () => latest.current.btService,
+      clock: systemClock,
+      haptics,
+      view: {
+        isShown: () => shown,
+        setRipplePos,
+        playRipple: () => setRippleRun((run) => run + 1),
+        setTouching,
+        setGestureLabel: setLabel,
+      },
+      speed: latest.current.speed,
+      platform: latest.current.platform,
+    });
     const toLocal = (t: TouchPoint): Point => {
       if (typeof t.locationX === 'number' && typeof t.locationY === 'number') {
         return { x: t.locationX, y: t.locationY };
@@ -81,47 +93,27 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
       }
       return { x: t.pageX, y: t.pageY };
     };
-    return new TouchReporter(engine, toLocal);
-  });
-
-  // Every render: a new speed or platform applies from the next report on.
-  useLayoutEffect(() => {
-    latest.current = props;
-    engine.speed = props.speed;
-    engine.platform = props.platform;
-  });
-
-  useLayoutEffect(() => {
-    shown.current = true;
+    engineRef.current = engine;
+    reporterRef.current = new TouchReporter(engine, toLocal);
     return () => {
-      shown.current = false;
+      shown = false;
       engine.dispose();
+      engineRef.current = null;
+      reporterRef.current = null;
     };
-  }, [engine]);
+  }, []);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const onTouchStart = useCallback(
-    (e: TouchEventLike) => reporter.start(e.nativeEvent.changedTouches),
-    [reporter],
-  );
-  const onTouchMove = useCallback(
-    (e: TouchEventLike) => reporter.move(e.nativeEvent.changedTouches),
-    [reporter],
-  );
-  const onTouchEnd = useCallback(
-    (e: TouchEventLike) => reporter.end(e.nativeEvent.changedTouches),
-    [reporter],
-  );
-  const onTouchCancel = useCallback(
-    (e: TouchEventLike) => reporter.cancel(e.nativeEvent.changedTouches),
-    [reporter],
-  );
+  const onTouchStart = useCallback((e: TouchEvent) => reporterRef.current?.start(touchesOf(e)), []);
+  const onTouchMove = useCallback((e: TouchEvent) => reporterRef.current?.move(touchesOf(e)), []);
+  const onTouchEnd = useCallback((e: TouchEvent) => reporterRef.current?.end(touchesOf(e)), []);
+  const onTouchCancel = useCallback((e: TouchEvent) => reporterRef.current?.cancel(touchesOf(e)), []);
   // Should another view take the touches after all, none of our fingers may stay down.
-  const onResponderTerminate = useCallback((_e: GestureResponderEvent) => reporter.cancelAll(), [reporter]);
+  const onResponderTerminate = useCallback(() => reporterRef.current?.cancelAll(), []);
 
   return (
     <View
@@ -159,5 +151,5 @@ const webTouchStyle =
 const styles = StyleSheet.create({
   surface: { flex: 1, overflow: 'hidden', backgroundColor: palette.background },
   // Children never take touches, so every touch (and its locationX/Y) belongs to the surface.
-  layers: { ...StyleSheet.absoluteFillObject, pointerEvents: 'none' },
+  layers: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
 });

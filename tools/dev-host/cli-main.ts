@@ -4,7 +4,7 @@ import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from 
 import { formatConnection, formatMessage, formatMessageJson } from './format';
 
 /** A command-line flag: its kind, a placeholder for its value, and one line of help. */
-export type FlagSpec = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };
+export type FlagDef = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };
 
 export const devHostFlags = {
   'tcp-port': {
@@ -26,7 +26,7 @@ export const devHostFlags = {
   },
   json: { type: 'boolean', description: 'print JSON lines instead of the human form' },
   help: { type: 'boolean', short: 'h', description: 'show this help' },
-} as const satisfies Record<string, FlagSpec>;
+} as const satisfies Record<string, FlagDef>;
 
 export type CliValues = Record<string, string | boolean | undefined>;
 
@@ -52,12 +52,12 @@ function portValue(values: CliValues, flag: string, min: number): number | undef
 }
 
 /** Reads the command line; throws `UsageError` on unknown flags or bad values. */
-export function parseCliArgs(argv: readonly string[], extraFlags: Record<string, FlagSpec> = {}): CliOptions {
-  const flags: Record<string, FlagSpec> = { ...devHostFlags, ...extraFlags };
+export function parseCliArgs(argv: readonly string[], extraFlags: Record<string, FlagDef> = {}): CliOptions {
+  const flags: Record<string, FlagDef> = { ...devHostFlags, ...extraFlags };
   const config = Object.fromEntries(
-    Object.entries(flags).map(([name, spec]) => [
+    Object.entries(flags).map(([name, flag]) => [
       name,
-      spec.short ? { type: spec.type, short: spec.short } : { type: spec.type },
+      flag.short ? { type: flag.type, short: flag.short } : { type: flag.type },
     ]),
   );
   let values: CliValues;
@@ -77,11 +77,11 @@ export function parseCliArgs(argv: readonly string[], extraFlags: Record<string,
 }
 
 /** The help text. */
-export function usage(extraFlags: Record<string, FlagSpec> = {}): string {
-  const flags: Record<string, FlagSpec> = { ...devHostFlags, ...extraFlags };
-  const rows = Object.entries(flags).map(([name, spec]) => {
-    const left = `${spec.short ? `-${spec.short}, ` : '    '}--${name}${spec.value ? ` ${spec.value}` : ''}`;
-    return `  ${left.padEnd(24)} ${spec.description}`;
+export function usage(extraFlags: Record<string, FlagDef> = {}): string {
+  const flags: Record<string, FlagDef> = { ...devHostFlags, ...extraFlags };
+  const rows = Object.entries(flags).map(([name, flag]) => {
+    const left = `${flag.short ? `-${flag.short}, ` : '    '}--${name}${flag.value ? ` ${flag.value}` : ''}`;
+    return `  ${left.padEnd(24)} ${flag.description}`;
   });
   return [
     'Usage: npx tsx tools/dev-host/cli.ts [options]',
@@ -106,7 +106,7 @@ export type DevHostExtra = (context: {
 
 export type CliHooks = {
   /** Flags beyond the host's own, read into `values` and listed by --help. */
-  extraFlags?: Record<string, FlagSpec>;
+  extraFlags?: Record<string, FlagDef>;
   extras?: DevHostExtra[];
   output?: CliOutput;
   /** Resolves when the host should stop; Ctrl+C or SIGTERM by default. */

@@ -88,7 +88,9 @@ export async function startPreviewBridge(options: PreviewBridgeOptions): Promise
 
   const sessions = new Set<PageSession>();
   const http = createServer((_request, response) => {
-    response.writeHead(426, { 'Content-Type': 'text/plain' }).end('The preview bridge speaks WebSocket only.\n');
+    response
+      .writeHead(426, { 'Content-Type': 'text/plain' })
+      .end('The preview bridge speaks WebSocket only.\n');
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload, perMessageDeflate: false });
   let pageCount = 0;

@@ -6,7 +6,12 @@ import {
   type BridgeRequest,
   type WireDnsSdService,
 } from '../../src/platform/preview-bridge/protocol';
-import type { PendingConnection, SocketProvider, TcpConnection, UdpSocket } from '../../src/platform/sockets/types';
+import type {
+  PendingConnection,
+  SocketProvider,
+  TcpConnection,
+  UdpSocket,
+} from '../../src/platform/sockets/types';
 import { udpSendRefusal } from './udp-policy';
 
 type Resource =
@@ -25,7 +30,9 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 function toWire(service: DnsSdService): WireDnsSdService {
   const txt = service.txt
-    ? Object.fromEntries(Object.entries(service.txt).map(([k, v]) => [k, v === null ? null : encodeBase64(v)]))
+    ? Object.fromEntries(
+        Object.entries(service.txt).map(([k, v]) => [k, v === null ? null : encodeBase64(v)]),
+      )
     : null;
   return { name: service.name, addresses: service.addresses, port: service.port, txt };
 }
@@ -182,7 +189,13 @@ export class PageSession {
         }
         resource.socket = socket;
         socket.onMessage((bytes, from) =>
-          this._emit({ type: 'udp-message', id, data: encodeBase64(bytes), address: from.address, port: from.port }),
+          this._emit({
+            type: 'udp-message',
+            id,
+            data: encodeBase64(bytes),
+            address: from.address,
+            port: from.port,
+          }),
         );
         this._emit({ type: 'udp-bound', id, port: socket.localPort });
       },
@@ -222,7 +235,11 @@ export class PageSession {
     this._options.dnsSd
       .browse(serviceType, (service, status) => {
         if (!this._owns(id, resource)) return;
-        this._emit({ type: status === 'found' ? 'dns-sd-found' : 'dns-sd-lost', id, service: toWire(service) });
+        this._emit({
+          type: status === 'found' ? 'dns-sd-found' : 'dns-sd-lost',
+          id,
+          service: toWire(service),
+        });
       })
       .then(
         (browse) => {

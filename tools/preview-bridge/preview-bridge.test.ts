@@ -5,7 +5,14 @@ import { WebSocket } from 'ws';
 import { encodeBase64 } from '../../src/platform/preview-bridge/protocol';
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
 import { startPreviewBridge, type PreviewBridge } from './index';
-import { bridgeUrl, eventually, loopbackSockets, openRawPage, PREVIEW_ORIGIN, type RawPage } from './test-kit';
+import {
+  bridgeUrl,
+  eventually,
+  loopbackSockets,
+  openRawPage,
+  PREVIEW_ORIGIN,
+  type RawPage,
+} from './test-kit';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -46,16 +53,28 @@ describe('admission', () => {
         resolve(101);
       });
       ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-      ws.on('error', (error) => (error.message.includes('Unexpected server response') ? undefined : reject(error)));
+      ws.on('error', (error) =>
+        error.message.includes('Unexpected server response') ? undefined : reject(error),
+      );
     });
 
   const preview = { Origin: PREVIEW_ORIGIN };
   it.each<{ with: string; url: () => string; headers: Record<string, string>; status: number }>([
     { with: 'the token and the preview Origin', url: () => bridgeUrl(bridge), headers: preview, status: 101 },
     { with: 'no token', url: () => bridgeUrl(bridge, null), headers: preview, status: 401 },
-    { with: 'a wrong token', url: () => bridgeUrl(bridge, `${bridge.token.slice(1)}x`), headers: preview, status: 401 },
+    {
+      with: 'a wrong token',
+      url: () => bridgeUrl(bridge, `${bridge.token.slice(1)}x`),
+      headers: preview,
+      status: 401,
+    },
     { with: 'an empty token', url: () => bridgeUrl(bridge, ''), headers: preview, status: 401 },
-    { with: 'another Origin', url: () => bridgeUrl(bridge), headers: { Origin: 'http://evil.example' }, status: 403 },
+    {
+      with: 'another Origin',
+      url: () => bridgeUrl(bridge),
+      headers: { Origin: 'http://evil.example' },
+      status: 403,
+    },
     {
       with: 'the preview host on another port',
       url: () => bridgeUrl(bridge),
@@ -113,7 +132,14 @@ describe('UDP', () => {
     p.send({ type: 'udp-bind', id: 2, port: 0, address: '127.0.0.1' });
     const { port } = await p.next('udp-bound');
 
-    p.send({ type: 'udp-send', id: 2, seq: 1, port: host.udpPort, address: '127.0.0.1', data: encodeBase64(bytes('hi')) });
+    p.send({
+      type: 'udp-send',
+      id: 2,
+      seq: 1,
+      port: host.udpPort,
+      address: '127.0.0.1',
+      data: encodeBase64(bytes('hi')),
+    });
     await p.next('udp-sent');
     expect((await host.waitFor((m) => m.channel === 'udp')).raw).toEqual(bytes('hi'));
 

@@ -87,7 +87,8 @@ export async function eventually(ok: () => boolean, what: string): Promise<void>
   }
 }
 
-const isLoopback = (address: string) => /^127\./.test(address) || address === '::1' || address === 'localhost';
+const isLoopback = (address: string) =>
+  /^127\./.test(address) || address === '::1' || address === 'localhost';
 
 /**
  * Real Node sockets that refuse, without sending, anything not addressed to loopback: a test that
@@ -96,7 +97,10 @@ const isLoopback = (address: string) => /^127\./.test(address) || address === ':
 export const loopbackSockets: SocketProvider = {
   connectTcp(host, port) {
     if (isLoopback(host)) return nodeSockets.connectTcp(host, port);
-    return { ready: Promise.reject(new Error(`test guard: ${host} is not loopback`)), abort: () => undefined };
+    return {
+      ready: Promise.reject(new Error(`test guard: ${host} is not loopback`)),
+      abort: () => undefined,
+    };
   },
   async bindUdp(options) {
     const socket = await nodeSockets.bindUdp(options);
@@ -105,7 +109,9 @@ export const loopbackSockets: SocketProvider = {
         return socket.localPort;
       },
       send: (bytes, port, address) =>
-        isLoopback(address) ? socket.send(bytes, port, address) : Promise.reject(new Error('test guard: not loopback')),
+        isLoopback(address)
+          ? socket.send(bytes, port, address)
+          : Promise.reject(new Error('test guard: not loopback')),
       onMessage: (listener) => socket.onMessage(listener),
       close: () => socket.close(),
     };

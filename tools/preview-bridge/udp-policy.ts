@@ -38,6 +38,7 @@ export function udpSendRefusal(address: string): string | null {
   }
   const first = Number(address.split('.')[0]);
   if (first >= 224 && first <= 239) return `${address} is a multicast address`;
-  if (address === '255.255.255.255' || lanBroadcasts().has(address)) return `${address} is a broadcast address`;
+  if (address === '255.255.255.255' || lanBroadcasts().has(address))
+    return `${address} is a broadcast address`;
   return null;
 }

@@ -73,7 +73,10 @@ describe('TCP through the bridge', () => {
   });
 
   it('reports the peer closing, once', async () => {
-    const connection = await createBridgeSockets(nodeBridgeClient(bridge)).connectTcp('127.0.0.1', host.tcpPort).ready;
+    const connection = await createBridgeSockets(nodeBridgeClient(bridge)).connectTcp(
+      '127.0.0.1',
+      host.tcpPort,
+    ).ready;
     const seen = collect(connection);
     await host.closeConnections('reset');
     await eventually(() => seen.closes() === 1, 'closed');
@@ -86,9 +89,9 @@ describe('TCP through the bridge', () => {
     const closed = host.tcpPort;
     await host.stop();
     host = await startDevHost({ tcpPort: 0, udpPort: 0 });
-    await expect(createBridgeSockets(nodeBridgeClient(bridge)).connectTcp('127.0.0.1', closed).ready).rejects.toThrow(
-      /ECONNREFUSED/,
-    );
+    await expect(
+      createBridgeSockets(nodeBridgeClient(bridge)).connectTcp('127.0.0.1', closed).ready,
+    ).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('gives up a connect on abort, leaving nothing open', async () => {
@@ -113,7 +116,10 @@ describe('TCP through the bridge', () => {
 
 describe('UDP through the bridge', () => {
   it('sends datagrams byte for byte and receives them with the sender', async () => {
-    const socket = await createBridgeSockets(nodeBridgeClient(bridge)).bindUdp({ port: 0, address: '127.0.0.1' });
+    const socket = await createBridgeSockets(nodeBridgeClient(bridge)).bindUdp({
+      port: 0,
+      address: '127.0.0.1',
+    });
     const heard: [Uint8Array, RemoteInfo][] = [];
     socket.onMessage((bytes, from) => heard.push([bytes, from]));
 
@@ -147,7 +153,10 @@ describe('UDP through the bridge', () => {
   });
 
   it('refuses a bind of a port that is taken without reuse', async () => {
-    const taken = await createBridgeSockets(nodeBridgeClient(bridge)).bindUdp({ port: 0, address: '127.0.0.1' });
+    const taken = await createBridgeSockets(nodeBridgeClient(bridge)).bindUdp({
+      port: 0,
+      address: '127.0.0.1',
+    });
     await expect(
       createBridgeSockets(nodeBridgeClient(bridge)).bindUdp({ port: taken.localPort, address: '127.0.0.1' }),
     ).rejects.toThrow(/EADDRINUSE/);
@@ -161,7 +170,9 @@ describe('without a bridge', () => {
     expect(() => pending.abort()).not.toThrow();
     await expect(pending.ready).rejects.toThrow('not available');
     await expect(createBridgeSockets(absent).bindUdp({ port: 0 })).rejects.toThrow('not available');
-    await expect(createBridgeDnsSd(absent).browse('_kelvo._tcp', () => undefined)).rejects.toThrow('not available');
+    await expect(createBridgeDnsSd(absent).browse('_kelvo._tcp', () => undefined)).rejects.toThrow(
+      'not available',
+    );
   });
 
   it('fails the same way when the bridge refuses the page', async () => {
@@ -179,15 +190,21 @@ describeMdns('DNS-SD through the bridge', () => {
     await bridge.stop();
     bridge = await startBridge(createNodeDnsSd({ port: mdnsPort }));
     const events: [DnsSdStatus, DnsSdService][] = [];
-    const browse = await createBridgeDnsSd(nodeBridgeClient(bridge)).browse('_kelvo._tcp', (service, status) =>
-      events.push([status, service]),
+    const browse = await createBridgeDnsSd(nodeBridgeClient(bridge)).browse(
+      '_kelvo._tcp',
+      (service, status) => events.push([status, service]),
     );
     const publication = await publishDnsSd({ name: 'Studio', port: 5585, platform: 'mac', mdnsPort });
     try {
       await eventually(() => events.length > 0, 'found');
       expect(events[0]).toEqual([
         'found',
-        { name: 'Studio._kelvo._tcp.local', addresses: ['127.0.0.1'], port: 5585, txt: { platform: utf8('mac') } },
+        {
+          name: 'Studio._kelvo._tcp.local',
+          addresses: ['127.0.0.1'],
+          port: 5585,
+          txt: { platform: utf8('mac') },
+        },
       ]);
       await browse.stop();
       const count = events.length;

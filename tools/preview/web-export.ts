@@ -18,7 +18,14 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_CACHE_ROOT = path.join(tmpdir(), 'kelvo-web-export');
 
 // What goes into the web bundle. Tests are left out so that editing one does not force a build.
-const INPUT_FILES = ['index.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 const INPUT_FOLDERS = ['src', 'modules', 'assets'];
 const SKIPPED = /(?:\.test\.tsx?|\/android|\/ios)$/;
 const STALE_MS = 24 * 60 * 60 * 1000;

@@ -1,4 +1,10 @@
-import { BRIDGE_TOKEN_PARAM, parseBridgeEvent, type BridgeConfig, type BridgeEvent, type BridgeRequest } from './protocol';
+import {
+  BRIDGE_TOKEN_PARAM,
+  parseBridgeEvent,
+  type BridgeConfig,
+  type BridgeEvent,
+  type BridgeRequest,
+} from './protocol';
 
 /** The part of the browser's WebSocket the client uses (the `ws` package's client fits too). */
 export type WebSocketLike = {

@@ -80,17 +80,25 @@ const isId: FieldCheck = (v) => typeof v === 'number' && Number.isSafeInteger(v)
 const isPort: FieldCheck = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 65535;
 const isRemotePort: FieldCheck = (v) => isPort(v) && v !== 0;
 const isBase64: FieldCheck = (v) => typeof v === 'string' && BASE64.test(v);
-const isHostText: FieldCheck = (v) => typeof v === 'string' && v.length > 0 && v.length <= 255 && !/[\s/]/.test(v);
+const isHostText: FieldCheck = (v) =>
+  typeof v === 'string' && v.length > 0 && v.length <= 255 && !/[\s/]/.test(v);
 const isOptionalBoolean: FieldCheck = (v) => v === undefined || typeof v === 'boolean';
 const isOptionalHost: FieldCheck = (v) => v === undefined || isHostText(v);
-const isServiceType: FieldCheck = (v) => typeof v === 'string' && /^_[A-Za-z0-9-]{1,63}\._(?:tcp|udp)$/.test(v);
+const isServiceType: FieldCheck = (v) =>
+  typeof v === 'string' && /^_[A-Za-z0-9-]{1,63}\._(?:tcp|udp)$/.test(v);
 
 const REQUEST_FIELDS: Record<BridgeRequestType, Record<string, FieldCheck>> = {
   'tcp-connect': { id: isId, host: isHostText, port: isRemotePort },
   'tcp-write': { id: isId, data: isBase64 },
   'tcp-end': { id: isId },
   'tcp-destroy': { id: isId },
-  'udp-bind': { id: isId, port: isPort, address: isOptionalHost, reuse: isOptionalBoolean, broadcast: isOptionalBoolean },
+  'udp-bind': {
+    id: isId,
+    port: isPort,
+    address: isOptionalHost,
+    reuse: isOptionalBoolean,
+    broadcast: isOptionalBoolean,
+  },
   'udp-send': { id: isId, seq: isId, port: isRemotePort, address: isHostText, data: isBase64 },
   'udp-close': { id: isId },
   'dns-sd-browse': { id: isId, serviceType: isServiceType },
@@ -117,7 +125,8 @@ export function parseBridgeRequest(text: string): ParsedRequest {
   }
   const checks = REQUEST_FIELDS[type as BridgeRequestType];
   for (const key of Object.keys(fields)) {
-    if (key !== 'type' && !Object.hasOwn(checks, key)) return { ok: false, reason: `${type}: unexpected field "${key}"` };
+    if (key !== 'type' && !Object.hasOwn(checks, key))
+      return { ok: false, reason: `${type}: unexpected field "${key}"` };
   }
   for (const [key, check] of Object.entries(checks)) {
     if (!check(fields[key])) return { ok: false, reason: `${type}: bad or missing "${key}"` };

@@ -1,6 +1,13 @@
 import { pageBridgeClient, type BridgeChannel, type BridgeClient } from '../preview-bridge/client';
 import { decodeBase64, encodeBase64, type BridgeEvent } from '../preview-bridge/protocol';
-import type { PendingConnection, RemoteInfo, SocketProvider, TcpConnection, UdpBindOptions, UdpSocket } from './types';
+import type {
+  PendingConnection,
+  RemoteInfo,
+  SocketProvider,
+  TcpConnection,
+  UdpBindOptions,
+  UdpSocket,
+} from './types';
 
 export * from './types';
 
@@ -164,7 +171,14 @@ class BridgeUdpSocket implements UdpSocket {
     const seq = this._nextSeq++;
     return new Promise<void>((resolve, reject) => {
       this._sends.set(seq, { resolve, reject });
-      this._channel.send({ type: 'udp-send', id: this._channel.id, seq, port, address, data: encodeBase64(bytes) });
+      this._channel.send({
+        type: 'udp-send',
+        id: this._channel.id,
+        seq,
+        port,
+        address,
+        data: encodeBase64(bytes),
+      });
     });
   }
 

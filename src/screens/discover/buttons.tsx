@@ -35,7 +35,10 @@ export function _OutlineBtn({ label, icon, onPress }: ButtonProps) {
       style={(pressed) => [
         styles.base,
         styles.outline,
-        pressed && [styles.pressed, { backgroundColor: palette.raisedSurface, borderColor: palette.strongOutline }],
+        pressed && [
+          styles.pressed,
+          { backgroundColor: palette.raisedSurface, borderColor: palette.strongOutline },
+        ],
       ]}
     >
       {() => (

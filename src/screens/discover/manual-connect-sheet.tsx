@@ -65,7 +65,13 @@ export function ManualConnectSheet({
 
 const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: 19, color: palette.text, marginBottom: 10 },
-  help: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 19, color: palette.secondaryText, marginBottom: 16 },
+  help: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    lineHeight: 19,
+    color: palette.secondaryText,
+    marginBottom: 16,
+  },
   field: {
     height: 56,
     borderRadius: 14,

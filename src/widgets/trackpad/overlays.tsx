@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -11,7 +11,7 @@ const MOVE_ARROWS = 'M12 2v20M2 12h20M9 5l3-3 3 3M9 19l3 3 3-3M5 9l-3 3 3 3M19 9
 
 /** The barely visible move arrows in the middle; they fade out while a finger is down. */
 export const CentreGlyph = memo(function CentreGlyph({ touching }: { touching: boolean }) {
-  const opacity = useRef(new Animated.Value(touching ? 0 : GLYPH_IDLE_OPACITY)).current;
+  const [opacity] = useState(() => new Animated.Value(touching ? 0 : GLYPH_IDLE_OPACITY));
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: touching ? 0 : GLYPH_IDLE_OPACITY,
@@ -50,7 +50,7 @@ export function GestureLabel({ text }: { text: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   pill: {
     backgroundColor: withOpacity(palette.accentGreen, 0.85),
     borderRadius: 20,

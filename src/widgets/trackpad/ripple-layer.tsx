@@ -1,5 +1,4 @@
 import { memo, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { palette } from '../../theme';
@@ -52,8 +51,10 @@ export const RippleLayer = memo(function RippleLayer({ pos, run, width, height }
 
   if (pos === null) return null;
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
+    <Svg width={width} height={height} style={[fill]}>
       <_RipplePainter pos={pos} progress={progress} />
     </Svg>
   );
 });
+
+const fill = { position: 'absolute', left: 0, top: 0 } as const;

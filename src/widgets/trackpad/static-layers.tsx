@@ -1,6 +1,5 @@
 import { memo, useId } from 'react';
-import { StyleSheet } from 'react-native';
-import Svg, { Circle, Defs, G, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, G, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { palette } from '../../theme';
 import { cornerBrackets, DOT_RADIUS, dotGrid } from './geometry';
@@ -60,17 +59,15 @@ export const StaticLayers = memo(function StaticLayers({ width, height }: Size) 
   const cy = height / 2;
   const shorter = Math.min(width, height);
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
-      <Defs>
-        <RadialGradient id={backdrop} cx={cx} cy={cy} r={shorter * 0.9} gradientUnits="userSpaceOnUse">
-          <Stop offset={0} stopColor={BACKDROP_CENTRE} />
-          <Stop offset={1} stopColor={palette.background} />
-        </RadialGradient>
-        <RadialGradient id={vignette} cx={cx} cy={cy} r={shorter * 1.1} gradientUnits="userSpaceOnUse">
-          <Stop offset={0} stopColor="#000000" stopOpacity={0} />
-          <Stop offset={1} stopColor="#000000" stopOpacity={0.28} />
-        </RadialGradient>
-      </Defs>
+    <Svg width={width} height={height} style={[fill]}>
+      <RadialGradient id={backdrop} cx={cx} cy={cy} r={shorter * 0.9} gradientUnits="userSpaceOnUse">
+        <Stop offset={0} stopColor={BACKDROP_CENTRE} />
+        <Stop offset={1} stopColor={palette.background} />
+      </RadialGradient>
+      <RadialGradient id={vignette} cx={cx} cy={cy} r={shorter * 1.1} gradientUnits="userSpaceOnUse">
+        <Stop offset={0} stopColor="#000000" stopOpacity={0} />
+        <Stop offset={1} stopColor="#000000" stopOpacity={0.28} />
+      </RadialGradient>
       <Rect x={0} y={0} width={width} height={height} fill={`url(#${backdrop})`} />
       <_DotGridPainter width={width} height={height} />
       <_VignettePainter width={width} height={height} gradientId={vignette} />
@@ -78,3 +75,5 @@ export const StaticLayers = memo(function StaticLayers({ width, height }: Size) 
     </Svg>
   );
 });
+
+const fill = { position: 'absolute', left: 0, top: 0 } as const;

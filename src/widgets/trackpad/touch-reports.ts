@@ -2,7 +2,8 @@ import type { Point } from './engine';
 
 /** One entry of a touch list, as React Native (or the browser, on web) reports it. */
 export type TouchPoint = {
-  readonly identifier: number;
+  // A number at run time; React Native's types call it a string.
+  readonly identifier: number | string;
   readonly pageX: number;
   readonly pageY: number;
   readonly locationX?: number;
@@ -25,6 +26,7 @@ export interface TouchSink {
 type Scratch = { x: number; y: number };
 
 const finite = (t: TouchPoint) => Number.isFinite(t.pageX) && Number.isFinite(t.pageY);
+const idOf = (t: TouchPoint) => (typeof t.identifier === 'number' ? t.identifier : Number(t.identifier));
 
 /**
  * Turns touch events into per-finger reports, each move carrying that finger's own delta since
@@ -47,14 +49,16 @@ export class TouchReporter {
     for (let i = 0; i < touches.length; i++) {
       const t = touches[i];
       if (!t || !finite(t)) continue;
-      const last = this._last.get(t.identifier);
+      const id = idOf(t);
+      if (Number.isNaN(id)) continue;
+      const last = this._last.get(id);
       if (last) {
         last.x = t.pageX;
         last.y = t.pageY;
       } else {
-        this._last.set(t.identifier, { x: t.pageX, y: t.pageY });
+        this._last.set(id, { x: t.pageX, y: t.pageY });
       }
-      this._sink.down(t.identifier, { x: t.pageX, y: t.pageY }, this._toLocal(t));
+      this._sink.down(id, { x: t.pageX, y: t.pageY }, this._toLocal(t));
     }
   }
 
@@ -63,7 +67,8 @@ export class TouchReporter {
     for (let i = 0; i < touches.length; i++) {
       const t = touches[i];
       if (!t || !finite(t)) continue;
-      const last = this._last.get(t.identifier);
+      const id = idOf(t);
+      const last = this._last.get(id);
       // Android lists every finger in each move event (and sends the event once per finger):
       // a finger whose position did not change has nothing to report.
       if (!last || (last.x === t.pageX && last.y === t.pageY)) continue;
@@ -71,7 +76,7 @@ export class TouchReporter {
       this._delta.y = t.pageY - last.y;
       last.x = this._page.x = t.pageX;
       last.y = this._page.y = t.pageY;
-      this._sink.move(t.identifier, this._page, this._delta);
+      this._sink.move(id, this._page, this._delta);
     }
   }
 
@@ -94,9 +99,11 @@ export class TouchReporter {
     if (!touches) return;
     for (let i = 0; i < touches.length; i++) {
       const t = touches[i];
-      if (!t || !this._last.delete(t.identifier)) continue;
-      if (cancelled) this._sink.cancel(t.identifier);
-      else this._sink.up(t.identifier);
+      if (!t) continue;
+      const id = idOf(t);
+      if (!this._last.delete(id)) continue;
+      if (cancelled) this._sink.cancel(id);
+      else this._sink.up(id);
     }
   }
 }

@@ -97,14 +97,14 @@ internal class HidChannel(
       "register" -> withPermissions(result) { register(result) }
       "startScan" -> {
         val scan = ScanResult(result)
-        withPermissions(scan) { startScan(scan) }
+        guard(scan) { withPermissions(scan) { startScan(scan) } }
       }
       "stopScan" -> stopScan(result)
       "connect" -> {
         val address = args.string("address")
         require(BluetoothAdapter.checkBluetoothAddress(address)) { "\"$address\" is not a Bluetooth address." }
         result.success(null)
-        connect(address)
+        guard(connectOutcome) { connect(address) }
       }
       "mouseMove" -> send(mouse.move(args.int("dx").toLong(), args.int("dy").toLong()), result)
       "mouseButton" -> send(mouse.button(args.int("button"), args.boolean("down")), result)
@@ -260,6 +260,13 @@ internal class HidChannel(
     }
   }
 
+  /** Past the "connect" call itself, every failure of a connection reaches the app as "onError". */
+  private val connectOutcome = object : ChannelResult {
+    override fun success(value: Any?) = Unit
+
+    override fun error(message: String) = failConnect(message)
+  }
+
   private fun connectBonded(hid: BluetoothHidDevice, device: BluetoothDevice) {
     // Some computers open the HID link themselves right after pairing.
     when (hid.getConnectionState(device)) {
@@ -373,11 +380,9 @@ internal class HidChannel(
           }
           BluetoothAdapter.ACTION_DISCOVERY_FINISHED -> callApp("onScanFinished", null)
           BluetoothDevice.ACTION_BOND_STATE_CHANGED -> if (device != null) {
-            onBondState(
-              device,
-              intent.getIntExtra(BluetoothDevice.EXTRA_BOND_STATE, BluetoothDevice.ERROR),
-              intent.getIntExtra(BluetoothDevice.EXTRA_PREVIOUS_BOND_STATE, BluetoothDevice.ERROR),
-            )
+            val state = intent.getIntExtra(BluetoothDevice.EXTRA_BOND_STATE, BluetoothDevice.ERROR)
+            val previous = intent.getIntExtra(BluetoothDevice.EXTRA_PREVIOUS_BOND_STATE, BluetoothDevice.ERROR)
+            guard(connectOutcome) { onBondState(device, state, previous) }
           }
         }
       }

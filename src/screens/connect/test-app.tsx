@@ -1,0 +1,58 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { useEffect, type ComponentType } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SnackProvider } from '../../widgets/ui/snack';
+import { ConnectScreen } from '../connect-screen';
+import { QRScanScreen } from '../qr-scan-screen';
+import type { RootStackParamList, ScreenProps } from '../routes';
+import { getSession } from '../session-store';
+import { ConnectServicesContext, defaultConnectServices, type ConnectServices } from './connect-services';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Stands in for the trackpad screen: names what it was handed, and ends the link when it goes. */
+function TrackpadProbe({ route }: ScreenProps<'Trackpad'>) {
+  const session = getSession(route.params.sessionKey);
+  useEffect(() => () => void session?.connection.disconnect(), [session]);
+  const device = session?.device;
+  return <Text>{`Trackpad: ${device?.name} at ${device?.ip}:${device?.port}`}</Text>;
+}
+
+export type TestAppOptions = {
+  initialRoute?: 'Connect' | 'QRScan';
+  services?: ConnectServices;
+  /** Replaces the connect screen (e.g. by a plain page under the QR scan screen). */
+  connectScreen?: ComponentType<ScreenProps<'Connect'>>;
+};
+
+/** Renders the connect and QR scan screens in a real navigator, as the app does. */
+export function renderTestApp({ initialRoute = 'Connect', services, connectScreen }: TestAppOptions = {}) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SnackProvider>
+        <ConnectServicesContext.Provider value={services ?? defaultConnectServices}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Connect" component={connectScreen ?? ConnectScreen} />
+              <Stack.Screen name="QRScan" component={QRScanScreen} />
+              <Stack.Screen name="Trackpad" component={TrackpadProbe} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ConnectServicesContext.Provider>
+      </SnackProvider>
+    </SafeAreaProvider>,
+  );
+  const route = () => navigation.getCurrentRoute();
+  const routeNames = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
+  return { ...view, navigation, route, routeNames };
+}

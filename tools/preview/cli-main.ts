@@ -1,0 +1,172 @@
+import { existsSync } from 'node:fs';
+import * as path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { formatConnection, formatMessage, formatMessageJson } from '../dev-host';
+import { DEFAULT_PREVIEW_PORTS, PreviewPortInUseError, startPreview, type PreviewPortRole } from './index';
+import { ensureWebExport } from './web-export';
+
+const PORT_FLAGS: Record<PreviewPortRole, string> = {
+  web: 'port',
+  bridge: 'bridge-port',
+  hostTcp: 'host-tcp-port',
+  hostUdp: 'host-udp-port',
+};
+
+const PORT_NAMES: Record<PreviewPortRole, string> = {
+  web: 'the preview page',
+  bridge: 'the preview bridge',
+  hostTcp: "the dev host's control stream (TCP)",
+  hostUdp: "the dev host's fast path (UDP)",
+};
+
+export const USAGE = `Usage: npm run preview -- [options]
+
+Builds the web app (or reuses a build of the same sources), serves it on 127.0.0.1, and starts the
+preview bridge and the development host. Open the printed address in a browser.
+
+  --port N            the page's port (default ${DEFAULT_PREVIEW_PORTS.web})
+  --bridge-port N     the bridge's port (default ${DEFAULT_PREVIEW_PORTS.bridge})
+  --host-tcp-port N   the dev host's control stream (default ${DEFAULT_PREVIEW_PORTS.hostTcp})
+  --host-udp-port N   the dev host's fast path (default ${DEFAULT_PREVIEW_PORTS.hostUdp})
+  --web-dir DIR       serve this web export instead of building one
+  --rebuild           build even if a build of the same sources exists
+  --no-announce       do not announce the dev host on loopback
+  --json              print what the host receives as JSON lines
+  -h, --help          show this help
+
+Ports take 0 for a free one.`;
+
+export type CliOutput = { out(line: string): void; err(line: string): void };
+
+const consoleOutput: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line) };
+
+function untilSignal(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
+
+class UsageError extends Error {}
+
+function readPorts(values: Record<string, unknown>): Partial<Record<PreviewPortRole, number>> {
+  const ports: Partial<Record<PreviewPortRole, number>> = {};
+  for (const [role, flag] of Object.entries(PORT_FLAGS) as [PreviewPortRole, string][]) {
+    const text = values[flag];
+    if (typeof text !== 'string') continue;
+    if (!/^\d+$/.test(text) || Number(text) > 65535) {
+      throw new UsageError(`--${flag} takes a port number from 0 to 65535, not "${text}"`);
+    }
+    ports[role] = Number(text);
+  }
+  return ports;
+}
+
+export type CliHooks = {
+  output?: CliOutput;
+  /** Resolves when the preview should stop; Ctrl+C or SIGTERM by default. */
+  until?: Promise<void>;
+  /** Called once everything runs, with the page's address. */
+  onReady?: (url: string) => void;
+};
+
+/** Runs `npm run preview`; resolves with the exit code. */
+export async function main(argv: readonly string[], hooks: CliHooks = {}): Promise<number> {
+  const output = hooks.output ?? consoleOutput;
+  let values: Record<string, string | boolean | undefined>;
+  let ports: Partial<Record<PreviewPortRole, number>>;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        port: { type: 'string' },
+        'bridge-port': { type: 'string' },
+        'host-tcp-port': { type: 'string' },
+        'host-udp-port': { type: 'string' },
+        'web-dir': { type: 'string' },
+        rebuild: { type: 'boolean' },
+        'no-announce': { type: 'boolean' },
+        json: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+    ports = readPorts(values);
+  } catch (error) {
+    output.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    output.out(USAGE);
+    return 0;
+  }
+
+  let webDir: string;
+  if (typeof values['web-dir'] === 'string') {
+    webDir = path.resolve(values['web-dir']);
+    if (!existsSync(path.join(webDir, 'index.html'))) {
+      output.err(
+        `${webDir} holds no index.html: give the folder of a web export (npx expo export --platform web).`,
+      );
+      return 1;
+    }
+  } else {
+    try {
+      webDir = await ensureWebExport({ rebuild: values.rebuild === true, log: output.out });
+    } catch (error) {
+      output.err(error instanceof Error ? error.message : String(error));
+      return 1;
+    }
+  }
+
+  const json = values.json === true;
+  let preview;
+  try {
+    preview = await startPreview({
+      webDir,
+      ports,
+      devHost: { keepReceived: false },
+      announce: values['no-announce'] !== true,
+      log: output.err,
+    });
+  } catch (error) {
+    if (!(error instanceof PreviewPortInUseError)) throw error;
+    output.err(
+      `Port ${error.port} for ${PORT_NAMES[error.role]} is already in use. ` +
+        `Choose another with --${PORT_FLAGS[error.role]} (0 picks a free port).`,
+    );
+    return 1;
+  }
+
+  const { host, bridge } = preview;
+  const note = json ? output.err : output.out;
+  note('');
+  note(`  Kelvo preview: open ${preview.url} in a browser (a phone-sized window suits it best).`);
+  note('');
+  note(`  Dev host:  control stream TCP 127.0.0.1:${host.tcpPort}, fast path UDP 127.0.0.1:${host.udpPort}`);
+  note(
+    preview.announcedName === null
+      ? '             not announcing (connect by typing 127.0.0.1)'
+      : `             announcing "${preview.announcedName}" to 127.255.255.255:5587`,
+  );
+  note(`  Bridge:    ${bridge.url} (this page only)`);
+  note('');
+  note('What the app sends to the host shows below. Press Ctrl+C to stop.');
+  host.onConnection((event) => output.out(formatConnection(event, json)));
+  host.onMessage((message) => output.out(json ? formatMessageJson(message) : formatMessage(message)));
+  hooks.onReady?.(preview.url);
+
+  try {
+    await (hooks.until ?? untilSignal());
+  } finally {
+    await preview.stop();
+  }
+  return 0;
+}

@@ -1,0 +1,126 @@
+import { hostname } from 'node:os';
+
+import type { DnsSdBrowser } from '../../src/platform/dns-sd/types';
+import type { SocketProvider } from '../../src/platform/sockets/types';
+import { startAnnouncer, type Announcer } from '../dev-host/announcer';
+import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from '../dev-host';
+import { BridgePortInUseError, startPreviewBridge, type PreviewBridge } from '../preview-bridge';
+import { startStaticServer, WebPortInUseError, type StaticServer } from './static-server';
+
+export const DEFAULT_PREVIEW_PORTS = { web: 8090, bridge: 8091, hostTcp: 5585, hostUdp: 5586 } as const;
+
+export type PreviewPortRole = keyof typeof DEFAULT_PREVIEW_PORTS;
+
+export type PreviewOptions = {
+  /** A web export of the app (see `ensureWebExport`). */
+  webDir: string;
+  /** Ports; 0 picks a free one. Defaults: `DEFAULT_PREVIEW_PORTS`. */
+  ports?: Partial<Record<PreviewPortRole, number>>;
+  /** More options for the development host (greeting modes and so on). */
+  devHost?: Omit<DevHostOptions, 'tcpPort' | 'udpPort'>;
+  /** Announce the host to loopback (127.255.255.255:5587) as the desktop companion does; true by default. */
+  announce?: boolean | { name?: string; targetPort?: number; intervalMs?: number };
+  /** For the bridge: Node sockets and loopback multicast DNS by default. */
+  sockets?: SocketProvider;
+  dnsSd?: DnsSdBrowser;
+  /** Bridge notes (refused and closed pages). */
+  log?: (line: string) => void;
+};
+
+/** Everything `npm run preview` runs: the page, the bridge and the development host. */
+export interface Preview {
+  /** The address to open in a browser. */
+  readonly url: string;
+  readonly bridge: PreviewBridge;
+  readonly host: DevHost;
+  /** The name the host announces under, or null when it does not announce. */
+  readonly announcedName: string | null;
+  stop(): Promise<void>;
+}
+
+/** A port the preview needs is taken; `role` says which. */
+export class PreviewPortInUseError extends Error {
+  constructor(
+    readonly role: PreviewPortRole,
+    readonly port: number,
+  ) {
+    super(`Port ${port} is already in use`);
+    this.name = 'PreviewPortInUseError';
+  }
+}
+
+function asPortError(error: unknown): unknown {
+  if (error instanceof WebPortInUseError) return new PreviewPortInUseError('web', error.port);
+  if (error instanceof BridgePortInUseError) return new PreviewPortInUseError('bridge', error.port);
+  if (error instanceof PortInUseError) {
+    return new PreviewPortInUseError(error.channel === 'tcp' ? 'hostTcp' : 'hostUdp', error.port);
+  }
+  return error;
+}
+
+/** Markup that tells the page where its bridge is, safe to put inside <head>. */
+export function bridgeScript(config: { url: string; token: string }): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `<script>window.__KELVO_BRIDGE__=${json};</script>`;
+}
+
+/**
+ * Starts the preview: the web export on 127.0.0.1, the bridge that lets that page (and only it)
+ * open sockets, and the development host with its announcements. Rejects with
+ * `PreviewPortInUseError` when a port is taken, after stopping whatever had started.
+ */
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const ports = { ...DEFAULT_PREVIEW_PORTS, ...options.ports };
+  const stops: (() => unknown)[] = [];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  };
+
+  try {
+    let bridgeMarkup = '';
+    let bridgeUrl = '';
+    const web: StaticServer = await startStaticServer({
+      root: options.webDir,
+      port: ports.web,
+      headMarkup: () => bridgeMarkup,
+      // The page may talk to itself and to its bridge, and to nothing else.
+      pageHeaders: () => ({ 'Content-Security-Policy': `connect-src 'self' ${bridgeUrl}` }),
+    });
+    stops.push(() => web.stop());
+
+    const bridge = await startPreviewBridge({
+      port: ports.bridge,
+      origins: [web.url, `http://localhost:${web.port}`],
+      sockets: options.sockets,
+      dnsSd: options.dnsSd,
+      log: options.log,
+    });
+    stops.push(() => bridge.stop());
+    bridgeMarkup = bridgeScript(bridge.config);
+    bridgeUrl = bridge.url;
+
+    const host = await startDevHost({ ...options.devHost, tcpPort: ports.hostTcp, udpPort: ports.hostUdp });
+    stops.push(() => host.stop());
+
+    // Announcing to loopback only: the preview never reaches the LAN.
+    let announcedName: string | null = null;
+    if (options.announce !== false) {
+      const settings = typeof options.announce === 'object' ? options.announce : {};
+      announcedName = settings.name ?? hostname();
+      const announcer: Announcer = startAnnouncer({
+        name: announcedName,
+        port: host.tcpPort,
+        ip: '127.0.0.1',
+        target: '127.255.255.255',
+        targetPort: settings.targetPort,
+        intervalMs: settings.intervalMs,
+      });
+      stops.push(() => announcer.stop());
+    }
+
+    return { url: web.url, bridge, host, announcedName, stop: stopAll };
+  } catch (error) {
+    await stopAll();
+    throw asPortError(error);
+  }
+}
