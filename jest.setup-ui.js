@@ -20,7 +20,10 @@ jest.mock('expo-font', () => ({
 const consoleError = console.error;
 console.error = (...args) => {
   const first = typeof args[0] === 'string' ? args[0] : '';
-  if (/An update to Animated\(|An update to %s inside a test was not wrapped in act/.test(first) && /Animated/.test(String(args[1] ?? first))) {
+  if (
+    /An update to Animated\(|An update to %s inside a test was not wrapped in act/.test(first) &&
+    /Animated/.test(String(args[1] ?? first))
+  ) {
     return;
   }
   consoleError(...args);

@@ -41,7 +41,10 @@ export class ManualClock implements Clock {
     for (;;) {
       let next: Task | undefined;
       for (const task of this._tasks.values()) {
-        if (task.due <= end && (!next || task.due < next.due || (task.due === next.due && task.id < next.id))) {
+        if (
+          task.due <= end &&
+          (!next || task.due < next.due || (task.due === next.due && task.id < next.id))
+        ) {
           next = task;
         }
       }

@@ -7,7 +7,7 @@ export type WireInt = { readonly int: number };
 export type WireReal = { readonly real: number };
 
 /** An ordered JSON object: keys are written in insertion order. */
-export type WireObject = ReadonlyArray<readonly [string, WireValue]>;
+export type WireObject = readonly (readonly [string, WireValue])[];
 
 /** Writes a real as the shortest decimal that reads back as the same double, keeping ".0" on integral values. */
 export function encodeReal(value: number): string {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -55,15 +55,15 @@ export function ConnectGuideScreen({ navigation }: ScreenProps<'ConnectGuide'>) 
       </View>
       <ScrollView contentContainerStyle={styles.list}>
         {STEPS.map((step, i) => (
-          <_StepCard key={i} step={step} position={i} />
+          <StepCard key={i} step={step} position={i} />
         ))}
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-function _StepCard({ step, position }: { step: _Step; position: number }) {
-  const entry = useRef(new Animated.Value(0)).current;
+function StepCard({ step, position }: { step: _Step; position: number }) {
+  const [entry] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(entry, {
       toValue: 1,

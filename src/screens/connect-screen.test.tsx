@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startAnnouncer, type Announcer } from '../../tools/dev-host/announcer';
 import { PortInUseError, startDevHost, type DevHost } from '../../tools/dev-host';
@@ -64,19 +64,240 @@ async function devHost(tcpPort = 0): Promise<DevHost> {
   return host;
 }
 
+const sheetConnect = () =>
+  within(screen.getByLabelText('Enter IP address')).getByRole('button', { name: 'Connect' });
+
 const rowNames = () =>
   screen.queryAllByRole('button', { name: /^Connect to / }).map((row) => row.props.accessibilityLabel);
 
 describe('ConnectScreen', () => {
-  it('shows the empty hint until a host is found', async () => {
-    const w = await world();
-    renderTestApp({ services: w.services });
-    expect(screen.getByText('Connect')).toBeTruthy();
-    expect(screen.getByText('Searching…')).toBeTruthy();
-    expect(screen.getByText('Make sure your computer has\nTavro running, or Bluetooth is on.')).toBeTruthy();
-    w.announce('Office-PC', '127.0.0.1', 5585);
-    expect(await screen.findByText('ON YOUR WIFI', {}, LONG)).toBeTruthy();
-    expect(screen.queryByText('Searching…')).toBeNull();
-    expect(rowNames()).toEqual(['Connect to Office-PC']);
+  describe('Wi-Fi', () => {
+    it('shows the empty hint until a host is found', async () => {
+      const w = await world();
+      renderTestApp({ services: w.services });
+      expect(screen.getByText('Connect')).toBeTruthy();
+      expect(screen.getByText('WiFi  ·  Bluetooth  ·  TV')).toBeTruthy();
+      expect(screen.getByText('Searching…')).toBeTruthy();
+      expect(
+        screen.getByText('Make sure your computer has\nTavro running, or Bluetooth is on.'),
+      ).toBeTruthy();
+      w.announce('Office-PC', '127.0.0.1', 5585);
+      expect(await screen.findByText('ON YOUR WIFI', {}, LONG)).toBeTruthy();
+      expect(screen.queryByText('Searching…')).toBeNull();
+      expect(screen.queryByText('VIA BLUETOOTH')).toBeNull();
+      expect(screen.getByText('WiFi')).toBeTruthy();
+      expect(rowNames()).toEqual(['Connect to Office-PC']);
+    });
+
+    it('keeps one row per host, updated in place, in the order first found', async () => {
+      const w = await world();
+      renderTestApp({ services: w.services });
+      const first = w.announce('Office-PC', '127.0.0.1', 5585);
+      await screen.findByText('Office-PC', {}, LONG);
+      w.announce('', '127.0.0.2', 5585);
+      await waitFor(() => expect(rowNames()).toHaveLength(2), LONG);
+      first.stop();
+      w.announce('Living Room TV', '127.0.0.1', 5585);
+      await screen.findByText('Living Room TV', {}, LONG);
+      // The host with an empty name shows an empty name line and its address.
+      expect(rowNames()).toEqual(['Connect to Living Room TV', 'Connect to 127.0.0.2']);
+      expect(screen.queryByText('Office-PC')).toBeNull();
+      expect(screen.getByText('127.0.0.2')).toBeTruthy();
+    });
+
+    it('opens the trackpad screen in a fade with the connected host', async () => {
+      const w = await world();
+      const host = await devHost();
+      const { route } = renderTestApp({ services: w.services });
+      w.announce('Office-PC', '127.0.0.1', host.tcpPort);
+      fireEvent.press(await screen.findByRole('button', { name: 'Connect to Office-PC' }, LONG));
+      expect(playedHaptics).toEqual(['medium']);
+      await screen.findByText(`Trackpad: Office-PC at 127.0.0.1:${host.tcpPort}`, {}, LONG);
+      const params = route()?.params as { sessionKey: string; fade?: boolean };
+      expect(params.fade).toBe(true);
+      const session = getSession(params.sessionKey);
+      expect(session?.btService).toBeNull();
+      expect(session?.connection.currentState).toBe('connected');
+      await host.waitForConnections(1);
+    });
+
+    it('says so when the host of a row is down, and lets the row be tried again', async () => {
+      const w = await world();
+      const gone = await startDevHost({ tcpPort: 0, udpPort: 0 });
+      await gone.stop();
+      renderTestApp({ services: w.services });
+      w.announce('Office-PC', '127.0.0.1', gone.tcpPort);
+      const row = await screen.findByRole('button', { name: 'Connect to Office-PC' }, LONG);
+      fireEvent.press(row);
+      expect(await screen.findByText(ROW_FAILURE, {}, LONG)).toBeTruthy();
+      expect(screen.queryByLabelText('Connecting')).toBeNull();
+      let last = Date.now();
+      const lag = setInterval(() => { const n = Date.now(); if (n - last > 100) console.log('lag', n - last); last = n; }, 10);
+      fireEvent.press(screen.getByRole('button', { name: 'Connect to Office-PC' }));
+      expect(playedHaptics).toEqual(['medium', 'medium']);
+      setTimeout(() => clearInterval(lag), 4000);
+      expect(screen.getByLabelText('Connecting')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByLabelText('Connecting')).toBeNull(), LONG);
+    });
+
+    it('opens the QR scan screen from both of its buttons', async () => {
+      const w = await world();
+      const { route, navigation } = renderTestApp({ services: w.services });
+      for (const name of ['Scan QR', 'Scan QR code']) {
+        fireEvent.press(screen.getByRole('button', { name }));
+        await waitFor(() => expect(route()?.name).toBe('QRScan'));
+        await act(async () => navigation.goBack());
+        await waitFor(() => expect(route()?.name).toBe('Connect'));
+      }
+    });
+  });
+
+  describe('the address sheet', () => {
+    const openSheet = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Enter IP' }));
+      expect(await screen.findByText('Enter IP address')).toBeTruthy();
+      expect(screen.getByText('Find it in the Tavro window on your computer.')).toBeTruthy();
+      return screen.getByLabelText('IP address');
+    };
+
+    it('stays open on blanks only, and starts empty each time', async () => {
+      const w = await world();
+      renderTestApp({ services: w.services });
+      const field = await openSheet();
+      expect(field.props.placeholder).toBe('192.168.1.x');
+      fireEvent.changeText(field, '   ');
+      fireEvent.press(sheetConnect());
+      expect(screen.getByText('Enter IP address')).toBeTruthy();
+      // The scrim sits beside the modal sheet, so screen readers skip it.
+      fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+      await waitFor(() => expect(screen.queryByText('Enter IP address')).toBeNull());
+      expect((await openSheet()).props.value).toBe('');
+    });
+
+    it('tries the trimmed address on port 5585 and names it when that fails', async () => {
+      const w = await world();
+      renderTestApp({ services: w.services });
+      // Nothing listens on this loopback address; the attempt is refused at once.
+      fireEvent.changeText(await openSheet(), '  127.3.7.9 \t');
+      fireEvent.press(sheetConnect());
+      await waitFor(() => expect(screen.queryByText('Enter IP address')).toBeNull());
+      expect(await screen.findByText('Could not connect to 127.3.7.9:5585', {}, LONG)).toBeTruthy();
+    });
+
+    it('connects to a host listening on 5585 and hands it over', async () => {
+      const w = await world();
+      let host: DevHost | null = null;
+      try {
+        host = await devHost(5585);
+      } catch (error) {
+        if (!(error instanceof PortInUseError)) throw error;
+      }
+      const { route } = renderTestApp({ services: w.services });
+      fireEvent.changeText(await openSheet(), ' 127.0.0.1  ');
+      fireEvent.press(sheetConnect());
+      if (!host) {
+        // Someone else holds 5585: whatever it is, the screen either opens the trackpad or says so.
+        await waitFor(
+          () =>
+            expect(
+              screen.queryByText('Trackpad: 127.0.0.1 at 127.0.0.1:5585') ??
+                screen.queryByText('Could not connect to 127.0.0.1:5585'),
+            ).toBeTruthy(),
+          LONG,
+        );
+        return;
+      }
+      await screen.findByText('Trackpad: 127.0.0.1 at 127.0.0.1:5585', {}, LONG);
+      expect((route()?.params as { fade?: boolean }).fade).toBe(true);
+      await host.waitForConnections(1);
+    });
+  });
+
+  describe('Bluetooth', () => {
+    const PEER = { address: 'AA:BB:CC:DD:EE:FF', name: 'MacBook Pro' };
+
+    async function foundPeer(w: World) {
+      await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(1));
+      await act(() => w.native.callApp('onDeviceFound', PEER));
+      return screen.getByRole('button', { name: 'Connect to MacBook Pro' });
+    }
+
+    it('lists found computers and shows the native error text', async () => {
+      const w = await world();
+      renderTestApp({ services: w.services });
+      fireEvent.press(await foundPeer(w));
+      expect(screen.getByText('VIA BLUETOOTH')).toBeTruthy();
+      expect(screen.getByText('Bluetooth · AA:BB:CC:DD:EE:FF')).toBeTruthy();
+      expect(w.native.argsOf('connect')).toEqual([{ address: PEER.address }]);
+      expect(screen.getByLabelText('Connecting')).toBeTruthy();
+      await act(() => w.native.callApp('onError', 'Pairing was refused'));
+      expect(screen.getByText('Pairing was refused')).toBeTruthy();
+      expect(screen.queryByLabelText('Connecting')).toBeNull();
+      expect(w.native.violations).toEqual([]);
+    });
+
+    it('starts no second attempt while one is pending', async () => {
+      const w = await world();
+      const host = await devHost();
+      renderTestApp({ services: w.services });
+      w.announce('Office-PC', '127.0.0.1', host.tcpPort);
+      fireEvent.press(await foundPeer(w));
+      fireEvent.press(await screen.findByRole('button', { name: 'Connect to Office-PC' }, LONG));
+      fireEvent.press(screen.getByRole('button', { name: 'Enter IP' }));
+      fireEvent.changeText(await screen.findByLabelText('IP address'), '127.0.0.1');
+      fireEvent.press(sheetConnect());
+      // The sheet stays, the Bluetooth row keeps its spinner, and the host hears nothing.
+      expect(screen.getByText('Enter IP address')).toBeTruthy();
+      expect(screen.getAllByLabelText('Connecting')).toHaveLength(1);
+      expect(w.native.argsOf('connect')).toHaveLength(1);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(host.connections).toBe(0);
+      expect(playedHaptics).toEqual(['medium']);
+    });
+
+    it('clears the spinner on refresh, and a later onConnected still opens the trackpad screen', async () => {
+      const w = await world();
+      const { route } = renderTestApp({ services: w.services });
+      fireEvent.press(await foundPeer(w));
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(2));
+      expect(screen.queryByLabelText('Connecting')).toBeNull();
+      expect(screen.getByText('Searching…')).toBeTruthy();
+      expect(w.native.argsOf('stopScan')).toHaveLength(1);
+      // Registered once: refresh does not repeat it.
+      expect(w.native.argsOf('register')).toHaveLength(1);
+
+      await act(() => w.native.callApp('onConnected', PEER));
+      await screen.findByText('Trackpad: MacBook Pro at AA:BB:CC:DD:EE:FF:0');
+      expect(playedHaptics).toEqual(['medium', 'heavy']);
+      const params = route()?.params as { sessionKey: string; fade?: boolean };
+      expect(params.fade).toBe(true);
+      const session = getSession(params.sessionKey);
+      expect(session?.btService).toBe(w.bridge);
+      expect(session?.device).toMatchObject({ name: 'MacBook Pro', ip: PEER.address, port: 0, platform: '' });
+      expect(session?.connection.currentState).toBe('disconnected');
+      expect(w.bridge.state).toBe('connected');
+
+      // The connect screen is gone: its callbacks change nothing any more.
+      await act(() => w.native.callApp('onError', 'late'));
+      expect(screen.queryByText('late')).toBeNull();
+      expect(w.bridge.state).toBe('idle');
+    });
+
+    it('goes on with Wi-Fi when registering fails, and registers again on refresh', async () => {
+      const w = await world();
+      w.native.failCalls('register', 'Bluetooth is off');
+      renderTestApp({ services: w.services });
+      w.announce('Office-PC', '127.0.0.1', 5585);
+      await screen.findByText('Office-PC', {}, LONG);
+      expect(w.native.argsOf('startScan')).toHaveLength(0);
+      expect(screen.queryByText('Bluetooth is off')).toBeNull();
+
+      w.native.failCalls('register', null);
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(1));
+      expect(w.native.argsOf('register')).toHaveLength(2);
+      await screen.findByText('Office-PC', {}, LONG);
+    });
   });
 });

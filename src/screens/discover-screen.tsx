@@ -1,25 +1,20 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Subscription } from '../lib/broadcaster';
-import { Device } from '../models/device';
 import { fonts, palette, surfaces } from '../theme';
 import { DeviceCard } from '../widgets/device-card';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { PressBox } from '../widgets/ui/press-box';
-import { useIsShown } from '../widgets/ui/use-is-shown';
 import { ConnectServicesContext } from './connect/connect-services';
 import { _OutlineBtn, _PrimaryBtn } from './discover/buttons';
 import { ErrorSheet } from './discover/error-sheet';
 import { ManualConnectSheet } from './discover/manual-connect-sheet';
-import { _RadarPainter } from './discover/radar';
+import { RadarPainter } from './discover/radar';
+import { DiscoverController } from './discover/discover-controller';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
-
-/** How long a start of discovery counts as searching. */
-export const SEARCH_WINDOW_MS = 30_000;
 
 const SETUP_STEPS: readonly { number: string; icon: IconName; text: string }[] = [
   { number: '1', icon: 'monitor', text: 'Run the Tavro app on your computer' },
@@ -37,78 +32,42 @@ type Sheet = 'none' | 'manual' | 'error';
 /** The screen after onboarding: lists the hosts found on the network and offers the other ways in. */
 export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
   const services = useContext(ConnectServicesContext);
-  const [discovery] = useState(() => services.makeDiscovery());
-  const [connection] = useState(() => services.makeConnection());
-  const [hosts, setHosts] = useState<Device[]>([]);
-  const [connectingAddress, setConnectingAddress] = useState<string | null>(null);
-  const [searching, setSearching] = useState(true);
   const [sheet, setSheet] = useState<Sheet>('none');
-  const hostSub = useRef<Subscription | null>(null);
-  const windowEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const attempt = useRef(false);
-  const shown = useIsShown();
-
-  const _startDiscovery = useCallback(async () => {
-    setSearching(true);
-    await discovery.start();
-    if (!shown.current) return;
-    hostSub.current?.cancel();
-    hostSub.current = discovery.devices.listen((list) => {
-      if (shown.current) setHosts(list);
-    });
-    // Every start gets its full window: a new start replaces the pending end of the previous one.
-    if (windowEnd.current) clearTimeout(windowEnd.current);
-    windowEnd.current = setTimeout(() => {
-      windowEnd.current = null;
-      if (shown.current) setSearching(false);
-    }, SEARCH_WINDOW_MS);
-  }, [discovery, shown]);
-
-  const _refresh = useCallback(async () => {
-    hostSub.current?.cancel();
-    hostSub.current = null;
-    await discovery.stop();
-    if (!shown.current) return;
-    setHosts([]);
-    setSearching(true);
-    await _startDiscovery();
-  }, [discovery, shown, _startDiscovery]);
+  const [controller] = useState(
+    () =>
+      new DiscoverController({
+        discovery: services.makeDiscovery(),
+        connection: services.makeConnection(),
+        openTrackpad: (device, connection) =>
+          navigation.navigate('Trackpad', {
+            sessionKey: putSession({ device, connection, btService: null }),
+          }),
+        showError: () => setSheet('error'),
+      }),
+  );
+  const { hosts, connectingAddress, searching } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
 
   useEffect(() => {
-    void _startDiscovery();
-    return () => {
-      hostSub.current?.cancel();
-      if (windowEnd.current) clearTimeout(windowEnd.current);
-      discovery.dispose();
-    };
-  }, [discovery, _startDiscovery]);
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
 
-  const _connect = async (device: Device) => {
-    // One attempt at a time on the shared connection service.
-    if (attempt.current) return;
-    attempt.current = true;
-    setConnectingAddress(device.ip);
-    const ok = await connection.connect(device);
-    attempt.current = false;
-    if (!shown.current) return;
-    setConnectingAddress(null);
-    if (ok) {
-      navigation.navigate('Trackpad', { sessionKey: putSession({ device, connection, btService: null }) });
-    } else {
-      setSheet('error');
-    }
-  };
-
-  const _showManualConnect = () => setSheet('manual');
   const openQr = () => navigation.navigate('QRScan');
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.scroll} bounces alwaysBounceVertical overScrollMode="always">
-        <_Wordmark />
-        <_StatusLine count={hosts.length} searching={searching} onRefresh={() => void _refresh()} />
+        <Wordmark />
+        <StatusLine
+          count={hosts.length}
+          searching={searching}
+          onRefresh={() => controller.refreshFromChip()}
+        />
         {hosts.length === 0 ? (
-          <_EmptyState searching={searching} />
+          <EmptyState searching={searching} />
         ) : (
           <View style={styles.list}>
             {hosts.map((device) => (
@@ -116,7 +75,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
                 key={device.ip}
                 device={device}
                 connecting={device.ip === connectingAddress}
-                onTap={() => void _connect(device)}
+                onTap={() => void controller._connect(device)}
               />
             ))}
           </View>
@@ -127,7 +86,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
           <_PrimaryBtn label="Scan QR code on your computer" icon="qrcode-scan" onPress={openQr} />
         </View>
         <View style={styles.row}>
-          <_OutlineBtn label="Enter address" icon="keyboard-outline" onPress={_showManualConnect} />
+          <_OutlineBtn label="Enter address" icon="keyboard-outline" onPress={() => setSheet('manual')} />
           <_OutlineBtn
             label="How to connect"
             icon="help-circle-outline"
@@ -138,9 +97,10 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
       <ManualConnectSheet
         visible={sheet === 'manual'}
         onDismiss={() => setSheet('none')}
-        onConnect={(address) => {
+        onConnect={(text) => {
+          if (!controller.connectTyped(text)) return false;
           setSheet('none');
-          void _connect(new Device('My Computer', address, 5585, 'pc', ''));
+          return true;
         }}
       />
       <ErrorSheet
@@ -148,7 +108,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
         onDismiss={() => setSheet('none')}
         onTryAgain={() => {
           setSheet('none');
-          void _refresh();
+          void controller._refresh();
         }}
         onScanQr={() => {
           setSheet('none');
@@ -160,7 +120,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
 }
 
 function useFadeIn(delay = 0, duration = 400) {
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(value, { toValue: 1, duration, delay, useNativeDriver: false });
     animation.start();
@@ -169,7 +129,7 @@ function useFadeIn(delay = 0, duration = 400) {
   return value;
 }
 
-function _Wordmark() {
+function Wordmark() {
   const opacity = useFadeIn();
   return (
     <Animated.View style={[styles.wordmark, { opacity }]}>
@@ -186,7 +146,7 @@ function _Wordmark() {
   );
 }
 
-function _StatusLine({
+function StatusLine({
   count,
   searching,
   onRefresh,
@@ -195,8 +155,8 @@ function _StatusLine({
   searching: boolean;
   onRefresh: () => void;
 }) {
-  const pulse = useRef(new Animated.Value(0)).current;
-  const refreshOpacity = useRef(new Animated.Value(searching ? 0.4 : 1)).current;
+  const [pulse] = useState(() => new Animated.Value(0));
+  const [refreshOpacity] = useState(() => new Animated.Value(searching ? 0.4 : 1));
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -241,9 +201,7 @@ function _StatusLine({
       </Text>
       <Animated.View style={{ opacity: refreshOpacity }}>
         <PressBox
-          onPress={() => {
-            if (!searching) onRefresh();
-          }}
+          onPress={onRefresh}
           accessibilityLabel="Refresh"
           accessibilityState={{ disabled: searching }}
           style={() => [styles.refresh, { borderColor: searching ? palette.outline : palette.strongOutline }]}
@@ -260,11 +218,11 @@ function _StatusLine({
   );
 }
 
-function _EmptyState({ searching }: { searching: boolean }) {
+function EmptyState({ searching }: { searching: boolean }) {
   const opacity = useFadeIn(150);
   return (
     <View>
-      {searching && <_RadarPainter />}
+      {searching && <RadarPainter />}
       <Animated.View style={[surfaces.card, styles.setup, { opacity }]}>
         <Text style={styles.setupHeading}>To get started</Text>
         {SETUP_STEPS.map((step) => (

@@ -156,9 +156,9 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
 
 /** One page; its entry plays each time it becomes the current page. */
 function PageView({ page, active }: { page: _Page; active: boolean }) {
-  const tile = useRef(new Animated.Value(0)).current;
-  const title = useRef(new Animated.Value(0)).current;
-  const body = useRef(new Animated.Value(0)).current;
+  const [tile] = useState(() => new Animated.Value(0));
+  const [title] = useState(() => new Animated.Value(0));
+  const [body] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (!active) return;

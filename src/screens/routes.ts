@@ -11,5 +11,8 @@ export type RootStackParamList = {
   ConnectGuide: undefined;
 };
 
-export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

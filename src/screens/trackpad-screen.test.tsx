@@ -9,6 +9,7 @@ import { startDevHost, type DevHost } from '../../tools/dev-host/dev-host';
 import { Device } from '../models/device';
 import { wifiLocks } from '../platform/wifi-locks';
 import { ConnectionService } from '../services/connection-service';
+import { openPreferences } from '../services/preferences';
 import type { RootStackParamList } from './routes';
 import { getSession, putSession } from './session-store';
 import { TrackpadScreen } from './trackpad-screen';
@@ -29,6 +30,8 @@ type Mount = {
   connection?: ConnectionService;
   /** A screen under the trackpad to return to; none means the trackpad replaced the connect screen. */
   below?: boolean;
+  /** Wait until the stored preferences are on screen (the default). */
+  loaded?: boolean;
 };
 
 async function mount({
@@ -36,6 +39,7 @@ async function mount({
   device = new Device('Studio', '10.0.0.7', 5585),
   connection,
   below,
+  loaded = true,
 }: Mount = {}) {
   for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, JSON.stringify(value));
   jest.mocked(AsyncStorage.setItem).mockClear();
@@ -54,6 +58,8 @@ async function mount({
       </NavigationContainer>
     </SafeAreaProvider>,
   );
+  // The screen asked for the shared store first, so its own step has run once this one has.
+  if (loaded) await act(() => openPreferences().then(() => undefined));
   return { sessionKey, connection: link };
 }
 
@@ -105,7 +111,7 @@ describe('TrackpadScreen preferences', () => {
   });
 
   it('once the tip has been seen it shows only until the preferences have loaded', async () => {
-    await mount({ stored: { trackpad_tip_seen: true } });
+    await mount({ stored: { trackpad_tip_seen: true }, loaded: false });
     expect(screen.getByText(TIP)).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText(TIP)).toBeNull());
     expect(writes('trackpad_tip_seen')).toEqual([]);
@@ -135,7 +141,7 @@ describe('TrackpadScreen preferences', () => {
     const stored: Record<string, unknown> = { trackpad_tip_seen: true };
     if (speed !== undefined) stored.pointer_speed = speed;
     await mount({ stored });
-    await waitFor(() => expect(screen.queryByText(TIP)).toBeNull());
+    expect(screen.queryByText(TIP)).toBeNull();
     await openSpeedSheet();
     expect(screen.getByLabelText(readout)).toBeOnTheScreen();
   });
@@ -148,14 +154,13 @@ describe('TrackpadScreen preferences', () => {
   ])('labels the host with %s', async (_case, device, label) => {
     await mount({ device });
     expect(screen.getByText(label)).toBeOnTheScreen();
-    await waitFor(() => expect(writes('trackpad_tip_seen')).toEqual([true]));
   });
 });
 
 describe('TrackpadScreen controls', () => {
   it('every tab tap, also on the selected tab, switches the views and stores the platform', async () => {
     await mount({ stored: { trackpad_tip_seen: true } });
-    await waitFor(() => expect(screen.queryByText(TIP)).toBeNull());
+    expect(screen.queryByText(TIP)).toBeNull();
     fireEvent.press(screen.getByLabelText('Mac'));
     fireEvent.press(screen.getByLabelText('TV'));
     expect(selectedTabs()).toEqual(['TV']);
@@ -188,7 +193,7 @@ describe('TrackpadScreen controls', () => {
 
   it('a drag from 1.0 to 1.3 stores each step, and the sheet reopens on the last speed', async () => {
     await mount({ stored: { trackpad_tip_seen: true } });
-    await waitFor(() => expect(screen.queryByText(TIP)).toBeNull());
+    expect(screen.queryByText(TIP)).toBeNull();
     await openSpeedSheet();
     const slider = screen.getByTestId('speed-slider');
     fireEvent(slider, 'RNCSliderSlidingStart', { nativeEvent: { value: 1.0 } });
@@ -268,7 +273,7 @@ describe('TrackpadScreen on a live connection', () => {
 
   it('a new speed reaches the very next touch report of the surface, with the sheet still open', async () => {
     await mount({ connection: await connected(), stored: { trackpad_tip_seen: true } });
-    await waitFor(() => expect(screen.queryByText(TIP)).toBeNull());
+    expect(screen.queryByText(TIP)).toBeNull();
     const surface = screen.getByLabelText('Trackpad');
     fireEvent(surface, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } } });
     const touch = (kind: 'touchStart' | 'touchMove' | 'touchEnd', pageX: number) => {

@@ -125,15 +125,21 @@ function TrackpadScreenState({
     };
   }, [connection, sessionKey, shown]);
 
-  // Without a screen below, the system back would leave the app; it opens the connect screen instead.
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (navigation.canGoBack()) return false;
-      closeFromEffect();
+  // The system back first closes the guide. Without a screen below it would leave the app; it
+  // opens the connect screen instead.
+  const onSystemBack = useEffectEvent((): boolean => {
+    if (showHelp) {
+      setShowHelp(false);
       return true;
-    });
+    }
+    if (navigation.canGoBack()) return false;
+    close();
+    return true;
+  });
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', onSystemBack);
     return () => sub.remove();
-  }, [navigation]);
+  }, []);
 
   const onPlatformChange = useCallback((value: string) => {
     setPlatform(value);

@@ -95,7 +95,8 @@ export function writeInBackground(write: (store: PreferenceStore) => Promise<voi
 }
 
 /** "onboarding_done", false when missing. */
-export const readOnboardingDone = (store: PreferenceStore): boolean => store.getBool('onboarding_done') ?? false;
+export const readOnboardingDone = (store: PreferenceStore): boolean =>
+  store.getBool('onboarding_done') ?? false;
 
 /** "trackpad_tip_seen", false when missing. */
 export const readTipSeen = (store: PreferenceStore): boolean => store.getBool('trackpad_tip_seen') ?? false;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import type { Device, PlatformIcon } from '../models/device';
@@ -25,7 +25,7 @@ export function DeviceCard({
   connecting: boolean;
   onTap: () => void;
 }) {
-  const entry = useRef(new Animated.Value(0)).current;
+  const [entry] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(entry, {
       toValue: 1,

@@ -29,11 +29,11 @@ export type TrackpadWidgetProps = {
 };
 
 type Size = { width: number; height: number };
-type TouchEvent = GestureResponderEvent;
+type SurfaceTouch = GestureResponderEvent;
 type DomNode = { getBoundingClientRect?: () => { left: number; top: number } };
 
 // On web the lists are the browser's array-like TouchLists, whatever the types say.
-const touchesOf = (e: TouchEvent): TouchPoints => e.nativeEvent.changedTouches as TouchPoints;
+const touchesOf = (e: SurfaceTouch): TouchPoints => e.nativeEvent.changedTouches as TouchPoints;
 
 const claim = () => true;
 const keep = () => false;
@@ -108,10 +108,10 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
     setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const onTouchStart = useCallback((e: TouchEvent) => reporterRef.current?.start(touchesOf(e)), []);
-  const onTouchMove = useCallback((e: TouchEvent) => reporterRef.current?.move(touchesOf(e)), []);
-  const onTouchEnd = useCallback((e: TouchEvent) => reporterRef.current?.end(touchesOf(e)), []);
-  const onTouchCancel = useCallback((e: TouchEvent) => reporterRef.current?.cancel(touchesOf(e)), []);
+  const onTouchStart = useCallback((e: SurfaceTouch) => reporterRef.current?.start(touchesOf(e)), []);
+  const onTouchMove = useCallback((e: SurfaceTouch) => reporterRef.current?.move(touchesOf(e)), []);
+  const onTouchEnd = useCallback((e: SurfaceTouch) => reporterRef.current?.end(touchesOf(e)), []);
+  const onTouchCancel = useCallback((e: SurfaceTouch) => reporterRef.current?.cancel(touchesOf(e)), []);
   // Should another view take the touches after all, none of our fingers may stay down.
   const onResponderTerminate = useCallback(() => reporterRef.current?.cancelAll(), []);
 

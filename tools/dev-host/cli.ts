@@ -1,6 +1,7 @@
 import { main } from './cli-main';
+import { discoveryExtras, discoveryFlags } from './extras';
 
-main(process.argv.slice(2)).then(
+main(process.argv.slice(2), { extraFlags: discoveryFlags, extras: discoveryExtras }).then(
   (code) => {
     process.exitCode = code;
   },

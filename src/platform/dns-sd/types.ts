@@ -21,5 +21,8 @@ export interface DnsSdBrowser {
    * Browses for a service type (e.g. "_kelvo._tcp") in the local domain, resolving each instance to
    * IPv4 addresses and TXT. Rejects when the browse cannot start.
    */
-  browse(serviceType: string, listener: (service: DnsSdService, status: DnsSdStatus) => void): Promise<DnsSdBrowse>;
+  browse(
+    serviceType: string,
+    listener: (service: DnsSdService, status: DnsSdStatus) => void,
+  ): Promise<DnsSdBrowse>;
 }

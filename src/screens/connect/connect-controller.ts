@@ -27,6 +27,9 @@ export type ConnectControllerDeps = {
   openTrackpad(session: TrackpadSession): void;
 };
 
+const sameDevice = (a: Device, b: Device): boolean =>
+  a.name === b.name && a.ip === b.ip && a.port === b.port && a.platform === b.platform;
+
 /**
  * The connect screen's state and operations, apart from its views: both searches, the listed
  * entries, and the one connect attempt that may run at a time.
@@ -163,11 +166,16 @@ export class ConnectController {
   }
 
   private _putDevices(devices: readonly Device[]): void {
+    let changed = false;
     for (const device of devices) {
       const entry = wifiEntry(device);
+      const old = this._entries.get(entry.entryKey)?.device;
+      // Hosts repeat their announcements every few seconds; only news needs a redraw.
+      if (old && sameDevice(old, device)) continue;
       this._entries.set(entry.entryKey, entry);
+      changed = true;
     }
-    this._changed();
+    if (changed) this._changed();
   }
 
   private async _startBluetooth(): Promise<void> {

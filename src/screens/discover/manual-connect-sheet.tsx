@@ -16,16 +16,14 @@ export function ManualConnectSheet({
 }: {
   visible: boolean;
   onDismiss: () => void;
-  onConnect: (address: string) => void;
+  /** Takes the typed text; true when it was accepted (the sheet then empties). */
+  onConnect: (text: string) => boolean;
 }) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
 
   const submit = () => {
-    const address = text.trim();
-    if (address === '') return;
-    setText('');
-    onConnect(address);
+    if (onConnect(text)) setText('');
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -18,9 +18,9 @@ export function ringAlpha(t: number): number {
 }
 
 /** The discover screen's radar: three rings a third of a period apart, growing every 3 s. */
-export function _RadarPainter({ height = 200 }: { height?: number }) {
+export function RadarPainter({ height = 200 }: { height?: number }) {
   const [size, setSize] = useState({ w: 0, h: height });
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

@@ -103,6 +103,8 @@ function GBtnFace({ glyph, label, pressed }: { glyph: IconName; label: string; p
       <Animated.Text
         style={[styles.label, { color: mix(progress, palette.dimText, palette.lightGreen) }]}
         numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.8}
       >
         {label}
       </Animated.Text>

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ManualClock } from '../../lib/manual-clock';
 import type { RemoteEvent } from '../../models/event';
@@ -17,7 +17,8 @@ function setup(options: { speed?: number; platform?: string | null; bt?: BridgeS
   const bridge = {
     state: options.bt ?? 'idle',
     sendMove: (dx: number, dy: number) => void log.push(`bt:move(${dx},${dy})`),
-    scroll: (delta: number) => void log.push(`bt:scroll(${delta})`),
+    // −0 would reach the wheel as a negative zero: keep it visible.
+    scroll: (delta: number) => void log.push(`bt:scroll(${Object.is(delta, -0) ? '-0' : delta})`),
     click: (button = 1) => void log.push(`bt:click(${button})`),
     buttonDown: () => void log.push('bt:down'),
     buttonUp: () => void log.push('bt:up'),
@@ -534,13 +535,20 @@ describe('bad input', () => {
   });
 
   type Step =
-    | { kind: 'down' | 'up' | 'cancel'; id: number }
+    | { kind: 'down'; id: number; x: number; y: number }
+    | { kind: 'up' | 'cancel'; id: number }
     | { kind: 'move'; id: number; dx: number; dy: number }
     | { kind: 'wait'; ms: number }
     | { kind: 'bt'; state: BridgeState };
   const id = fc.integer({ min: 0, max: 6 });
   const step: fc.Arbitrary<Step> = fc.oneof(
-    fc.record({ kind: fc.constantFrom('down' as const, 'up' as const, 'cancel' as const), id }),
+    fc.record({
+      kind: fc.constant('down' as const),
+      id,
+      x: fc.integer({ min: 0, max: 400 }),
+      y: fc.integer({ min: 0, max: 400 }),
+    }),
+    fc.record({ kind: fc.constantFrom('up' as const, 'cancel' as const), id }),
     fc.record({
       kind: fc.constant('move' as const),
       id,
@@ -563,10 +571,18 @@ describe('bad input', () => {
           if (s.kind === 'wait') pad.wait(s.ms);
           else if (s.kind === 'bt') pad.bridge.state = s.state;
           else if (s.kind === 'move') pad.move(s.id, s.dx, s.dy);
-          else if (s.kind === 'down') (pad.down(s.id, 200, 200), down.add(s.id));
-          else (pad[s.kind](s.id), down.delete(s.id));
+          else if (s.kind === 'down') {
+            pad.down(s.id, s.x, s.y);
+            down.add(s.id);
+          } else {
+            pad[s.kind](s.id);
+            down.delete(s.id);
+          }
         }
-        for (const f of down) endByCancel ? pad.cancel(f) : pad.up(f);
+        for (const f of down) {
+          if (endByCancel) pad.cancel(f);
+          else pad.up(f);
+        }
         pad.wait(2000);
         expect(pad.engine.fingerCount).toBe(0);
         const buttons = pad.log.filter((l) => /mousedown|mouseup|bt:down|bt:up/.test(l));

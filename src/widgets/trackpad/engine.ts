@@ -440,7 +440,6 @@ export class GestureEngine {
       this._pinchAccum = 0;
       this._lastMid = null;
       this._lastSpread = null;
-      if (now - this._secondDownTime >= TAP_MS) this._twoTap = false;
       return;
     }
     if (after > 0) return;

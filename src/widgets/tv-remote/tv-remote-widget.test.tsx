@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { playedHaptics } from '../../platform/haptics/node';
@@ -57,7 +57,7 @@ describe('TVRemoteWidget', () => {
     fireEvent(up, 'pressIn');
     settle();
     expect(fillOf(up)).toBe(rgba(palette.raisedSurface));
-    jest.advanceTimersByTime(3000);
+    act(() => jest.advanceTimersByTime(3000));
     expect(link.sent).toEqual([]);
     fireEvent.press(up);
     expect(link.sent).toHaveLength(1);

@@ -10,7 +10,10 @@ export function glow(color: string = palette.accentGreen, strength = 1): ViewSty
     shadowRadius: 14 * strength,
     shadowOffset: { width: 0, height: 4 },
     elevation: strength > 0 ? 6 : 0,
-    boxShadow: strength > 0 ? `0px 4px ${Math.round(16 * strength)}px ${withOpacity(color, 0.45 * strength)}` : undefined,
+    boxShadow:
+      strength > 0
+        ? `0px 4px ${Math.round(16 * strength)}px ${withOpacity(color, 0.45 * strength)}`
+        : undefined,
   };
 }
 

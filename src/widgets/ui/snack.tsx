@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,7 +42,11 @@ export function SnackProvider({ children }: { children: ReactNode }) {
       {children}
       {message && (
         <View pointerEvents="none" style={[styles.host, { bottom: insets.bottom + 24 }]}>
-          <View style={[surfaces.snack, styles.snack]} accessibilityLiveRegion="polite" accessibilityRole="alert">
+          <View
+            style={[surfaces.snack, styles.snack]}
+            accessibilityLiveRegion="polite"
+            accessibilityRole="alert"
+          >
             <Text style={surfaces.snackText}>{message.text}</Text>
           </View>
         </View>

@@ -1,0 +1,128 @@
+import type { Subscription } from '../../lib/broadcaster';
+import { systemClock, type Clock, type TimerHandle } from '../../lib/clock';
+import { Device } from '../../models/device';
+import type { ConnectionService } from '../../services/connection-service';
+import type { DiscoveryService } from '../../services/discovery-service';
+
+/** How long a start of discovery counts as searching. */
+export const SEARCH_WINDOW_MS = 30_000;
+
+/** The port a typed address is always tried on. */
+export const TYPED_ADDRESS_PORT = 5585;
+
+export type DiscoverSnapshot = {
+  readonly hosts: readonly Device[];
+  /** The `ip` of the host whose connect attempt runs. */
+  readonly connectingAddress: string | null;
+  readonly searching: boolean;
+};
+
+export type DiscoverControllerDeps = {
+  discovery: Pick<DiscoveryService, 'start' | 'stop' | 'dispose' | 'devices'>;
+  connection: ConnectionService;
+  clock?: Clock;
+  /** Opens the trackpad screen on top of the discover screen. */
+  openTrackpad(device: Device, connection: ConnectionService): void;
+  /** Shows the error sheet after a failed attempt. */
+  showError(): void;
+};
+
+/** The discover screen's state and operations, apart from its views. */
+export class DiscoverController {
+  private _snapshot: DiscoverSnapshot = { hosts: [], connectingAddress: null, searching: true };
+  private readonly _listeners = new Set<() => void>();
+  private readonly _clock: Clock;
+  private _hostSub: Subscription | null = null;
+  private _windowEnd: TimerHandle | null = null;
+  private _shown = false;
+  private _attempt = false;
+
+  constructor(private readonly _deps: DiscoverControllerDeps) {
+    this._clock = _deps.clock ?? systemClock;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): DiscoverSnapshot => this._snapshot;
+
+  /** The screen is shown: discovery starts. */
+  open(): void {
+    if (this._shown) return;
+    this._shown = true;
+    void this._startDiscovery();
+  }
+
+  /** The screen has closed: the subscription goes, discovery is disposed of. */
+  close(): void {
+    this._shown = false;
+    this._hostSub?.cancel();
+    this._hostSub = null;
+    this._cancelWindowEnd();
+    this._deps.discovery.dispose();
+  }
+
+  async _startDiscovery(): Promise<void> {
+    this._set({ searching: true });
+    await this._deps.discovery.start();
+    if (!this._shown) return;
+    this._hostSub?.cancel();
+    this._hostSub = this._deps.discovery.devices.listen((hosts) => {
+      if (this._shown) this._set({ hosts });
+    });
+    // Each start gets its full window: it replaces the pending end of an earlier start.
+    this._cancelWindowEnd();
+    this._windowEnd = this._clock.setTimeout(() => {
+      this._windowEnd = null;
+      if (this._shown) this._set({ searching: false });
+    }, SEARCH_WINDOW_MS);
+  }
+
+  /** The Refresh chip (inert while searching) and the error sheet's "Try again". */
+  async _refresh(): Promise<void> {
+    this._hostSub?.cancel();
+    this._hostSub = null;
+    await this._deps.discovery.stop();
+    if (!this._shown) return;
+    this._set({ hosts: [], searching: true });
+    await this._startDiscovery();
+  }
+
+  /** The Refresh chip: does nothing while searching. */
+  refreshFromChip(): void {
+    if (!this._snapshot.searching) void this._refresh();
+  }
+
+  /** A card's tap, or the typed address. One attempt at a time; later taps meanwhile do nothing. */
+  async _connect(device: Device): Promise<void> {
+    if (this._attempt) return;
+    this._attempt = true;
+    this._set({ connectingAddress: device.ip });
+    const ok = await this._deps.connection.connect(device);
+    this._attempt = false;
+    if (!this._shown) return;
+    this._set({ connectingAddress: null });
+    if (ok) this._deps.openTrackpad(device, this._deps.connection);
+    else this._deps.showError();
+  }
+
+  /** The manual-connect sheet's Connect: blank text does nothing (false); otherwise connects. */
+  connectTyped(text: string): boolean {
+    const address = text.trim();
+    if (address === '') return false;
+    void this._connect(new Device('My Computer', address, TYPED_ADDRESS_PORT, 'pc', ''));
+    return true;
+  }
+
+  private _cancelWindowEnd(): void {
+    if (this._windowEnd !== null) this._clock.clearTimeout(this._windowEnd);
+    this._windowEnd = null;
+  }
+
+  private _set(change: Partial<DiscoverSnapshot>): void {
+    this._snapshot = { ...this._snapshot, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+}
