@@ -1,6 +1,6 @@
-import { useE2e } from './support/app-page';
+import { setupE2e } from './support/app-page';
 
-const e2e = useE2e();
+const e2e = setupE2e();
 
 describe('the app in the browser', () => {
   it('starts and shows its first screen without errors', async () => {

@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import type { SocketProvider } from '../src/platform/sockets/types';
 import { encodeFrame } from '../src/services/frame-reader';
 import { webAdaptersScript } from './support/adapters-bundle';
-import { useE2e } from './support/app-page';
+import { setupE2e } from './support/app-page';
 
-const e2e = useE2e({ announce: false });
+const e2e = setupE2e({ announce: false });
 
 type PageWithAdapters = Window & { __kelvoAdapters: { sockets: SocketProvider } };
 

@@ -1,6 +1,6 @@
-import { useE2e } from './support/app-page';
+import { setupE2e } from './support/app-page';
 
-const e2e = useE2e({ announce: false });
+const e2e = setupE2e({ announce: false });
 
 // react-native-web hands these lists over as they come; the app's widgets read them the same way.
 const RECORDER = `

@@ -81,7 +81,7 @@ export async function openApp(
   };
 }
 
-/** What `useE2e` gives a test file. */
+/** What `setupE2e` gives a test file. */
 export type E2e = {
   readonly stack: Stack;
   readonly browser: Browser;
@@ -94,7 +94,7 @@ export type E2e = {
  * for the file, and a fresh browser context per `openApp`. The dev host's record is cleared
  * before each test.
  */
-export function useE2e(options: StackOptions = {}): E2e {
+export function setupE2e(options: StackOptions = {}): E2e {
   let stack: Stack | null = null;
   let browser: Browser | null = null;
   const open: AppPage[] = [];
@@ -113,7 +113,8 @@ export function useE2e(options: StackOptions = {}): E2e {
   });
 
   const need = <T>(value: T | null, what: string): T => {
-    if (value === null) throw new Error(`${what} is not running: is useE2e() called at the top of the file?`);
+    if (value === null)
+      throw new Error(`${what} is not running: is setupE2e() called at the top of the file?`);
     return value;
   };
   return {

@@ -3,8 +3,6 @@
 const path = require('node:path');
 const { TestEnvironment } = require('jest-environment-node');
 
-const ARTIFACTS_DIR = process.env.E2E_ARTIFACTS ?? path.join(__dirname, '..', '..', 'e2e-artifacts');
-
 function fullName(test) {
   const names = [];
   for (let block = test; block && block.name !== 'ROOT_DESCRIBE_BLOCK'; block = block.parent)
@@ -23,6 +21,7 @@ class E2eEnvironment extends TestEnvironment {
   constructor(config, context) {
     super(config, context);
     this.testFile = path.basename(context.testPath).replace(/\.e2e\.ts$/, '');
+    this.artifactsDir = process.env.E2E_ARTIFACTS ?? path.join(config.projectConfig.rootDir, 'e2e-artifacts');
   }
 
   async handleTestEvent(event) {
@@ -33,7 +32,10 @@ class E2eEnvironment extends TestEnvironment {
     const base = fileName(`${this.testFile} ${what}`);
     let n = 0;
     for (const { page, label } of pages) {
-      const file = path.join(ARTIFACTS_DIR, `${base}${pages.size > 1 ? `-${label}-${++n}` : ''}-failure.png`);
+      const file = path.join(
+        this.artifactsDir,
+        `${base}${pages.size > 1 ? `-${label}-${++n}` : ''}-failure.png`,
+      );
       try {
         await page.screenshot({ path: file, fullPage: true });
         console.error(`Screenshot of the failure: ${path.relative(process.cwd(), file)}`);

@@ -8,12 +8,12 @@ export type Point = { x: number; y: number };
 /** A finger's path for `drag`: where it goes down and where it ends. */
 export type FingerPath = { id: number; from: Point; to: Point };
 
-type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 
 /**
  * Multi-finger touch through CDP `Input.dispatchTouchEvent`, as a phone's screen reports it. In
- * Chromium each call changes only the fingers it lists: `down` adds them, `move` moves them, `up`
- * lifts them and `cancel` cancels them; the others stay down where they were.
+ * Chromium each call changes only the fingers it lists: `down` adds them, `move` moves them and
+ * `up` lifts them; the others stay down where they were. `cancel` ends them all.
  */
 export class TouchScreen {
   private readonly _down = new Map<number, Finger>();
@@ -46,9 +46,12 @@ export class TouchScreen {
     await this._dispatch('touchEnd', this._take(ids));
   }
 
-  /** Cancels the fingers with these ids, as the system does when it takes a touch over; all when none is named. */
-  async cancel(...ids: number[]): Promise<void> {
-    await this._dispatch('touchCancel', this._take(ids));
+  /** Cancels every finger, as the system does when it takes the touch over. */
+  async cancel(): Promise<void> {
+    if (this._down.size === 0) return;
+    this._down.clear();
+    // Chromium takes no points with a cancel: it cancels all of them.
+    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   }
 
   async tap(x: number, y: number, id = 1): Promise<void> {

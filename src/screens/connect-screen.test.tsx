@@ -64,6 +64,10 @@ async function devHost(tcpPort = 0): Promise<DevHost> {
   return host;
 }
 
+// Booleans, not elements: a failing expectation inside waitFor would print the whole tree each time.
+const spinning = () => screen.queryByLabelText('Connecting') !== null;
+const sheetOpen = () => screen.queryByText('Enter IP address') !== null;
+
 const sheetConnect = () =>
   within(screen.getByLabelText('Enter IP address')).getByRole('button', { name: 'Connect' });
 
@@ -130,14 +134,11 @@ describe('ConnectScreen', () => {
       const row = await screen.findByRole('button', { name: 'Connect to Office-PC' }, LONG);
       fireEvent.press(row);
       expect(await screen.findByText(ROW_FAILURE, {}, LONG)).toBeTruthy();
-      expect(screen.queryByLabelText('Connecting')).toBeNull();
-      let last = Date.now();
-      const lag = setInterval(() => { const n = Date.now(); if (n - last > 100) console.log('lag', n - last); last = n; }, 10);
+      expect(spinning()).toBe(false);
       fireEvent.press(screen.getByRole('button', { name: 'Connect to Office-PC' }));
       expect(playedHaptics).toEqual(['medium', 'medium']);
-      setTimeout(() => clearInterval(lag), 4000);
       expect(screen.getByLabelText('Connecting')).toBeTruthy();
-      await waitFor(() => expect(screen.queryByLabelText('Connecting')).toBeNull(), LONG);
+      await waitFor(() => expect(spinning()).toBe(false), LONG);
     });
 
     it('opens the QR scan screen from both of its buttons', async () => {
@@ -170,7 +171,7 @@ describe('ConnectScreen', () => {
       expect(screen.getByText('Enter IP address')).toBeTruthy();
       // The scrim sits beside the modal sheet, so screen readers skip it.
       fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
-      await waitFor(() => expect(screen.queryByText('Enter IP address')).toBeNull());
+      await waitFor(() => expect(sheetOpen()).toBe(false));
       expect((await openSheet()).props.value).toBe('');
     });
 
@@ -180,7 +181,7 @@ describe('ConnectScreen', () => {
       // Nothing listens on this loopback address; the attempt is refused at once.
       fireEvent.changeText(await openSheet(), '  127.3.7.9 \t');
       fireEvent.press(sheetConnect());
-      await waitFor(() => expect(screen.queryByText('Enter IP address')).toBeNull());
+      await waitFor(() => expect(sheetOpen()).toBe(false));
       expect(await screen.findByText('Could not connect to 127.3.7.9:5585', {}, LONG)).toBeTruthy();
     });
 
@@ -232,7 +233,7 @@ describe('ConnectScreen', () => {
       expect(screen.getByLabelText('Connecting')).toBeTruthy();
       await act(() => w.native.callApp('onError', 'Pairing was refused'));
       expect(screen.getByText('Pairing was refused')).toBeTruthy();
-      expect(screen.queryByLabelText('Connecting')).toBeNull();
+      expect(spinning()).toBe(false);
       expect(w.native.violations).toEqual([]);
     });
 
@@ -261,7 +262,7 @@ describe('ConnectScreen', () => {
       fireEvent.press(await foundPeer(w));
       fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(2));
-      expect(screen.queryByLabelText('Connecting')).toBeNull();
+      expect(spinning()).toBe(false);
       expect(screen.getByText('Searching…')).toBeTruthy();
       expect(w.native.argsOf('stopScan')).toHaveLength(1);
       // Registered once: refresh does not repeat it.

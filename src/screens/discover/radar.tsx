@@ -42,7 +42,7 @@ export function RadarPainter({ height = 200 }: { height?: number }) {
   return (
     <View style={[styles.area, { height }]} onLayout={onLayout} testID="discover-radar">
       {radius > 0 && (
-        <Svg width={size.w} height={size.h} style={StyleSheet.absoluteFill}>
+        <Svg width={size.w} height={size.h} style={styles.canvas}>
           {[0, 1, 2].map((ring) => {
             // t = (p + ring/3) mod 1, as a piecewise-linear map of the loop's progress.
             const wrap = 1 - ring / 3;
@@ -74,6 +74,7 @@ export function RadarPainter({ height = 200 }: { height?: number }) {
 
 const styles = StyleSheet.create({
   area: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  canvas: { position: 'absolute', left: 0, top: 0 },
   badge: {
     width: 72,
     height: 72,

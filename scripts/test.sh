@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# `npm test`: lint, typecheck, unit and component tests, then the browser tests. Without Chromium
+# the browser tests are skipped with a note, except under CI=true, where that fails the run.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+
+step() { printf '\n==> %s\n' "$*"; }
+
+step 'Lint'
+npm run --silent lint
+step 'Typecheck'
+npm run --silent typecheck
+step 'Unit and component tests'
+npx jest
+
+find_chromium() {
+  if [[ -n "${CHROMIUM_PATH:-}" ]]; then
+    [[ -x "$CHROMIUM_PATH" ]] && return 0
+    echo "CHROMIUM_PATH is set to $CHROMIUM_PATH, which is not an executable." >&2
+    return 1
+  fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
+}
+
+step 'Browser tests'
+if find_chromium; then
+  bash scripts/e2e.sh
+elif [[ "${CI:-}" == "true" ]]; then
+  echo 'No Chromium found, and CI=true: the browser tests must run in CI (apt-get install chromium).' >&2
+  exit 1
+else
+  echo 'No Chromium found (chromium or chromium-browser on PATH, or CHROMIUM_PATH): skipping the browser tests.'
+  echo 'Install it with: sudo apt-get install chromium'
+fi
