@@ -3,6 +3,7 @@
 # the browser tests are skipped with a note, except under CI=true, where that fails the run.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
+source scripts/chromium.sh
 
 step() { printf '\n==> %s\n' "$*"; }
 
@@ -12,15 +13,6 @@ step 'Typecheck'
 npm run --silent typecheck
 step 'Unit and component tests'
 npx jest
-
-find_chromium() {
-  if [[ -n "${CHROMIUM_PATH:-}" ]]; then
-    [[ -x "$CHROMIUM_PATH" ]] && return 0
-    echo "CHROMIUM_PATH is set to $CHROMIUM_PATH, which is not an executable." >&2
-    return 1
-  fi
-  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
-}
 
 step 'Browser tests'
 if find_chromium; then

@@ -18,6 +18,8 @@ export type OpenAppOptions = {
   path?: string;
   /** Browser storage to start with (the app's preferences live there on the web). */
   storage?: Record<string, string>;
+  /** Permissions granted to the page, e.g. `['camera']` with a browser that has a fake camera. */
+  permissions?: string[];
 };
 
 /** The app open in a fresh browser context. */
@@ -48,7 +50,11 @@ export async function openApp(
   stack: Stack,
   options: OpenAppOptions = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...PHONE,
+    serviceWorkers: 'block',
+    permissions: options.permissions ?? [],
+  });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem('__kelvo_e2e_seeded__')) return;

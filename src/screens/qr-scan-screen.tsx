@@ -31,7 +31,7 @@ export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
   const [connecting, setConnecting] = useState(false);
 
   const onCodes = (codes: QrCode[]) => {
-    if (connecting) return;
+    if (handled.current) return;
     const text = codes[0]?.data;
     if (text === null || text === undefined) return;
     const target = parseQrPayload(text);

@@ -168,5 +168,6 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   } finally {
     await preview.stop();
   }
+  note('Stopped the page, the bridge and the dev host.');
   return 0;
 }

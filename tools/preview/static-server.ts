@@ -83,7 +83,14 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     response.end(head ? undefined : body);
   };
 
+  let port = 0;
   const server = createServer((request, response) => {
+    // The page carries the bridge token: a DNS-rebound name must not be able to read it.
+    const host = request.headers.host;
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+      response.writeHead(403, { 'Content-Type': 'text/plain' }).end('Open the preview at 127.0.0.1.\n');
+      return;
+    }
     const head = request.method === 'HEAD';
     if (request.method !== 'GET' && !head) {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -116,7 +123,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   return {
     port,
     url: `http://127.0.0.1:${port}`,

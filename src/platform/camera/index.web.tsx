@@ -11,6 +11,13 @@ export * from './types';
 const DECODE_INTERVAL_MS = 120;
 const MAX_DECODE_WIDTH = 640;
 
+const VIDEO_STYLE = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  backgroundColor: '#000000',
+} as const;
+
 function stopStream(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
@@ -71,13 +78,7 @@ export function QrCameraView({ active, onCodes, style }: QrCameraViewProps) {
 
   return (
     <View style={style}>
-      <video
-        ref={video}
-        muted
-        playsInline
-        autoPlay
-        style={{ width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000000' }}
-      />
+      <video ref={video} muted playsInline autoPlay style={VIDEO_STYLE} />
     </View>
   );
 }

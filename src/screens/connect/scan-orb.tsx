@@ -51,11 +51,13 @@ export function RadarPainter({ turn }: { turn: Animated.Value }) {
 function PulseRings({ pulse }: { pulse: Animated.Value }) {
   const c = ORB_SIZE / 2;
   return (
-    <Svg width={ORB_SIZE} height={ORB_SIZE} style={StyleSheet.absoluteFill} pointerEvents="none">
-      {[0, 1, 2].map((i) => (
-        <PulseRing key={i} index={i} pulse={pulse} centre={c} />
-      ))}
-    </Svg>
+    <View style={styles.rings} pointerEvents="none">
+      <Svg width={ORB_SIZE} height={ORB_SIZE}>
+        {[0, 1, 2].map((i) => (
+          <PulseRing key={i} index={i} pulse={pulse} centre={c} />
+        ))}
+      </Svg>
+    </View>
   );
 }
 
@@ -123,6 +125,7 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   radar: { position: 'absolute', width: RADAR_SIZE, height: RADAR_SIZE },
+  rings: { position: 'absolute', left: 0, top: 0 },
   centre: { width: CENTRE_SIZE, height: CENTRE_SIZE, borderRadius: CENTRE_SIZE / 2 },
   centreFill: {
     flex: 1,

@@ -42,28 +42,30 @@ export function RadarPainter({ height = 200 }: { height?: number }) {
   return (
     <View style={[styles.area, { height }]} onLayout={onLayout} testID="discover-radar">
       {radius > 0 && (
-        <Svg width={size.w} height={size.h} style={styles.canvas}>
-          {[0, 1, 2].map((ring) => {
-            // t = (p + ring/3) mod 1, as a piecewise-linear map of the loop's progress.
-            const wrap = 1 - ring / 3;
-            const t = progress.interpolate({
-              inputRange: ring === 0 ? [0, 1] : [0, wrap, wrap + 0.0001, 1],
-              outputRange: ring === 0 ? [0, 1] : [ring / 3, 1, 0, ring / 3],
-            });
-            return (
-              <AnimatedCircle
-                key={ring}
-                cx={size.w / 2}
-                cy={size.h / 2}
-                r={Animated.multiply(t, radius)}
-                stroke={palette.accentGreen}
-                strokeWidth={1.5}
-                strokeOpacity={t.interpolate({ inputRange: [0, 1], outputRange: [ringAlpha(0) / 255, 0] })}
-                fill="none"
-              />
-            );
-          })}
-        </Svg>
+        <View style={styles.canvas} pointerEvents="none">
+          <Svg width={size.w} height={size.h}>
+            {[0, 1, 2].map((ring) => {
+              // t = (p + ring/3) mod 1, as a piecewise-linear map of the loop's progress.
+              const wrap = 1 - ring / 3;
+              const t = progress.interpolate({
+                inputRange: ring === 0 ? [0, 1] : [0, wrap, wrap + 0.0001, 1],
+                outputRange: ring === 0 ? [0, 1] : [ring / 3, 1, 0, ring / 3],
+              });
+              return (
+                <AnimatedCircle
+                  key={ring}
+                  cx={size.w / 2}
+                  cy={size.h / 2}
+                  r={Animated.multiply(t, radius)}
+                  stroke={palette.accentGreen}
+                  strokeWidth={1.5}
+                  strokeOpacity={t.interpolate({ inputRange: [0, 1], outputRange: [ringAlpha(0) / 255, 0] })}
+                  fill="none"
+                />
+              );
+            })}
+          </Svg>
+        </View>
       )}
       <View style={styles.badge}>
         <Icon name="wifi-marker" size={30} color={palette.lightGreen} />
