@@ -10,7 +10,7 @@ import { MethodChannel } from '../platform/method-channel/method-channel';
 import { BluetoothHidService, HID_CHANNEL } from '../services/bluetooth-hid-service';
 import { ConnectionService } from '../services/connection-service';
 import { DiscoveryService } from '../services/discovery-service';
-import type { ConnectServices } from './connect/connect-services';
+import type { AppServices } from './app-services';
 import { renderTestApp } from './connect/test-app';
 import { getSession } from './session-store';
 
@@ -18,7 +18,7 @@ const ROW_FAILURE = 'Could not connect. Is Tavro running on that computer?';
 const LONG = { timeout: 7000 };
 
 type World = {
-  services: ConnectServices;
+  services: AppServices;
   native: FakeHidNative;
   bridge: BluetoothHidService;
   announcementPort: number;
@@ -37,7 +37,7 @@ async function world(): Promise<World> {
   const mdnsPort = await freeUdpPort();
   const native = new FakeHidNative();
   const bridge = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native));
-  const services: ConnectServices = {
+  const services: AppServices = {
     makeDiscovery: () =>
       new DiscoveryService({ announcementPort, dnsSd: createNodeDnsSd({ port: mdnsPort }) }),
     makeConnection: () => new ConnectionService(),

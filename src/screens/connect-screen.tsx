@@ -8,7 +8,7 @@ import { useSnack } from '../widgets/ui/snack';
 import { AddressSheet } from './connect/address-sheet';
 import { AltBtn } from './connect/alt-btn';
 import { ConnectController } from './connect/connect-controller';
-import { ConnectServicesContext } from './connect/connect-services';
+import { AppServicesContext } from './app-services';
 import { DeviceRow } from './connect/device-row';
 import { EmptyHint } from './connect/empty-hint';
 import type { Entry } from './connect/entries';
@@ -27,7 +27,7 @@ const RADAR_MS = 4000;
  * what it finds, and connects on a tap, by QR code or by a typed address.
  */
 export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
-  const services = useContext(ConnectServicesContext);
+  const services = useContext(AppServicesContext);
   const snack = useSnack();
   const [controller] = useState(
     () =>

@@ -6,7 +6,7 @@ import { ConnectionService } from '../services/connection-service';
 import { BluetoothHidService } from '../services/bluetooth-hid-service';
 import { TestApp } from '../test-support/navigation';
 import { startDevHost, type DevHost } from '../../tools/dev-host';
-import { ConnectServicesContext, type ConnectServices } from './connect/connect-services';
+import { AppServicesContext, type AppServices } from './app-services';
 import { DiscoverScreen, deviceCountText } from './discover-screen';
 
 const noDnsSd = { browse: () => Promise.reject(new Error('no DNS-SD in this test')) };
@@ -29,15 +29,15 @@ function announce(ip: string, name: string, tcpPort = 5585) {
 }
 
 function renderDiscover() {
-  const services: ConnectServices = {
+  const services: AppServices = {
     makeDiscovery: () => discovery,
     makeConnection: () => connection,
     bridge: () => BluetoothHidService.instance,
   };
   return render(
-    <ConnectServicesContext.Provider value={services}>
+    <AppServicesContext.Provider value={services}>
       <TestApp screens={{ Discover: DiscoverScreen }} initial="Discover" />
-    </ConnectServicesContext.Provider>,
+    </AppServicesContext.Provider>,
   );
 }
 

@@ -7,7 +7,7 @@ import { DeviceCard } from '../widgets/device-card';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { PressBox } from '../widgets/ui/press-box';
-import { ConnectServicesContext } from './connect/connect-services';
+import { AppServicesContext } from './app-services';
 import { _OutlineBtn, _PrimaryBtn } from './discover/buttons';
 import { ErrorSheet } from './discover/error-sheet';
 import { ManualConnectSheet } from './discover/manual-connect-sheet';
@@ -31,7 +31,7 @@ type Sheet = 'none' | 'manual' | 'error';
 
 /** The screen after onboarding: lists the hosts found on the network and offers the other ways in. */
 export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
-  const services = useContext(ConnectServicesContext);
+  const services = useContext(AppServicesContext);
   const [sheet, setSheet] = useState<Sheet>('none');
   const [controller] = useState(
     () =>

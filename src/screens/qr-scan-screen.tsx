@@ -1,14 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Device } from '../models/device';
 import { QrCameraView, useCameraPermission, type QrCode } from '../platform/camera';
-import { ConnectionService } from '../services/connection-service';
 import { useIsShown } from '../widgets/ui/use-is-shown';
 import { useSnack } from '../widgets/ui/snack';
 import { parseQrPayload } from './qr/parse-qr-payload';
 import { QrOverlay } from './qr/qr-overlay';
+import { AppServicesContext } from './app-services';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
@@ -21,7 +21,8 @@ export const QR_DEVICE_NAME = 'My Computer';
  * replacing itself with the trackpad screen on success.
  */
 export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
-  const [connection] = useState(() => new ConnectionService());
+  const services = useContext(AppServicesContext);
+  const [connection] = useState(() => services.makeConnection());
   const permission = useCameraPermission();
   const focused = useIsFocused();
   const shown = useIsShown();

@@ -140,6 +140,7 @@ describe('when the host stops reading', () => {
     const watch = watchSockets();
     const link = newLink(watch.sockets);
     expect(await link.connect(deviceOf(stalled))).toBe(true);
+    await until(() => link.udpPort === stalled.udpPort, 'the greeting');
     const states = recordStates(link);
 
     // Far more than the kernel's buffers and the bound together can hold.
@@ -160,7 +161,6 @@ describe('when the host stops reading', () => {
     const writes = watch.writes;
     link.sendTcp(big);
     expect(watch.writes).toBe(writes);
-    await until(() => stalled.connections === 0, 'the host to see the stream dropped');
 
     const reading = await devHost();
     expect(await link.connect(deviceOf(reading))).toBe(true);

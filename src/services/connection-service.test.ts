@@ -398,6 +398,17 @@ describe('connect failures', () => {
     expect(link.hostIp).toBeNull();
   });
 
+  it('yields false for an empty host, even with a host listening on this machine', async () => {
+    const devHost = await host();
+    const link = service();
+    const states = recordStates(link);
+    expect(await link.connect(new Device('', '', devHost.tcpPort))).toBe(false);
+    expect(await link.connect(new Device('', '  ', devHost.tcpPort))).toBe(false);
+    await settle();
+    expect(states).toEqual(['connecting', 'disconnected', 'connecting', 'disconnected']);
+    expect(devHost.connections).toBe(0);
+  });
+
   it('closes the stream at once when the fast-path socket cannot be bound', async () => {
     const devHost = await host();
     const closed = new Promise<void>((resolve) =>

@@ -264,6 +264,8 @@ export class ConnectionService {
 
   /** Opens the control stream, giving up after the connect timeout or when the attempt is cancelled. */
   private _openTcp(host: string, port: number): Promise<TcpConnection> {
+    // Socket libraries take an empty host as "this machine"; a host that names nothing is unreachable.
+    if (host.trim() === '') return Promise.reject(new Error('No host address'));
     return new Promise<TcpConnection>((resolve, reject) => {
       let pending: PendingConnection;
       try {

@@ -10,7 +10,7 @@ import { ConnectScreen } from '../connect-screen';
 import { QRScanScreen } from '../qr-scan-screen';
 import type { RootStackParamList, ScreenProps } from '../routes';
 import { getSession } from '../session-store';
-import { ConnectServicesContext, defaultConnectServices, type ConnectServices } from './connect-services';
+import { AppServicesContext, defaultAppServices, type AppServices } from '../app-services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,7 +29,7 @@ function TrackpadProbe({ route }: ScreenProps<'Trackpad'>) {
 
 export type TestAppOptions = {
   initialRoute?: 'Connect' | 'QRScan';
-  services?: ConnectServices;
+  services?: AppServices;
   /** Replaces the connect screen (e.g. by a plain page under the QR scan screen). */
   connectScreen?: ComponentType<ScreenProps<'Connect'>>;
 };
@@ -40,7 +40,7 @@ export function renderTestApp({ initialRoute = 'Connect', services, connectScree
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <SnackProvider>
-        <ConnectServicesContext.Provider value={services ?? defaultConnectServices}>
+        <AppServicesContext.Provider value={services ?? defaultAppServices}>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Connect" component={connectScreen ?? ConnectScreen} />
@@ -48,7 +48,7 @@ export function renderTestApp({ initialRoute = 'Connect', services, connectScree
               <Stack.Screen name="Trackpad" component={TrackpadProbe} />
             </Stack.Navigator>
           </NavigationContainer>
-        </ConnectServicesContext.Provider>
+        </AppServicesContext.Provider>
       </SnackProvider>
     </SafeAreaProvider>,
   );

@@ -3,7 +3,10 @@ import * as fc from 'fast-check';
 import { DEFAULT_QR_PORT, parseQrPayload, type QrTarget } from './parse-qr-payload';
 
 const isTarget = (target: QrTarget): boolean =>
-  typeof target.host === 'string' && Number.isInteger(target.port) && target.port >= 1 && target.port <= 65535;
+  typeof target.host === 'string' &&
+  Number.isInteger(target.port) &&
+  target.port >= 1 &&
+  target.port <= 65535;
 
 const scheme = fc.oneof(
   { weight: 3, arbitrary: fc.mixedCase(fc.constant('tavro')) },
@@ -20,7 +23,20 @@ const hostPart = fc.oneof(
   fc.ipV4(),
   fc.domain(),
   fc.ipV6().map((address) => `[${address}]`),
-  fc.constantFrom('', '[', ']', '[::1', '::1', '[fe80::1%25eth0]', '[::1]x', '%', '%zz', '%41', 'a b', '[v1.x]'),
+  fc.constantFrom(
+    '',
+    '[',
+    ']',
+    '[::1',
+    '::1',
+    '[fe80::1%25eth0]',
+    '[::1]x',
+    '%',
+    '%zz',
+    '%41',
+    'a b',
+    '[v1.x]',
+  ),
   fc.string({ maxLength: 10 }),
   fc.string({ unit: 'binary', maxLength: 6 }),
 );
@@ -65,7 +81,11 @@ export const qrPayloadProperties = {
 
   'the desktop companion’s own codes always lead to their host and port': fc.property(
     fc.mixedCase(fc.constant('tavro')),
-    fc.oneof(fc.ipV4(), fc.domain(), fc.ipV6().map((address) => `[${address}]`)),
+    fc.oneof(
+      fc.ipV4(),
+      fc.domain(),
+      fc.ipV6().map((address) => `[${address}]`),
+    ),
     fc.option(fc.integer({ min: 0, max: 65535 }), { nil: undefined }),
     fc.constantFrom('', '/', '/anything?name=Office', '?platform=mac', '#x', '/a/b?c=d#e'),
     (name, host, port, rest) => {

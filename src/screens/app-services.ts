@@ -1,0 +1,20 @@
+import { createContext } from 'react';
+
+import { BluetoothHidService } from '../services/bluetooth-hid-service';
+import { ConnectionService } from '../services/connection-service';
+import { DiscoveryService } from '../services/discovery-service';
+
+/** Where the screens get their link services; tests put loopback-bound ones in. */
+export type AppServices = {
+  makeDiscovery(): DiscoveryService;
+  makeConnection(): ConnectionService;
+  bridge(): BluetoothHidService;
+};
+
+export const defaultAppServices: AppServices = {
+  makeDiscovery: () => new DiscoveryService(),
+  makeConnection: () => new ConnectionService(),
+  bridge: () => BluetoothHidService.instance,
+};
+
+export const AppServicesContext = createContext<AppServices>(defaultAppServices);
