@@ -2,6 +2,7 @@ import { startBenchHost } from './lib/host';
 import { renderTable, type Row } from './lib/report';
 import { encodeCost } from './node/encode-cost';
 import { moveCost } from './node/move-cost';
+import { controlStream } from './node/control-stream';
 
 async function main(): Promise<void> {
   const started = performance.now();
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   try {
     rows.push(await moveCost(host));
     rows.push(await encodeCost());
+    rows.push(await controlStream(host));
   } finally {
     await host.stop();
   }

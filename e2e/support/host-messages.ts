@@ -40,3 +40,36 @@ export function hostReceived(
 export function receivedBodies(host: DevHost, pattern: MessagePattern = {}): unknown[] {
   return host.received.filter((message) => fits(message, pattern)).map((message) => message.json);
 }
+
+/**
+ * Waits until at least `count` received messages fit the pattern and gives their JSON bodies,
+ * in order of arrival (all that fit by then, so a test can tell when more came).
+ */
+export function waitForBodies(
+  host: DevHost,
+  pattern: MessagePattern,
+  count: number,
+  timeoutMs = 5000,
+): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const settle = (): boolean => {
+      const bodies = receivedBodies(host, pattern);
+      if (bodies.length < count) return false;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(bodies);
+      return true;
+    };
+    const timer = setTimeout(() => {
+      unsubscribe();
+      const got = receivedBodies(host, pattern);
+      reject(
+        new Error(
+          `Waited ${timeoutMs} ms for ${count} messages like ${JSON.stringify(pattern)}; got ${got.length}: ${JSON.stringify(got)}`,
+        ),
+      );
+    }, timeoutMs);
+    const unsubscribe = host.onMessage(() => void settle());
+    settle();
+  });
+}

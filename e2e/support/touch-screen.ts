@@ -10,6 +10,14 @@ export type FingerPath = { id: number; from: Point; to: Point };
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 
+export type TouchScreenOptions = {
+  /**
+   * Awaited after every touch event. Chromium folds touch moves that arrive within one frame into
+   * one; waiting for the page's next frame here (see `nextFrame`) delivers each move on its own.
+   */
+  settle?: () => Promise<void>;
+};
+
 /**
  * Multi-finger touch through CDP `Input.dispatchTouchEvent`, as a phone's screen reports it. In
  * Chromium each call changes only the fingers it lists: `down` adds them, `move` moves them and
@@ -18,7 +26,10 @@ type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 export class TouchScreen {
   private readonly _down = new Map<number, Finger>();
 
-  constructor(private readonly _cdp: CDPSession) {}
+  constructor(
+    private readonly _cdp: CDPSession,
+    private readonly _options: TouchScreenOptions = {},
+  ) {}
 
   /** Fingers now on the screen. */
   get fingers(): Finger[] {
@@ -52,6 +63,7 @@ export class TouchScreen {
     this._down.clear();
     // Chromium takes no points with a cancel: it cancels all of them.
     await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await this._options.settle?.();
   }
 
   async tap(x: number, y: number, id = 1): Promise<void> {
@@ -95,5 +107,6 @@ export class TouchScreen {
       type,
       touchPoints: fingers.map((f) => ({ id: f.id, x: f.x, y: f.y, radiusX: 1, radiusY: 1, force: 1 })),
     });
+    await this._options.settle?.();
   }
 }

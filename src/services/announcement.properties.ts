@@ -45,9 +45,13 @@ const announcementLike = fc
       ip: fc.oneof(address, absent, fc.jsonValue()),
       port: fc.oneof({ weight: 3, arbitrary: portLike }, absent, fc.jsonValue()),
       name: fc.oneof(anyText, absent, fc.jsonValue()),
-      extra: fc.dictionary(fc.constantFrom('platform', 'udp_port', '__proto__', 'type', 'x'), fc.jsonValue(), {
-        maxKeys: 3,
-      }),
+      extra: fc.dictionary(
+        fc.constantFrom('platform', 'udp_port', '__proto__', 'type', 'x'),
+        fc.jsonValue(),
+        {
+          maxKeys: 3,
+        },
+      ),
     },
     { requiredKeys: ['extra'] },
   )
@@ -60,7 +64,11 @@ const datagram: fc.Arbitrary<Uint8Array> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .tuple(fc.constantFrom('\uFEFF', ' ', '', '\u0000'), announcementLike, fc.constantFrom('', '\n', ' x', '}'))
+      .tuple(
+        fc.constantFrom('\uFEFF', ' ', '', '\u0000'),
+        announcementLike,
+        fc.constantFrom('', '\n', ' x', '}'),
+      )
       .map(([before, text, after]) => utf8.encode(before + text + after)),
   },
   { weight: 1, arbitrary: utf8ishBytes },
@@ -77,13 +85,20 @@ const txtValue = fc.oneof(
 const dnsSdService: fc.Arbitrary<DnsSdService> = fc.record({
   name: fc.oneof(
     anyText,
-    fc.tuple(anyText, fc.constantFrom('._kelvo._tcp.local', '._kelvo', '._KELVO._tcp', '._kelvo._kelvo')).map(
-      ([name, suffix]) => name + suffix,
-    ),
+    fc
+      .tuple(anyText, fc.constantFrom('._kelvo._tcp.local', '._kelvo', '._KELVO._tcp', '._kelvo._kelvo'))
+      .map(([name, suffix]) => name + suffix),
   ),
   addresses: fc.array(address, { maxLength: 4 }),
-  port: fc.oneof(fc.constant(null), fc.integer({ min: -2, max: 70_000 }), fc.constantFrom(0, 65535, 65536, 1.5)),
-  txt: fc.oneof(fc.constant(null), fc.dictionary(fc.constantFrom('platform', 'Platform', 'name', ''), txtValue)),
+  port: fc.oneof(
+    fc.constant(null),
+    fc.integer({ min: -2, max: 70_000 }),
+    fc.constantFrom(0, 65535, 65536, 1.5),
+  ),
+  txt: fc.oneof(
+    fc.constant(null),
+    fc.dictionary(fc.constantFrom('platform', 'Platform', 'name', ''), txtValue),
+  ),
 });
 
 const parsedObject = (bytes: Uint8Array): Record<string, unknown> | null => {
@@ -96,8 +111,7 @@ const parsedObject = (bytes: Uint8Array): Record<string, unknown> | null => {
 };
 
 type DiscoveryInput =
-  | { kind: 'datagram'; bytes: Uint8Array; from: string }
-  | { kind: 'found' | 'lost'; service: DnsSdService };
+  { kind: 'datagram'; bytes: Uint8Array; from: string } | { kind: 'found' | 'lost'; service: DnsSdService };
 
 const discoveryInput: fc.Arbitrary<DiscoveryInput> = fc.oneof(
   fc.record({ kind: fc.constant('datagram' as const), bytes: datagram, from: sourceAddress }),

@@ -1,10 +1,8 @@
-import * as fc from 'fast-check';
-
-import { jestParams } from '../../tools/fuzz/params';
+import { assertProperty, jestParams } from '../../tools/fuzz/params';
 import { announcementProperties } from './announcement.properties';
 
 describe('announcements and DNS-SD results, for any input', () => {
-  it.each(Object.entries(announcementProperties))('%s', (_name, property) => {
-    fc.assert(property, jestParams(400));
+  it.each(Object.entries(announcementProperties))('%s', async (_name, property) => {
+    await assertProperty(property, jestParams(400));
   });
 });

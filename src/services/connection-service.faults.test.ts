@@ -3,7 +3,12 @@ import * as dgram from 'node:dgram';
 import { Device } from '../models/device';
 import { MouseMoveEvent, TypeTextEvent } from '../models/event';
 import { sockets as nodeSockets, type SocketProvider, type TcpConnection } from '../platform/sockets';
-import { startDevHost, type DevHost, type DevHostOptions, type ReceivedMessage } from '../../tools/dev-host/dev-host';
+import {
+  startDevHost,
+  type DevHost,
+  type DevHostOptions,
+  type ReceivedMessage,
+} from '../../tools/dev-host/dev-host';
 import { ConnectionService, MAX_BUFFERED_TCP_BYTES, type AppConnectionState } from './connection-service';
 import { encodeFrame } from './frame-reader';
 
@@ -200,6 +205,19 @@ describe('when the fast path cannot reach the host', () => {
     expect(typedTexts(host)).toEqual([...texts, 'last']);
     expect(link.currentState).toBe('connected');
     expect(states).toEqual(['connecting', 'connected']);
+  });
+});
+
+describe('when a message is longer than a frame reader takes', () => {
+  it('a pasted text of 70 kB reaches the host whole, and so does the message after it', async () => {
+    const host = await devHost();
+    const link = newLink();
+    expect(await link.connect(deviceOf(host))).toBe(true);
+    const pasted = 'y'.repeat(70_000);
+    link.sendTcp(new TypeTextEvent(pasted));
+    await roundTrip(link, host, 'after');
+    // Sent in one piece or in several, the text must arrive in full and in order.
+    expect(typedTexts(host).join('')).toBe(`${pasted}after`);
   });
 });
 

@@ -1,7 +1,5 @@
-import * as fc from 'fast-check';
-
 import { openLinkBench, type LinkBench } from '../../tools/fuzz/link.properties';
-import { jestParams } from '../../tools/fuzz/params';
+import { assertProperty, jestParams } from '../../tools/fuzz/params';
 
 let bench: LinkBench;
 beforeAll(async () => {
@@ -14,6 +12,6 @@ describe('ConnectionService, whatever the host sends', () => {
     'any frames the host sends, however cut, keep the link up and apply every greeting in order',
     'any bytes the host sends keep the link up and sending',
   ] as const)('%s', async (name) => {
-    await fc.assert(bench.properties[name], jestParams(60));
+    await assertProperty(bench.properties[name], jestParams(60));
   });
 });

@@ -1,6 +1,12 @@
 import * as fc from 'fast-check';
 
-import { decodeUtf8, encodeFrame, FRAME_HEADER_BYTES, FrameReader, MAX_FRAME_BODY_BYTES } from './frame-reader';
+import {
+  decodeUtf8,
+  encodeFrame,
+  FRAME_HEADER_BYTES,
+  FrameReader,
+  MAX_FRAME_BODY_BYTES,
+} from './frame-reader';
 
 // Most of what the reader holds back is a partial frame; it may never reach a whole largest frame.
 const HOLD_LIMIT = FRAME_HEADER_BYTES + MAX_FRAME_BODY_BYTES;
@@ -45,10 +51,9 @@ const body: fc.Arbitrary<Uint8Array> = fc.oneof(
   },
 );
 
-const chunkSizes = fc.array(
-  fc.oneof(fc.integer({ min: 0, max: 9 }), fc.integer({ min: 1, max: 70_000 })),
-  { maxLength: 12 },
-);
+const chunkSizes = fc.array(fc.oneof(fc.integer({ min: 0, max: 9 }), fc.integer({ min: 1, max: 70_000 })), {
+  maxLength: 12,
+});
 
 /** A 4-byte length at the places that matter: empty, at and around the bound, the largest. */
 const suspiciousHeader = fc
@@ -102,7 +107,10 @@ export const frameReaderProperties = {
       const stream = join(bodies.map(encodeFrame));
       // Tiny chunks of a long stream cost much time and find nothing that short streams do not.
       const floor = Math.floor(stream.length / 256);
-      for (const chunk of cut(stream, sizes.map((size) => Math.max(size, floor)))) {
+      for (const chunk of cut(
+        stream,
+        sizes.map((size) => Math.max(size, floor)),
+      )) {
         out.push(...reader.push(chunk));
         if (reader.bufferedBytes >= HOLD_LIMIT) return false;
       }

@@ -2,7 +2,11 @@ import * as fc from 'fast-check';
 
 import { Device } from '../../src/models/device';
 import { TypeTextEvent } from '../../src/models/event';
-import { sockets as nodeSockets, type SocketProvider, type TcpConnection } from '../../src/platform/sockets/node';
+import {
+  sockets as nodeSockets,
+  type SocketProvider,
+  type TcpConnection,
+} from '../../src/platform/sockets/node';
 import { ConnectionService, DEFAULT_UDP_PORT } from '../../src/services/connection-service';
 import { encodeFrame, FRAME_HEADER_BYTES, MAX_FRAME_BODY_BYTES } from '../../src/services/frame-reader';
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
@@ -20,9 +24,13 @@ const json = (value: unknown, port: HostFrame['port']): HostFrame => ({
 const hostFrame: fc.Arbitrary<HostFrame> = fc.oneof(
   {
     weight: 3,
-    arbitrary: fc.integer({ min: 1, max: 65535 }).map((port) => json({ type: 'hello', udp_port: port }, port)),
+    arbitrary: fc
+      .integer({ min: 1, max: 65535 })
+      .map((port) => json({ type: 'hello', udp_port: port }, port)),
   },
-  fc.constantFrom({ type: 'hello' }, { type: 'hello', udp_port: null }).map((value) => json(value, 'default')),
+  fc
+    .constantFrom({ type: 'hello' }, { type: 'hello', udp_port: null })
+    .map((value) => json(value, 'default')),
   {
     weight: 3,
     arbitrary: fc
@@ -34,7 +42,15 @@ const hostFrame: fc.Arbitrary<HostFrame> = fc.oneof(
   },
   fc
     .oneof(
-      fc.constantFrom({ type: 'Hello', udp_port: 6001 }, { udp_port: 6002 }, { type: 'ping' }, [], 'hello', 42, null),
+      fc.constantFrom(
+        { type: 'Hello', udp_port: 6001 },
+        { udp_port: 6002 },
+        { type: 'ping' },
+        [],
+        'hello',
+        42,
+        null,
+      ),
       fc.jsonValue(),
     )
     .map((value) => json(value, 'unchanged')),
@@ -43,7 +59,9 @@ const hostFrame: fc.Arbitrary<HostFrame> = fc.oneof(
     body: utf8.encode(`\uFEFF{"type":"hello","udp_port":${port}}`),
     port: 'unchanged' as const,
   })),
-  fc.uint8Array({ maxLength: 40 }).map((bytes) => ({ body: Uint8Array.of(0xff, ...bytes), port: 'unchanged' as const })),
+  fc
+    .uint8Array({ maxLength: 40 })
+    .map((bytes) => ({ body: Uint8Array.of(0xff, ...bytes), port: 'unchanged' as const })),
   fc.integer({ min: 0, max: MAX_FRAME_BODY_BYTES }).map((length) => ({
     body: new Uint8Array(length).fill(0x20),
     port: 'unchanged' as const,
@@ -65,13 +83,11 @@ function cutStream(bytes: Uint8Array, sizes: readonly number[]): Uint8Array[] {
 const junk = fc.array(
   fc.oneof(
     fc.uint8Array({ minLength: 1, maxLength: 200 }),
-    fc
-      .constantFrom(0xffffffff, MAX_FRAME_BODY_BYTES + 1, MAX_FRAME_BODY_BYTES, 10)
-      .map((length) => {
-        const header = new Uint8Array(FRAME_HEADER_BYTES);
-        new DataView(header.buffer).setUint32(0, length, false);
-        return header;
-      }),
+    fc.constantFrom(0xffffffff, MAX_FRAME_BODY_BYTES + 1, MAX_FRAME_BODY_BYTES, 10).map((length) => {
+      const header = new Uint8Array(FRAME_HEADER_BYTES);
+      new DataView(header.buffer).setUint32(0, length, false);
+      return header;
+    }),
   ),
   { minLength: 1, maxLength: 8 },
 );
@@ -135,7 +151,10 @@ export async function openLinkBench(): Promise<LinkBench> {
   const stillSending = async () => {
     if (link.currentState !== 'connected') return false;
     const mark = `mark ${++marks}`;
-    const arrived = host.waitFor((m) => m.channel === 'tcp' && (m.json as { text?: string }).text === mark, 3000);
+    const arrived = host.waitFor(
+      (m) => m.channel === 'tcp' && (m.json as { text?: string }).text === mark,
+      3000,
+    );
     link.sendTcp(new TypeTextEvent(mark));
     await arrived;
     return true;
@@ -144,10 +163,8 @@ export async function openLinkBench(): Promise<LinkBench> {
   await fresh();
   return {
     properties: {
-      'any frames the host sends, however cut, keep the link up and apply every greeting in order': fc.asyncProperty(
-        fc.array(hostFrame, { maxLength: 10 }),
-        chunkSizes,
-        async (frames, sizes) => {
+      'any frames the host sends, however cut, keep the link up and apply every greeting in order':
+        fc.asyncProperty(fc.array(hostFrame, { maxLength: 10 }), chunkSizes, async (frames, sizes) => {
           if (link.currentState !== 'connected') await fresh();
           let expected = link.udpPort;
           for (const frame of frames) {
@@ -159,8 +176,7 @@ export async function openLinkBench(): Promise<LinkBench> {
           for (const chunk of cutStream(stream, sizes)) host.sendRaw(chunk);
           await until(() => handled - start >= stream.length, 'the service to take every byte');
           return link.udpPort === expected && (await stillSending());
-        },
-      ),
+        }),
 
       'any bytes the host sends keep the link up and sending': fc.asyncProperty(junk, async (chunks) => {
         // Junk may leave a partial frame behind: every run starts on a fresh stream.

@@ -14,7 +14,11 @@ export type HeapVerdict = {
  * straight line, and the growth that line shows over the stretch must stay under the limit. A line
  * rather than first against last, so that one late collection's noise neither hides nor fakes a leak.
  */
-export function judgeHeap(samples: readonly HeapSample[], limitBytes: number, warmUpShare = 0.2): HeapVerdict {
+export function judgeHeap(
+  samples: readonly HeapSample[],
+  limitBytes: number,
+  warmUpShare = 0.2,
+): HeapVerdict {
   const start = Math.min(samples.length - 2, Math.floor(samples.length * warmUpShare));
   const judged = samples.slice(Math.max(0, start));
   if (judged.length < 2) return { flat: true, growthBytes: 0, first: 0, last: 0 };

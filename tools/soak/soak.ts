@@ -3,6 +3,7 @@ import * as vm from 'node:vm';
 
 import { Device } from '../../src/models/device';
 import { MouseMoveEvent, TypeTextEvent } from '../../src/models/event';
+import { sockets } from '../../src/platform/sockets/node';
 import { ConnectionService, type AppConnectionState } from '../../src/services/connection-service';
 import { startDevHost, type ReceivedMessage } from '../dev-host/dev-host';
 import { judgeHeap, type HeapSample, type HeapVerdict } from './heap-trend';
@@ -59,15 +60,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const tcpTotal = Math.round(options.tcpRate * options.seconds);
 
   const host = await startDevHost({ tcpPort: 0, udpPort: 0, keepReceived: false });
-  const link = new ConnectionService();
+  const link = new ConnectionService({ sockets });
   const states: AppConnectionState[] = [];
   const subscription = link.state.listen((state) => states.push(state));
 
   // Fixed-size tallies: the soak itself must not grow with the number of messages.
   const seenDatagram = new Uint8Array(udpTotal);
+  const seenControl = new Uint8Array(tcpTotal);
   const control = { sent: 0, received: 0, duplicates: 0, outOfOrder: 0, pings: 0 };
   const datagrams = { sent: 0, received: 0, duplicates: 0 };
-  let nextControl = 0;
+  let lastControl = -1;
   let stray = 0;
   const unsubscribe = host.onMessage((message: ReceivedMessage) => {
     const body = message.json as { type?: string; text?: string; dx?: number } | undefined;
@@ -83,10 +85,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const text = body?.type === 'type' ? body.text : undefined;
     if (text === undefined || !text.startsWith(CONTROL_PREFIX)) return void stray++;
     const i = Number(text.slice(CONTROL_PREFIX.length));
+    if (!Number.isInteger(i) || i < 0 || i >= tcpTotal) return void stray++;
+    if (seenControl[i]) return void control.duplicates++;
+    seenControl[i] = 1;
     control.received++;
-    if (i < nextControl) control.duplicates++;
-    else if (i > nextControl) control.outOfOrder++;
-    nextControl = Math.max(nextControl, i + 1);
+    // In order means each new message is the one right after the previous.
+    if (i !== lastControl + 1) control.outOfOrder++;
+    lastControl = i;
   });
 
   const problems: string[] = [];
@@ -117,7 +122,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           samples.push({ atMs: elapsed, bytes: process.memoryUsage().heapUsed });
           nextSample += HEAP_EVERY_MS;
           if (samples.length % 5 === 1) {
-            say(`${Math.round(elapsed / 1000)} s: ${datagrams.sent} datagrams, ${control.sent} messages sent`);
+            say(
+              `${Math.round(elapsed / 1000)} s: ${datagrams.sent} datagrams, ${control.sent} messages sent`,
+            );
           }
         }
         if (elapsed >= durationMs && datagrams.sent >= udpTotal && control.sent >= tcpTotal) {

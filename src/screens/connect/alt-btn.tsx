@@ -3,12 +3,12 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
-import { usePressProgress } from './use-press-progress';
+import { useLook } from '../../widgets/ui/use-look';
 
 const PRESS_MS = 90;
 
 function AltBtnFace({ icon, label, pressed }: { icon: IconName; label: string; pressed: boolean }) {
-  const progress = usePressProgress(pressed, PRESS_MS);
+  const progress = useLook(pressed, PRESS_MS);
   const color = pressed ? palette.text : palette.secondaryText;
   return (
     <Animated.View

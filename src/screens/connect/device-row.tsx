@@ -6,7 +6,7 @@ import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
 import type { Entry } from './entries';
 import type { DeviceKind } from './infer-kind';
-import { usePressProgress } from './use-press-progress';
+import { useLook } from '../../widgets/ui/use-look';
 
 const ROW_HEIGHT = 72;
 const ENTRY_MS = 300;
@@ -47,8 +47,8 @@ function useEntrance(index: number): Animated.Value {
 
 function RowFace({ entry, connecting, pressed }: { entry: Entry; connecting: boolean; pressed: boolean }) {
   const accent = entry.type === 'wifi' ? palette.accentGreen : palette.bluetoothBlue;
-  const colour = usePressProgress(pressed, COLOUR_PRESS_MS);
-  const scale = usePressProgress(pressed, SCALE_PRESS_MS);
+  const colour = useLook(pressed, COLOUR_PRESS_MS);
+  const scale = useLook(pressed, SCALE_PRESS_MS);
   return (
     <Animated.View
       style={[

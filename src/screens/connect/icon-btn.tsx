@@ -3,12 +3,12 @@ import { Animated, StyleSheet } from 'react-native';
 import { palette } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
-import { usePressProgress } from './use-press-progress';
+import { useLook } from '../../widgets/ui/use-look';
 
 const PRESS_MS = 90;
 
 function IconBtnFace({ icon, pressed }: { icon: IconName; pressed: boolean }) {
-  const progress = usePressProgress(pressed, PRESS_MS);
+  const progress = useLook(pressed, PRESS_MS);
   return (
     <Animated.View
       style={[

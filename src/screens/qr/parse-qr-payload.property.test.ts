@@ -1,10 +1,8 @@
-import * as fc from 'fast-check';
-
-import { jestParams } from '../../../tools/fuzz/params';
+import { assertProperty, jestParams } from '../../../tools/fuzz/params';
 import { qrPayloadProperties } from './parse-qr-payload.properties';
 
 describe('parseQrPayload, for any text', () => {
-  it.each(Object.entries(qrPayloadProperties))('%s', (_name, property) => {
-    fc.assert(property, jestParams(1000));
+  it.each(Object.entries(qrPayloadProperties))('%s', async (_name, property) => {
+    await assertProperty(property, jestParams(1000));
   });
 });

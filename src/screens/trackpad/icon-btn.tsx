@@ -3,7 +3,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { palette } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
-import { blend, useLook } from './use-look';
+import { blend, useLook } from '../../widgets/ui/use-look';
 
 const SIZE = 38;
 const GLYPH = 20;

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { fonts, palette, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
-import { blend, useLook } from './use-look';
+import { blend, useLook } from '../../widgets/ui/use-look';
 
 /** The platform texts a tab stands for; a stored text may be none of them. */
 export type PlatformChoice = 'mac' | 'windows' | 'tv';

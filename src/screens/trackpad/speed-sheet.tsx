@@ -7,7 +7,7 @@ import { fonts, palette, withOpacity } from '../../theme';
 import { Icon } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
 import { _label, factorText, isPresetSelected, SPEED_STEP, speedPresets, toStep } from './speed';
-import { blend, useLook } from './use-look';
+import { blend, useLook } from '../../widgets/ui/use-look';
 
 const faintGreen = withOpacity(palette.accentGreen, 0.12);
 

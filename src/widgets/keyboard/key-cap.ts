@@ -2,7 +2,7 @@ import type { Animated, ViewStyle } from 'react-native';
 
 import { palette } from '../../theme';
 import { keyCapShadow } from '../ui/glow';
-import { mix } from './press-look';
+import { blend } from '../ui/use-look';
 
 /** A raised key cap that lies flat while pressed: fill, border and shadow of one look progress. */
 export function keyCapLook(
@@ -12,8 +12,8 @@ export function keyCapLook(
   return [
     {
       borderWidth: 1,
-      backgroundColor: mix(progress, palette.surface, palette.raisedSurface),
-      borderColor: mix(progress, palette.outline, palette.strongOutline),
+      backgroundColor: blend(progress, palette.surface, palette.raisedSurface),
+      borderColor: blend(progress, palette.outline, palette.strongOutline),
     },
     pressed ? { elevation: 0 } : keyCapShadow,
   ];

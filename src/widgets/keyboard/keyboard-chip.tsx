@@ -5,19 +5,19 @@ import { AccentGradient } from '../ui/accent-gradient';
 import { glow } from '../ui/glow';
 import { Icon } from '../ui/icon';
 import { PressBox } from '../ui/press-box';
-import { mix, useLookProgress } from './press-look';
+import { blend, useLook } from '../ui/use-look';
 
 const CHIP_LOOK_MS = 150;
 
 function ChipFace({ expanded, pressed }: { expanded: boolean; pressed: boolean }) {
-  const press = useLookProgress(pressed, CHIP_LOOK_MS);
-  const open = useLookProgress(expanded, CHIP_LOOK_MS);
+  const press = useLook(pressed, CHIP_LOOK_MS);
+  const open = useLook(expanded, CHIP_LOOK_MS);
   const ink = expanded ? '#FFFFFF' : palette.secondaryText;
   return (
     <Animated.View
       style={[
         styles.chip,
-        { borderColor: mix(press, palette.outline, palette.strongOutline) },
+        { borderColor: blend(press, palette.outline, palette.strongOutline) },
         expanded ? glow(palette.accentGreen, pressed ? 0.35 : 0.6) : null,
       ]}
     >

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-nati
 import { fonts, palette } from '../../theme';
 import { PressBox } from '../ui/press-box';
 import { keyCapLook } from './key-cap';
-import { mix, useLookProgress } from './press-look';
+import { blend, useLook } from '../ui/use-look';
 
 const KEY_LOOK_MS = 80;
 
@@ -18,11 +18,11 @@ function KeyFace({
   pressed: boolean;
   style: StyleProp<ViewStyle>;
 }) {
-  const progress = useLookProgress(pressed, KEY_LOOK_MS);
+  const progress = useLook(pressed, KEY_LOOK_MS);
   return (
     <Animated.View style={[styles.cap, style, keyCapLook(progress, pressed)]}>
       <Animated.Text
-        style={[styles.label, { color: mix(progress, palette.text, palette.lightGreen) }]}
+        style={[styles.label, { color: blend(progress, palette.text, palette.lightGreen) }]}
         numberOfLines={1}
       >
         {label}

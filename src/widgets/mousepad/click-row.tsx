@@ -4,7 +4,7 @@ import { ClickEvent, KeyPressEvent } from '../../models/event';
 import { haptics } from '../../platform/haptics';
 import { fonts, palette, withOpacity } from '../../theme';
 import { FadeGlyph } from '../keyboard/fade-glyph';
-import { mix, useLookProgress } from '../keyboard/press-look';
+import { blend, useLook } from '../ui/use-look';
 import type { TcpLink } from '../keyboard/tcp-link';
 import { PressBox } from '../ui/press-box';
 
@@ -22,11 +22,11 @@ export type ClickRowProps = {
 };
 
 function ClickHalfFace({ label, pressed }: { label: string; pressed: boolean }) {
-  const progress = useLookProgress(pressed, LOOK_MS);
+  const progress = useLook(pressed, LOOK_MS);
   return (
-    <Animated.View style={[styles.face, { backgroundColor: mix(progress, CLEAR, palette.raisedSurface) }]}>
+    <Animated.View style={[styles.face, { backgroundColor: blend(progress, CLEAR, palette.raisedSurface) }]}>
       <Animated.Text
-        style={[styles.halfLabel, { color: mix(progress, palette.dimText, palette.lightGreen) }]}
+        style={[styles.halfLabel, { color: blend(progress, palette.dimText, palette.lightGreen) }]}
       >
         {label}
       </Animated.Text>
@@ -49,10 +49,10 @@ export function _ClickHalf({ label, onPress }: { label: string; onPress: () => v
 }
 
 function EnterFace({ pressed }: { pressed: boolean }) {
-  const progress = useLookProgress(pressed, LOOK_MS);
+  const progress = useLook(pressed, LOOK_MS);
   const accentFill = withOpacity(palette.accentGreen, 0.18);
   return (
-    <Animated.View style={[styles.face, { backgroundColor: mix(progress, CLEAR, accentFill) }]}>
+    <Animated.View style={[styles.face, { backgroundColor: blend(progress, CLEAR, accentFill) }]}>
       <FadeGlyph
         name="keyboard-return"
         size={20}
@@ -61,7 +61,7 @@ function EnterFace({ pressed }: { pressed: boolean }) {
         progress={progress}
       />
       <Animated.Text
-        style={[styles.enterLabel, { color: mix(progress, palette.dimText, palette.lightGreen) }]}
+        style={[styles.enterLabel, { color: blend(progress, palette.dimText, palette.lightGreen) }]}
       >
         Enter
       </Animated.Text>

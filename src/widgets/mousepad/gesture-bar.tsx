@@ -5,7 +5,7 @@ import { GestureEvent, KeyPressEvent, type GestureName, type KeyName } from '../
 import { haptics } from '../../platform/haptics';
 import { fonts, palette, withOpacity } from '../../theme';
 import { FadeGlyph } from '../keyboard/fade-glyph';
-import { mix, useLookProgress } from '../keyboard/press-look';
+import { blend, useLook } from '../ui/use-look';
 import type { TcpLink } from '../keyboard/tcp-link';
 import type { IconName } from '../ui/icon';
 import { PressBox } from '../ui/press-box';
@@ -90,9 +90,9 @@ export function gestureSetFor(platform: string): readonly GestureEntry[] {
 }
 
 function GBtnFace({ glyph, label, pressed }: { glyph: IconName; label: string; pressed: boolean }) {
-  const progress = useLookProgress(pressed, LOOK_MS);
+  const progress = useLook(pressed, LOOK_MS);
   return (
-    <Animated.View style={[styles.face, { backgroundColor: mix(progress, CLEAR, ACCENT_FILL) }]}>
+    <Animated.View style={[styles.face, { backgroundColor: blend(progress, CLEAR, ACCENT_FILL) }]}>
       <FadeGlyph
         name={glyph}
         size={18}
@@ -101,7 +101,7 @@ function GBtnFace({ glyph, label, pressed }: { glyph: IconName; label: string; p
         progress={progress}
       />
       <Animated.Text
-        style={[styles.label, { color: mix(progress, palette.dimText, palette.lightGreen) }]}
+        style={[styles.label, { color: blend(progress, palette.dimText, palette.lightGreen) }]}
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.8}

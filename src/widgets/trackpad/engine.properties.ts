@@ -29,7 +29,10 @@ const delta = fc.oneof(
 );
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('down' as const), id, x: coordinate, y: coordinate }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant('down' as const), id, x: coordinate, y: coordinate }),
+  },
   { weight: 6, arbitrary: fc.record({ kind: fc.constant('move' as const), id, dx: delta, dy: delta }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('up' as const), id }) },
   fc.record({ kind: fc.constant('cancel' as const), id }),
@@ -167,7 +170,8 @@ async function playStream(overBluetooth: boolean, steps: readonly Step[], endByC
   if (wifiFailure) return fail(wifiFailure);
   if (wifiButton.at(-1) === 'down') return fail('the left button is still held over Wi-Fi');
   if (hidButtonDown) return fail('the left button is still held over Bluetooth');
-  if (native.violations.length > 0) return fail(`the bridge broke the channel's contract: ${native.violations[0]}`);
+  if (native.violations.length > 0)
+    return fail(`the bridge broke the channel's contract: ${native.violations[0]}`);
   if (view.touching) return fail('the surface still shows a touch');
   if (view.label !== null) return fail('a gesture label never went away');
   return { ok: true as const, why: '' };
@@ -188,12 +192,10 @@ export const engineProperties = {
     },
   ),
 
-  'any touch stream over Bluetooth, with the link dropping and returning, ends the same way': fc.asyncProperty(
-    touchStream,
-    async ([steps, endByCancel]) => {
+  'any touch stream over Bluetooth, with the link dropping and returning, ends the same way':
+    fc.asyncProperty(touchStream, async ([steps, endByCancel]) => {
       const result = await playStream(true, steps, endByCancel);
       if (!result.ok) throw new Error(result.why);
       await new Promise<void>((resolve) => setImmediate(resolve));
-    },
-  ),
+    }),
 };

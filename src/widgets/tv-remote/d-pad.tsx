@@ -5,7 +5,7 @@ import { haptics } from '../../platform/haptics';
 import { fonts, palette } from '../../theme';
 import { FadeGlyph } from '../keyboard/fade-glyph';
 import { keyCapLook } from '../keyboard/key-cap';
-import { useLookProgress } from '../keyboard/press-look';
+import { useLook } from '../ui/use-look';
 import { AccentGradient } from '../ui/accent-gradient';
 import { glow } from '../ui/glow';
 import { PressBox } from '../ui/press-box';
@@ -16,7 +16,7 @@ const LOOK_MS = 80;
 const OK_SHRINK_MS = 90;
 
 function DPadKeyFace({ direction, pressed }: { direction: DPadDirection; pressed: boolean }) {
-  const progress = useLookProgress(pressed, LOOK_MS);
+  const progress = useLook(pressed, LOOK_MS);
   return (
     <Animated.View style={[styles.key, keyCapLook(progress, pressed)]}>
       <FadeGlyph
@@ -40,7 +40,7 @@ export function _DPadKey({ direction, onPress }: { direction: DPadDirection; onP
 }
 
 function OKFace({ pressed }: { pressed: boolean }) {
-  const progress = useLookProgress(pressed, OK_SHRINK_MS);
+  const progress = useLook(pressed, OK_SHRINK_MS);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0.94] });
   return (
     <Animated.View

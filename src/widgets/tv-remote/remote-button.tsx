@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { fonts, palette, withOpacity } from '../../theme';
 import { FadeGlyph } from '../keyboard/fade-glyph';
 import { keyCapLook } from '../keyboard/key-cap';
-import { mix, useLookProgress } from '../keyboard/press-look';
+import { blend, useLook } from '../ui/use-look';
 import { AccentGradient } from '../ui/accent-gradient';
 import { glow } from '../ui/glow';
 import { Icon } from '../ui/icon';
@@ -13,7 +13,7 @@ import type { RemoteButtonSpec } from './keys';
 const LOOK_MS = 80;
 
 function NormalFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: boolean; size: number }) {
-  const progress = useLookProgress(pressed, LOOK_MS);
+  const progress = useLook(pressed, LOOK_MS);
   return (
     <Animated.View style={[styles.face, { width: size, height: size }, keyCapLook(progress, pressed)]}>
       <FadeGlyph
@@ -24,7 +24,7 @@ function NormalFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: 
         progress={progress}
       />
       <Animated.Text
-        style={[styles.label, { color: mix(progress, palette.dimText, palette.secondaryText) }]}
+        style={[styles.label, { color: blend(progress, palette.dimText, palette.secondaryText) }]}
         numberOfLines={1}
       >
         {spec.label}
@@ -49,7 +49,7 @@ function PrimaryFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed:
 }
 
 function DangerFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: boolean; size: number }) {
-  const progress = useLookProgress(pressed, LOOK_MS);
+  const progress = useLook(pressed, LOOK_MS);
   return (
     <Animated.View
       style={[
@@ -58,8 +58,12 @@ function DangerFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: 
           width: size,
           height: size,
           borderWidth: 1,
-          backgroundColor: mix(progress, withOpacity(palette.alertFill, 0.6), palette.alertFill),
-          borderColor: mix(progress, withOpacity(palette.alertRed, 0.25), withOpacity(palette.alertRed, 0.7)),
+          backgroundColor: blend(progress, withOpacity(palette.alertFill, 0.6), palette.alertFill),
+          borderColor: blend(
+            progress,
+            withOpacity(palette.alertRed, 0.25),
+            withOpacity(palette.alertRed, 0.7),
+          ),
         },
       ]}
     >

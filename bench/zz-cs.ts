@@ -1,0 +1,102 @@
+import * as net from 'node:net';
+
+import { KeyPressEvent } from '../src/models/event';
+import { encodeFrame } from '../src/services/frame-reader';
+import { ConnectionService } from '../src/services/connection-service';
+import { Device } from '../src/models/device';
+import { sockets } from './zz-sock';
+const connectedService = async (h: BenchHost) => { const s = new ConnectionService({ sockets }); await s.connect(new Device('b', '127.0.0.1', h.tcpPort)); await until(() => s.udpPort === h.udpPort, 2000); return s; };
+import type { BenchHost } from './lib/host';
+import { KEY_CYCLE, type Tally } from './lib/host-protocol';
+import { formatNs, formatRatio, type Row } from './lib/report';
+import { interleave, nextTurn, until } from './lib/stats';
+
+const MESSAGES = 100_000;
+/** Messages between two yields to the event loop, for both paths: about 34 KiB, far under 1 MiB. */
+const BATCH = 1000;
+const ROUNDS = 5;
+const TARGET = 1.5;
+
+const events = KEY_CYCLE.map((key) => new KeyPressEvent(key));
+const frames = events.map((event) => encodeFrame(event.toBytes()));
+
+function openFloorSocket(port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port }, () => resolve(socket));
+    socket.setNoDelay(true);
+    socket.once('error', reject);
+    // The greeting comes here too; the floor has nothing to do with it.
+    socket.on('data', () => undefined);
+  });
+}
+
+/** Sends 100,000 messages in batches, yielding a turn between batches; ns per message, once handed to the kernel. */
+async function paced(send: (i: number) => void, unsent: () => number): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < MESSAGES; ) {
+    const end = Math.min(MESSAGES, i + BATCH);
+    for (; i < end; i++) send(i);
+    await nextTurn();
+  }
+  while (unsent() > 0) await nextTurn();
+  return Number(process.hrtime.bigint() - start) / MESSAGES;
+}
+
+/**
+ * 100,000 framed `KeyPressEvent`s through `sendTcp` against `net` writes of the same frames,
+ * pre-framed, to a host process that reads and checks them. Both yield one turn of the event loop
+ * every 1,000 messages: the service takes more than 1 MiB of unsent bytes for a host that stopped
+ * reading, and a turn lets the socket hand its queue to the kernel.
+ */
+export async function controlStream(host: BenchHost): Promise<Row> {
+  const service = await connectedService(host);
+  const floor = await openFloorSocket(host.tcpPort);
+  // The service's stream, to see when its queue is empty; the same check the service makes.
+  const serviceQueue = (): number =>
+    (service as unknown as { _tcp: { bufferedBytes: number } | null })._tcp?.bufferedBytes ?? 0;
+  const lost: string[] = [];
+
+  const checkDelivery = async (path: string) => {
+    let tally: Tally | null = null;
+    await until(async () => (tally = await host.tally()).keyPresses >= MESSAGES, 20_000);
+    const t = tally as Tally | null;
+    if (!t || t.keyPresses !== MESSAGES || !t.keysInOrder) {
+      lost.push(`${path}: ${t?.keyPresses ?? 0} of ${MESSAGES} received${t?.keysInOrder ? '' : ', out of order'}`);
+    }
+  };
+  const runA = async () => {
+    host.reset();
+    await host.tally();
+    const ns = await paced((i) => service.sendTcp(events[i % events.length]!), serviceQueue);
+    await checkDelivery('sendTcp');
+    return ns;
+  };
+  const runB = async () => {
+    host.reset();
+    await host.tally();
+    const ns = await paced(
+      (i) => void floor.write(frames[i % frames.length]!),
+      () => floor.writableLength,
+    );
+    await checkDelivery('net');
+    return ns;
+  };
+  const result = await interleave(ROUNDS, runA, runB);
+  const stillUp = service.currentState === 'connected';
+  floor.destroy();
+  await service.disconnect();
+
+  const ratio = result.a / result.b;
+  const notes = [`${ROUNDS} rounds of ${MESSAGES.toLocaleString('en')} messages each way`];
+  if (!stillUp) lost.push('the service disconnected');
+  notes.push(...lost);
+  return {
+    figure: 'control stream',
+    measured: `${formatNs(result.a)}/message`,
+    floor: `${formatNs(result.b)}/message`,
+    ratio: formatRatio(ratio),
+    target: `≤ ${formatRatio(TARGET)}, all in order`,
+    pass: ratio <= TARGET && lost.length === 0,
+    notes: lost.length === 0 ? [...notes, 'every message received, in order'] : notes,
+  };
+}
