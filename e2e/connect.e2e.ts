@@ -5,12 +5,17 @@ import * as path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { PortInUseError, startDevHost, type DevHost } from '../tools/dev-host';
-import { openApp, type AppPage } from './support/app-page';
+import { PreviewPortInUseError } from '../tools/preview';
+import { openApp, type AppPage, type OpenAppOptions } from './support/app-page';
 import { chromiumArgs, findChromium, launchChromium } from './support/chromium';
+import { hostReceived } from './support/host-messages';
 import { startStack, type Stack } from './support/stack';
 
 const ONBOARDED = { storage: { onboarding_done: 'true' } };
+// A typed address always goes to port 5585, so the host listens there, on an address of its own
+// that no other dev host on this machine announces or binds.
+const HOST_ADDRESS = '127.0.0.29';
+const TYPED_PORT = 5585;
 const WIDTH = 640;
 const HEIGHT = 480;
 
@@ -46,14 +51,23 @@ let browser: Browser;
 let cameraBrowser: Browser;
 let videoDir: string;
 const apps: AppPage[] = [];
-const extraHosts: DevHost[] = [];
 
 beforeAll(async () => {
-  stack = await startStack();
+  try {
+    stack = await startStack({ address: HOST_ADDRESS, ports: { hostTcp: TYPED_PORT } });
+  } catch (error) {
+    if (error instanceof PreviewPortInUseError && error.role === 'hostTcp') {
+      throw new Error(
+        `${HOST_ADDRESS}:${TYPED_PORT} is taken, and the connect screen sends a typed address to port ${TYPED_PORT} only: stop whatever listens there and run again.`,
+      );
+    }
+    throw error;
+  }
   browser = await launchChromium();
   videoDir = mkdtempSync(path.join(tmpdir(), 'kelvo-qr-'));
   const video = path.join(videoDir, 'qr.y4m');
-  writeFileSync(video, qrVideo(`tavro://127.0.0.1:${stack.host.tcpPort}`));
+  // No port in the code: the scan screen takes 5585.
+  writeFileSync(video, qrVideo(`tavro://${HOST_ADDRESS}`));
   cameraBrowser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
@@ -70,7 +84,6 @@ beforeEach(() => stack.host.clear());
 
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
-  await Promise.all(extraHosts.splice(0).map((host) => host.stop()));
 });
 
 afterAll(async () => {
@@ -80,8 +93,8 @@ afterAll(async () => {
   if (videoDir) rmSync(videoDir, { recursive: true, force: true });
 });
 
-async function open(on: Browser = browser): Promise<AppPage> {
-  const app = await openApp(on, stack, ONBOARDED);
+async function open(on: Browser = browser, options: OpenAppOptions = {}): Promise<AppPage> {
+  const app = await openApp(on, stack, { ...ONBOARDED, ...options });
   apps.push(app);
   await app.page.getByText('WiFi  ·  Bluetooth  ·  TV').waitFor();
   return app;
@@ -102,31 +115,23 @@ describe('the connect screen in the browser', () => {
   });
 
   it('connects to a typed address on port 5585', async () => {
-    let host: DevHost;
-    try {
-      host = await startDevHost({ tcpPort: 5585, udpPort: 0 });
-    } catch (error) {
-      if (error instanceof PortInUseError) {
-        console.warn('Port 5585 is taken here: skipping the typed-address test.');
-        return;
-      }
-      throw error;
-    }
-    extraHosts.push(host);
     const app = await open();
     await app.page.getByRole('button', { name: 'Enter IP' }).click();
-    await app.page.getByLabel('IP address', { exact: true }).fill('  127.0.0.1 ');
+    // The sheet's field, not the sheet itself (whose label is "Enter IP address").
+    await app.page.getByLabel('IP address', { exact: true }).fill(`  ${HOST_ADDRESS} `);
     await app.page
       .getByLabel('Enter IP address', { exact: true })
       .getByRole('button', { name: 'Connect', exact: true })
       .click();
-    await host.waitForConnections(1, 10_000);
+    await stack.host.waitForConnections(1, 10_000);
     await app.page.getByRole('button', { name: 'Enter IP' }).waitFor({ state: 'detached' });
+    await app.page.getByRole('button', { name: 'Left Click', exact: true }).click();
+    await hostReceived(stack.host, { channel: 'tcp', type: 'click', button: 'left', count: 1 });
     expect(app.errors).toEqual([]);
   });
 
   it('reads the QR code from the camera and connects to its host', async () => {
-    const app = await open(cameraBrowser);
+    const app = await open(cameraBrowser, { permissions: ['camera'] });
     await app.page.getByRole('button', { name: 'Scan QR', exact: true }).click();
     await app.page.getByText('Scan QR Code').waitFor();
     await stack.host.waitForConnections(1, 15_000);

@@ -20,7 +20,7 @@ import { useIsShown } from '../widgets/ui/use-is-shown';
 import type { AppNavigation, ScreenProps } from './routes';
 import { dropSession, getSession, type TrackpadSession } from './session-store';
 import { _HelpSheet } from './trackpad/help-sheet';
-import { _IconBtn } from './trackpad/icon-btn';
+import { IconButton as _IconBtn } from '../widgets/ui/icon-button';
 import { _MousepadUnit } from './trackpad/mousepad-unit';
 import { _PlatformTab } from './trackpad/platform-tab';
 import { _SpeedSheet } from './trackpad/speed-sheet';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
-import { IconBtn } from './icon-btn';
+import { IconButton } from '../../widgets/ui/icon-button';
 
 /** Title and caption, with the QR and refresh buttons at the right. */
 export function TopBar({ onOpenQr, onRefresh }: { onOpenQr: () => void; onRefresh: () => void }) {
@@ -14,8 +14,8 @@ export function TopBar({ onOpenQr, onRefresh }: { onOpenQr: () => void; onRefres
         <Text style={styles.caption}>{'WiFi  ·  Bluetooth  ·  TV'}</Text>
       </View>
       <View style={styles.actions}>
-        <IconBtn icon="qrcode-scan" label="Scan QR code" onPress={onOpenQr} />
-        <IconBtn icon="refresh" label="Refresh" onPress={onRefresh} />
+        <IconButton size={44} icon="qrcode-scan" label="Scan QR code" onPress={onOpenQr} />
+        <IconButton size={44} icon="refresh" label="Refresh" onPress={onRefresh} />
       </View>
     </View>
   );

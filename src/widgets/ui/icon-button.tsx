@@ -1,20 +1,22 @@
 import { Animated, StyleSheet } from 'react-native';
 
 import { palette } from '../../theme';
-import { Icon, type IconName } from '../../widgets/ui/icon';
-import { PressBox } from '../../widgets/ui/press-box';
-import { blend, useLook } from '../../widgets/ui/use-look';
+import { Icon, type IconName } from './icon';
+import { PressBox } from './press-box';
+import { blend, useLook } from './use-look';
 
-const SIZE = 38;
 const GLYPH = 20;
 
-function IconBtnFace({ icon, pressed }: { icon: IconName; pressed: boolean }) {
+function IconBtnFace({ icon, pressed, size }: { icon: IconName; pressed: boolean; size: number }) {
   const look = useLook(pressed, 90);
   return (
     <Animated.View
       style={[
         styles.face,
         {
+          width: size,
+          height: size,
+          borderRadius: Math.round(size * 0.29),
           backgroundColor: blend(look, palette.surface, palette.raisedSurface),
           borderColor: blend(look, palette.outline, palette.strongOutline),
         },
@@ -30,20 +32,30 @@ function IconBtnFace({ icon, pressed }: { icon: IconName; pressed: boolean }) {
   );
 }
 
-/** The top bar's small square glyph button. */
-export function _IconBtn({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+/**
+ * A top bar's small square glyph button: surface fill and outline border, raised surface, strong
+ * outline and the glyph in the text colour while pressed (90 ms).
+ */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  size = 38,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  size?: number;
+}) {
   return (
     <PressBox onPress={onPress} accessibilityLabel={label} hitSlop={6}>
-      {(pressed) => <IconBtnFace icon={icon} pressed={pressed} />}
+      {(pressed) => <IconBtnFace icon={icon} pressed={pressed} size={size} />}
     </PressBox>
   );
 }
 
 const styles = StyleSheet.create({
   face: {
-    width: SIZE,
-    height: SIZE,
-    borderRadius: 11,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
