@@ -14,6 +14,16 @@ npm run --silent typecheck
 step 'Unit and component tests'
 npx jest
 
+step 'Native module logic'
+if command -v javac >/dev/null 2>&1 && [[ -f /usr/share/java/junit4.jar ]]; then
+  bash scripts/test-native-logic.sh
+elif [[ "${CI:-}" == "true" ]]; then
+  echo 'No JDK or junit4 found, and CI=true: the native report tests must run in CI.' >&2
+  exit 1
+else
+  echo 'No JDK or junit4 (apt-get install default-jdk-headless junit4): skipping the native report tests.'
+fi
+
 step 'Browser tests'
 if find_chromium; then
   bash scripts/e2e.sh
