@@ -1,22 +1,78 @@
+// `npm run bench`: every figure against a floor measured in the same run, on loopback only.
+import { findChromium } from '../e2e/support/chromium';
+import { webExport } from '../e2e/support/stack';
+import { startBrowserBench } from './browser/session';
+import { startUp } from './browser/start-up';
+import { browserTouchCost } from './browser/touch-cost';
 import { startBenchHost } from './lib/host';
 import { renderTable, type Row } from './lib/report';
-import { encodeCost } from './node/encode-cost';
-import { moveCost } from './node/move-cost';
 import { controlStream } from './node/control-stream';
+import { delivery } from './node/delivery';
+import { encodeCost } from './node/encode-cost';
+import { memory } from './node/memory';
+import { moveCost } from './node/move-cost';
+
+/** The whole run stops here, whatever is still going. */
+const TIME_LIMIT_S = 175;
+
+const failed = (figure: string, why: string): Row => ({
+  figure,
+  measured: '—',
+  floor: '—',
+  ratio: '—',
+  target: '—',
+  pass: false,
+  notes: [why],
+});
 
 async function main(): Promise<void> {
   const started = performance.now();
   const rows: Row[] = [];
+  const step = async (figure: string, run: () => Promise<Row>) => {
+    const t = performance.now();
+    try {
+      rows.push(await run());
+    } catch (error) {
+      rows.push(failed(figure, error instanceof Error ? error.message : String(error)));
+    }
+    console.log(`  ${figure}: ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  };
+  const watchdog = setTimeout(() => {
+    console.log(renderTable([...rows, failed('time limit', `the run passed ${TIME_LIMIT_S} s`)]));
+    process.exit(1);
+  }, TIME_LIMIT_S * 1000);
+
+  console.log('Node figures');
   const host = await startBenchHost();
   try {
-    rows.push(await moveCost(host));
-    rows.push(await encodeCost());
-    rows.push(await controlStream(host));
+    await step('move cost', () => moveCost(host));
+    await step('encode cost', () => encodeCost());
+    await step('control stream', () => controlStream(host));
+    await step('delivery', () => delivery(host));
+    await step('memory', () => memory(host));
   } finally {
     await host.stop();
   }
+
+  console.log('Browser figures');
+  if (!findChromium()) {
+    const why = 'no Chromium found: apt-get install chromium, or set CHROMIUM_PATH';
+    rows.push(failed('browser touch cost', why), failed('start-up', why));
+  } else {
+    const webDir = await webExport();
+    const bench = await startBrowserBench();
+    try {
+      await step('browser touch cost', () => browserTouchCost(bench));
+      await step('start-up', () => startUp(bench, webDir));
+    } finally {
+      await bench.stop();
+    }
+  }
+
+  clearTimeout(watchdog);
+  console.log('');
   console.log(renderTable(rows));
-  console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(`(${((performance.now() - started) / 1000).toFixed(0)} s)`);
   process.exitCode = rows.every((r) => r.pass) ? 0 : 1;
 }
 

@@ -1,13 +1,14 @@
 import { setupE2e } from './support/app-page';
-import { hostReceived, receivedBodies, waitForBodies } from './support/host-messages';
-import { surfaceOf } from './support/trackpad';
+import { appMessages, hostReceived, receivedBodies, waitForBodies } from './support/host-messages';
+import { framedTouch, surfaceOf } from './support/trackpad';
 
-const e2e = setupE2e({ address: '127.0.0.31' });
+const e2e = setupE2e({ address: '127.0.0.31', ports: { hostUdp: 5586 } /* TMP */ });
 
 describe("a newcomer's first session", () => {
   it('goes from onboarding to a connected trackpad, types, swipes, drives the TV and comes back', async () => {
     const app = await e2e.openApp();
-    const { page, touch } = app;
+    const { page } = app;
+    const touch = framedTouch(app);
     const { host } = e2e.stack;
 
     await page.getByRole('heading', { name: /Your phone is now/ }).waitFor();
@@ -24,45 +25,48 @@ describe("a newcomer's first session", () => {
     const surface = await surfaceOf(page);
     await app.screenshot('journey-3-trackpad');
 
-    // A slide: each report past the 8-pixel slop moves the pointer by its own delta.
+    // A slide: each report past the 8-pixel slop moves the pointer by its own delta (steps longer
+    // than Chromium's own touch slop, which holds back shorter first moves).
     const start = surface.at(0.3, 0.5);
     await touch.down({ id: 1, ...start });
     for (let step = 1; step <= 4; step++) {
-      await touch.move({ id: 1, x: start.x + 12 * step, y: start.y - 5 * step });
+      await touch.move({ id: 1, x: start.x + 24 * step, y: start.y - 10 * step });
     }
     await touch.up();
     await hostReceived(host, { channel: 'tcp', type: 'mouseup', button: 'left' });
     expect(await waitForBodies(host, { channel: 'udp' }, 4)).toEqual(
-      Array.from({ length: 4 }, () => ({ type: 'mousemove', dx: 12, dy: -5 })),
+      Array.from({ length: 4 }, () => ({ type: 'mousemove', dx: 24, dy: -10 })),
     );
-    expect(receivedBodies(host, { channel: 'tcp', type: 'mousedown' })).toEqual([]);
+    expect(appMessages(host, { channel: 'tcp' })).toEqual([{ type: 'mouseup', button: 'left' }]);
 
     host.clear();
     await touch.tap(surface.at(0.5, 0.5).x, surface.at(0.5, 0.5).y);
     await hostReceived(host, { channel: 'tcp', type: 'click' });
-    expect(receivedBodies(host, { channel: 'tcp' })).toEqual([{ type: 'click', button: 'left', count: 1 }]);
+    expect(appMessages(host)).toEqual([{ type: 'click', button: 'left', count: 1 }]);
 
-    // Two fingers side by side: their midpoint moves half of each finger's step.
+    // Two fingers side by side, each report one finger's step of 24: the midpoint moves 12,
+    // scrolled at half the pointer speed.
     host.clear();
     const left = surface.at(0.35, 0.4);
     const right = surface.at(0.65, 0.4);
     await touch.drag(
       [
-        { id: 1, from: left, to: { x: left.x, y: left.y + 60 } },
-        { id: 2, from: right, to: { x: right.x, y: right.y + 60 } },
+        { id: 1, from: left, to: { x: left.x, y: left.y + 96 } },
+        { id: 2, from: right, to: { x: right.x, y: right.y + 96 } },
       ],
-      { steps: 6 },
+      { steps: 4 },
     );
-    const scrolls = await waitForBodies(host, { channel: 'udp', type: 'scroll' }, 12);
-    expect(scrolls).toEqual(Array.from({ length: 12 }, () => ({ type: 'scroll', dx: 0, dy: 2.5 })));
+    const scrolls = await waitForBodies(host, { channel: 'udp', type: 'scroll' }, 8);
+    expect(scrolls).toEqual(Array.from({ length: 8 }, () => ({ type: 'scroll', dx: 0, dy: 6 })));
+    expect(appMessages(host, { channel: 'tcp' })).toEqual([]);
 
     host.clear();
     await touch.drag(
       [0.3, 0.5, 0.7].map((fx, i) => {
         const from = surface.at(fx, 0.7);
-        return { id: i + 1, from, to: { x: from.x, y: from.y - 90 } };
+        return { id: i + 1, from, to: { x: from.x, y: from.y - 96 } };
       }),
-      { steps: 6 },
+      { steps: 4 },
     );
     expect((await hostReceived(host, { channel: 'tcp', type: 'gesture' })).json).toEqual({
       type: 'gesture',
@@ -81,14 +85,14 @@ describe("a newcomer's first session", () => {
     // A committed suggestion or a paste: the phone keyboard inserts the whole text at once.
     await page.keyboard.insertText('Hello, wörld ✓');
     await hostReceived(host, { channel: 'tcp', type: 'type' });
-    expect(receivedBodies(host, { channel: 'tcp' })).toEqual([{ type: 'type', text: 'Hello, wörld ✓' }]);
+    expect(appMessages(host)).toEqual([{ type: 'type', text: 'Hello, wörld ✓' }]);
     await app.screenshot('journey-4-keyboard');
 
     host.clear();
     await page.getByRole('tab', { name: 'TV', exact: true }).tap();
     await page.getByRole('button', { name: 'OK', exact: true }).tap();
     await hostReceived(host, { channel: 'tcp', type: 'tv_key' });
-    expect(receivedBodies(host, { channel: 'tcp' })).toEqual([{ type: 'tv_key', key: 'select' }]);
+    expect(appMessages(host)).toEqual([{ type: 'tv_key', key: 'select' }]);
     await app.screenshot('journey-5-tv-remote');
 
     // The top bar's back comes first; the remote has a "Back" key of its own.

@@ -1,17 +1,17 @@
 import type { AppPage } from './support/app-page';
 import { setupE2e } from './support/app-page';
-import { hostReceived, receivedBodies, waitForBodies } from './support/host-messages';
+import { appMessages, hostReceived, receivedBodies, waitForBodies } from './support/host-messages';
 import type { TouchScreen } from './support/touch-screen';
 import { framedTouch, surfaceOf, type Surface } from './support/trackpad';
 
-const e2e = setupE2e({ address: '127.0.0.32' });
+const e2e = setupE2e({ address: '127.0.0.32', ports: { hostUdp: 5586 } /* TMP */ });
 
 type Pad = { app: AppPage; touch: TouchScreen; surface: Surface };
 
 /** From the connect screen to the trackpad, through the host's row under "ON YOUR WIFI". */
 async function connected(): Promise<Pad> {
   const app = await e2e.openApp({ storage: { onboarding_done: 'true', trackpad_tip_seen: 'true' } });
-  await app.page.getByRole('header', { name: 'ON YOUR WIFI' }).waitFor({ timeout: 10_000 });
+  await app.page.getByText('ON YOUR WIFI', { exact: true }).waitFor({ timeout: 10_000 });
   await app.page.getByRole('button', { name: 'Connect to E2E Host', exact: true }).tap();
   await e2e.stack.host.waitForConnections(1, 10_000);
   return { app, touch: framedTouch(app), surface: await surfaceOf(app.page) };
@@ -82,7 +82,7 @@ describe('the trackpad screen in the browser', () => {
     );
     await hostReceived(host, { channel: 'tcp', type: 'gesture' });
     await app.page.getByText('Zoom In', { exact: true }).waitFor();
-    expect(receivedBodies(host)).toEqual([
+    expect(appMessages(host)).toEqual([
       { type: 'gesture', gesture: 'pinch_out', fingers: 2, platform: 'mac' },
     ]);
 
@@ -96,7 +96,7 @@ describe('the trackpad screen in the browser', () => {
     );
     await hostReceived(host, { channel: 'tcp', type: 'gesture' });
     await app.page.getByText('Previous Space', { exact: true }).waitFor();
-    expect(receivedBodies(host)).toEqual([
+    expect(appMessages(host)).toEqual([
       { type: 'gesture', gesture: 'swipe_left', fingers: 4, platform: 'mac' },
     ]);
     expect(app.errors).toEqual([]);

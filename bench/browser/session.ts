@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { PHONE } from '../../e2e/support/app-page';
-import { launchChromium } from '../../e2e/support/chromium';
+import { chromium } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
 import { startStack, type Stack } from '../../e2e/support/stack';
 import { TouchScreen } from '../../e2e/support/touch-screen';
 
@@ -12,13 +14,29 @@ import { TouchScreen } from '../../e2e/support/touch-screen';
 export const BENCH_ADDRESS = '127.0.0.61';
 export const BENCH_HOST_NAME = 'Bench Host';
 
+// Frames as fast as the page can make them: Chromium hands touchmoves to the page once per frame,
+// and at 60 Hz the run would spend most of its time waiting for vsync.
+const FLAGS = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
 /** The web export, bridge and dev host, and one Chromium. */
 export type BrowserBench = { stack: Stack; browser: Browser; stop(): Promise<void> };
 
 export async function startBrowserBench(): Promise<BrowserBench> {
-  const stack = await startStack({ address: BENCH_ADDRESS, announce: { name: BENCH_HOST_NAME } });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
+  const stack = await startStack({
+    address: BENCH_ADDRESS,
+    announce: { name: BENCH_HOST_NAME },
+    // The fast-path port the app assumes until the greeting names one, so that datagrams reach this
+    // host even where the greeting is missed; the address is the bench's own, so the port is free.
+    ports: { hostUdp: 5586 },
+  });
   try {
-    const browser = await launchChromium();
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [...chromiumArgs(), ...FLAGS],
+    });
     return {
       stack,
       browser,

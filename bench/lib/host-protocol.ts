@@ -1,7 +1,6 @@
 /** What the host process tells the bench, over the IPC channel. */
 export type HostReply =
-  | { kind: 'ready'; tcpPort: number; udpPort: number }
-  | { kind: 'tally'; id: number; tally: Tally };
+  { kind: 'ready'; tcpPort: number; udpPort: number } | { kind: 'tally'; id: number; tally: Tally };
 
 /** What the bench asks of the host process. */
 export type HostRequest = { kind: 'reset' } | { kind: 'tally'; id: number } | { kind: 'stop' };

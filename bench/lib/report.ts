@@ -31,7 +31,11 @@ export function renderTable(rows: readonly Row[]): string {
   const head = ['figure', 'measured', 'floor', 'ratio', 'target', 'result'];
   const cells = rows.map((r) => [r.figure, r.measured, r.floor, r.ratio, r.target, r.pass ? 'pass' : 'FAIL']);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
-  const line = (c: readonly string[]) => c.map((text, i) => text.padEnd(widths[i]!)).join('  ').trimEnd();
+  const line = (c: readonly string[]) =>
+    c
+      .map((text, i) => text.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
   const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)];
   const notes = rows.flatMap((r) => (r.notes ?? []).map((n) => `  ${r.figure}: ${n}`));
   if (notes.length > 0) out.push('', ...notes);

@@ -11,7 +11,7 @@ import { interleave, nextTurn, until } from '../lib/stats';
 const MESSAGES = 100_000;
 /** Messages between two yields to the event loop, for both paths: about 34 KiB, far under 1 MiB. */
 const BATCH = 1000;
-const ROUNDS = 5;
+const ROUNDS = 3;
 const TARGET = 1.5;
 
 const events = KEY_CYCLE.map((key) => new KeyPressEvent(key));
@@ -30,7 +30,7 @@ function openFloorSocket(port: number): Promise<net.Socket> {
 /** Sends 100,000 messages in batches, yielding a turn between batches; ns per message, once handed to the kernel. */
 async function paced(send: (i: number) => void, unsent: () => number): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < MESSAGES; ) {
+  for (let i = 0; i < MESSAGES;) {
     const end = Math.min(MESSAGES, i + BATCH);
     for (; i < end; i++) send(i);
     await nextTurn();
@@ -58,7 +58,9 @@ export async function controlStream(host: BenchHost): Promise<Row> {
     await until(async () => (tally = await host.tally()).keyPresses >= MESSAGES, 20_000);
     const t = tally as Tally | null;
     if (!t || t.keyPresses !== MESSAGES || !t.keysInOrder) {
-      lost.push(`${path}: ${t?.keyPresses ?? 0} of ${MESSAGES} received${t?.keysInOrder ? '' : ', out of order'}`);
+      lost.push(
+        `${path}: ${t?.keyPresses ?? 0} of ${MESSAGES} received${t?.keysInOrder ? '' : ', out of order'}`,
+      );
     }
   };
   const runA = async () => {

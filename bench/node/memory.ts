@@ -37,7 +37,7 @@ export async function memory(host: BenchHost): Promise<Row> {
   const finger = movingFinger(service);
   const delta = { x: 1.25, y: -0.75 };
   const run = async (reports: number) => {
-    for (let i = 0; i < reports; ) {
+    for (let i = 0; i < reports;) {
       const end = Math.min(reports, i + BATCH);
       for (; i < end; i++) finger.move(delta);
       // Lets the sends reach the kernel, as the app's event loop would between touch reports.

@@ -73,3 +73,11 @@ export function waitForBodies(
     settle();
   });
 }
+
+const isPing = (body: unknown): boolean =>
+  typeof body === 'object' && body !== null && (body as { type?: unknown }).type === 'ping';
+
+/** What the app sent that fits, as `receivedBodies`, without the keepalive pings that come every 10 s. */
+export function appMessages(host: DevHost, pattern: MessagePattern = {}): unknown[] {
+  return receivedBodies(host, pattern).filter((body) => !isPing(body));
+}

@@ -58,12 +58,15 @@ const bodyOf = (event: RemoteEvent): { type?: string; button?: string } =>
   JSON.parse(new TextDecoder().decode(event.toBytes())) as { type?: string; button?: string };
 
 /**
- * Plays a stream of touch reports into an engine, then lifts or cancels every finger left, and
- * checks what a host would be left with. Over Wi-Fi the messages are recorded as a connected link
+ * Plays a stream of touch reports into an engine, then lifts or cancels every finger left (or
+ * the surface goes away), and checks what a host would be left with. Over Wi-Fi the messages are recorded as a connected link
  * would send them; over Bluetooth they go through the real bridge to a fake native side, and the
  * Wi-Fi link is down (its messages are dropped), as on the trackpad screen in Bluetooth mode.
  */
-async function playStream(overBluetooth: boolean, steps: readonly Step[], endByCancel: boolean[]) {
+async function playStream(
+  overBluetooth: boolean,
+  [steps, endByCancel, goesAway]: [Step[], boolean[], boolean],
+) {
   const clock = new ManualClock(50_000);
   const native = new FakeHidNative();
   const bridge = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
@@ -160,10 +163,14 @@ async function playStream(overBluetooth: boolean, steps: readonly Step[], endByC
     if (wifiFailure) return fail(wifiFailure);
   }
 
-  [...at.keys()].forEach((finger, i) => {
-    if (endByCancel[i % Math.max(1, endByCancel.length)]) engine.cancel(finger);
-    else engine.up(finger);
-  });
+  if (goesAway) {
+    engine.dispose();
+  } else {
+    [...at.keys()].forEach((finger, i) => {
+      if (endByCancel[i % endByCancel.length]) engine.cancel(finger);
+      else engine.up(finger);
+    });
+  }
   clock.advance(2000);
   readHidButton();
   if (engine.fingerCount !== 0) return fail('fingers left behind');
@@ -172,29 +179,31 @@ async function playStream(overBluetooth: boolean, steps: readonly Step[], endByC
   if (hidButtonDown) return fail('the left button is still held over Bluetooth');
   if (native.violations.length > 0)
     return fail(`the bridge broke the channel's contract: ${native.violations[0]}`);
-  if (view.touching) return fail('the surface still shows a touch');
+  if (view.touching && !goesAway) return fail('the surface still shows a touch');
   if (view.label !== null) return fail('a gesture label never went away');
   return { ok: true as const, why: '' };
 }
 
+/** Touch reports, then how each finger left is taken away (lifted or cancelled), or the surface goes away. */
 const touchStream = fc.tuple(
   fc.array(step, { maxLength: 60 }),
   fc.array(fc.boolean(), { minLength: 1, maxLength: MAX_FINGERS }),
+  fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, fc.constant(true)),
 );
 
 /** Properties of the gesture engine, shared by the Jest suite and `npm run fuzz`. */
 export const engineProperties = {
   'any touch stream over Wi-Fi ends with no finger held and the left button released': fc.asyncProperty(
     touchStream,
-    async ([steps, endByCancel]) => {
-      const result = await playStream(false, steps, endByCancel);
+    async (stream) => {
+      const result = await playStream(false, stream);
       if (!result.ok) throw new Error(result.why);
     },
   ),
 
   'any touch stream over Bluetooth, with the link dropping and returning, ends the same way':
-    fc.asyncProperty(touchStream, async ([steps, endByCancel]) => {
-      const result = await playStream(true, steps, endByCancel);
+    fc.asyncProperty(touchStream, async (stream) => {
+      const result = await playStream(true, stream);
       if (!result.ok) throw new Error(result.why);
       await new Promise<void>((resolve) => setImmediate(resolve));
     }),

@@ -1,0 +1,85 @@
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { startStaticServer } from '../../tools/preview/static-server';
+import { formatBytes, formatRatio, type Row } from '../lib/report';
+import { interleave } from '../lib/stats';
+import { FIRST_PAINT_SCRIPT } from './page-probe';
+import { openPage, type BrowserBench } from './session';
+
+const ROUNDS = 5;
+const BLANK_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Blank</title></head><body>.</body></html>';
+
+/** Every JavaScript file of the web export, with its size raw and gzipped (level 9). */
+async function bundleSize(webDir: string): Promise<{ files: number; raw: number; gzipped: number }> {
+  const jsDir = path.join(webDir, '_expo', 'static', 'js');
+  const found: string[] = [];
+  const walk = async (dir: string) => {
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else if (entry.name.endsWith('.js')) found.push(full);
+    }
+  };
+  await walk(jsDir);
+  let raw = 0;
+  let gzipped = 0;
+  for (const file of found) {
+    const bytes = await fs.readFile(file);
+    raw += bytes.length;
+    gzipped += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: found.length, raw, gzipped };
+}
+
+/**
+ * Navigation start to the first contentful paint of the app's web export in a fresh context (cold
+ * cache, empty storage, so the first screen of a first launch), against a blank page served by
+ * another instance of the same static server. The app paints no text before its first screen: the
+ * root stays an empty view until the preferences are read and the fonts loaded.
+ */
+export async function startUp(bench: BrowserBench, webDir: string): Promise<Row> {
+  const blankDir = await fs.mkdtemp(path.join(tmpdir(), 'kelvo-bench-blank-'));
+  await fs.writeFile(path.join(blankDir, 'index.html'), BLANK_PAGE);
+  const blank = await startStaticServer({ root: blankDir, port: 0, headMarkup: () => '' });
+  const firstPaint = async (url: string, firstScreen: boolean): Promise<number> => {
+    const { page, context } = await openPage(bench.browser, []);
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      const ms = await page.evaluate<number>(FIRST_PAINT_SCRIPT);
+      // What was painted must be the first screen: the first launch shows the onboarding pages.
+      if (firstScreen)
+        await page.getByRole('button', { name: 'Skip', exact: true }).waitFor({ timeout: 5000 });
+      return ms;
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    await firstPaint(bench.stack.url, true);
+    const result = await interleave(
+      ROUNDS,
+      () => firstPaint(bench.stack.url, true),
+      () => firstPaint(blank.url, false),
+    );
+    const size = await bundleSize(webDir);
+    return {
+      figure: 'start-up',
+      measured: `${result.a.toFixed(0)} ms`,
+      floor: `${result.b.toFixed(0)} ms`,
+      ratio: formatRatio(result.a / result.b),
+      target: 'reported',
+      pass: true,
+      notes: [
+        `navigation start to first contentful paint, headless Chromium, no throttling, median of ${ROUNDS}`,
+        `JS bundle: ${formatBytes(size.gzipped)} gzipped (${formatBytes(size.raw)} raw, ${size.files} file${size.files === 1 ? '' : 's'})`,
+      ],
+    };
+  } finally {
+    await blank.stop();
+    await fs.rm(blankDir, { recursive: true, force: true });
+  }
+}
