@@ -1,6 +1,11 @@
+import type { Page } from 'playwright-core';
+
 import { setupE2e } from './support/app-page';
 import { appMessages, hostReceived, receivedBodies, waitForBodies } from './support/host-messages';
 import { framedTouch, surfaceOf } from './support/trackpad';
+
+// Screenshots only: lets entrance animations finish.
+const settle = (page: Page) => page.waitForTimeout(600);
 
 const e2e = setupE2e({ address: '127.0.0.31', ports: { hostUdp: 5586 } /* TMP */ });
 
@@ -12,6 +17,8 @@ describe("a newcomer's first session", () => {
     const { host } = e2e.stack;
 
     await page.getByRole('heading', { name: /Your phone is now/ }).waitFor();
+    await page.getByText(/^Move the cursor, click, scroll/).waitFor();
+    await settle(page);
     await app.screenshot('journey-1-onboarding');
     await page.getByRole('button', { name: 'Skip', exact: true }).tap();
 
@@ -74,7 +81,12 @@ describe("a newcomer's first session", () => {
       fingers: 3,
       platform: 'mac',
     });
-    await page.getByText('Mission Control', { exact: true }).waitFor();
+    // The label shows for 900 ms. Waiting for it also keeps the next tap apart from the swipe:
+    // Chromium makes no click of a tap that follows a multi-finger touch that closely, and
+    // react-native-web presses on clicks.
+    const label = page.getByText('Mission Control', { exact: true });
+    await label.waitFor();
+    await label.waitFor({ state: 'detached' });
     expect(receivedBodies(host, { channel: 'udp' })).toEqual([]);
 
     host.clear();
@@ -121,6 +133,8 @@ describe("a newcomer's first session", () => {
 
     await page.getByRole('button', { name: 'Show pointer speed', exact: true }).tap();
     await page.getByLabel('Normal (1.0×)', { exact: true }).waitFor();
+    // Waits for the sheet to stop sliding.
+    await page.getByRole('button', { name: 'Max', exact: true }).tap({ trial: true });
     await app.screenshot('journey-8-speed-sheet');
     expect(app.errors).toEqual([]);
   });

@@ -179,6 +179,43 @@ describe('the greeting', () => {
     await second.waitFor(isKey('tab'));
   });
 
+  it('takes a greeting that the adapter hands over as soon as the service listens', async () => {
+    // The phone and preview adapters hold bytes that arrive before anyone listens and replay them
+    // inside onData: the greeting must count then too.
+    const devHost = await host({ greetingPort: 6003 });
+    const replaying: SocketProvider = {
+      connectTcp(hostName, port) {
+        const pending = nodeSockets.connectTcp(hostName, port);
+        const ready = pending.ready.then(async (conn) => {
+          const held: Uint8Array[] = [];
+          let deliver: ((chunk: Uint8Array) => void) | null = null;
+          conn.onData((chunk) => (deliver ? deliver(chunk) : held.push(chunk)));
+          await until(() => held.length > 0, 'the greeting bytes');
+          const replay: TcpConnection = {
+            write: (bytes) => conn.write(bytes),
+            get bufferedBytes() {
+              return conn.bufferedBytes;
+            },
+            onData: (listener) => {
+              for (const chunk of held.splice(0)) listener(chunk);
+              deliver = listener;
+            },
+            onError: (listener) => conn.onError(listener),
+            onClose: (listener) => conn.onClose(listener),
+            close: () => conn.close(),
+            destroy: () => conn.destroy(),
+          };
+          return replay;
+        });
+        return { ready, abort: () => pending.abort() };
+      },
+      bindUdp: (options) => nodeSockets.bindUdp(options),
+    };
+    const link = service({ sockets: replaying });
+    expect(await link.connect(deviceOf(devHost))).toBe(true);
+    expect(link.udpPort).toBe(6003);
+  });
+
   it('makes later datagrams go to the port it names', async () => {
     const fastPath = await host();
     const devHost = await host({ greetingPort: fastPath.udpPort });

@@ -139,9 +139,12 @@ export class ConnectionService {
       this._hostIp = device.ip;
       udp = await this._sockets.bindUdp({ port: 0, address: '0.0.0.0' });
       if (attempt !== this._attempt) throw new ConnectAborted();
-      this._listen(tcp);
+      // Held first: an adapter may hand over bytes that came early (the greeting) inside onData.
       this._tcp = tcp;
       this._udp = udp;
+      this._listen(tcp);
+      // A close handed over the same way has already disconnected.
+      if (attempt !== this._attempt) throw new ConnectAborted();
       this._setState('connected');
       this._startKeepalive();
       return true;
