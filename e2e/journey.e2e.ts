@@ -7,7 +7,7 @@ import { framedTouch, surfaceOf } from './support/trackpad';
 // Screenshots only: lets entrance animations finish.
 const settle = (page: Page) => page.waitForTimeout(600);
 
-const e2e = setupE2e({ address: '127.0.0.31', ports: { hostUdp: 5586 } /* TMP */ });
+const e2e = setupE2e({ address: '127.0.0.31' });
 
 describe("a newcomer's first session", () => {
   it('goes from onboarding to a connected trackpad, types, swipes, drives the TV and comes back', async () => {

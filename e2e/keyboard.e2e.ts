@@ -4,7 +4,7 @@ import { setupE2e } from './support/app-page';
 import { appMessages, waitForBodies } from './support/host-messages';
 import { surfaceOf } from './support/trackpad';
 
-const e2e = setupE2e({ address: '127.0.0.33', ports: { hostUdp: 5586 } /* TMP */ });
+const e2e = setupE2e({ address: '127.0.0.33' });
 
 // The phone keyboard is up while the hidden input has the focus: typing goes there.
 const keyboardIsUp = (page: Page): Promise<boolean> =>

@@ -4,7 +4,7 @@ import { appMessages, hostReceived, receivedBodies, waitForBodies } from './supp
 import type { TouchScreen } from './support/touch-screen';
 import { framedTouch, surfaceOf, type Surface } from './support/trackpad';
 
-const e2e = setupE2e({ address: '127.0.0.32', ports: { hostUdp: 5586 } /* TMP */ });
+const e2e = setupE2e({ address: '127.0.0.32' });
 
 type Pad = { app: AppPage; touch: TouchScreen; surface: Surface };
 
@@ -120,7 +120,12 @@ describe('the trackpad screen in the browser', () => {
 
     await page.getByRole('tab', { name: 'Windows', exact: true }).tap();
     await press('Alt+Tab', { type: 'keypress', key: 'alttab' });
-    await press('Previous desktop', { type: 'gesture', gesture: 'swipe_left', fingers: 4, platform: 'windows' });
+    await press('Previous desktop', {
+      type: 'gesture',
+      gesture: 'swipe_left',
+      fingers: 4,
+      platform: 'windows',
+    });
     expect(receivedBodies(host, { channel: 'udp' })).toEqual([]);
     expect(app.errors).toEqual([]);
   });

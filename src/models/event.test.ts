@@ -14,6 +14,7 @@ import {
   TypeTextEvent,
   type RemoteEvent,
 } from './event';
+import { encodeObject, toUtf8 } from './json';
 
 const text = (event: RemoteEvent) => new TextDecoder('utf-8', { fatal: true }).decode(event.toBytes());
 
@@ -103,6 +104,41 @@ describe('RemoteEvent encoding', () => {
         expect(written).toMatch(/[.e]/);
         expect(Object.is(JSON.parse(written), value)).toBe(true);
       }),
+    );
+  });
+
+  it('writes pointer motion and scrolling directly as the same bytes as their JSON objects', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+        (dx, dy) => {
+          for (const event of [new MouseMoveEvent(dx, dy), new ScrollEvent(dx, dy)]) {
+            expect(Buffer.from(event.toBytes())).toEqual(Buffer.from(toUtf8(encodeObject(event.toJson()))));
+          }
+        },
+      ),
+    );
+  });
+});
+
+describe('UTF-8 bytes', () => {
+  it('never hands out the same bytes twice, across pool refills', () => {
+    const first = new MouseMoveEvent(1.5, -2).toBytes();
+    const copy = Buffer.from(first);
+    // Far more than one pool's worth of messages after it.
+    for (let i = 0; i < 1000; i++) new ScrollEvent(i, -i).toBytes();
+    expect(Buffer.from(first)).toEqual(copy);
+  });
+
+  it.each([
+    ['ASCII', 'plain text'],
+    ['accents', 'café'],
+    ['an emoji', 'hi 👋'],
+    ['long text', 'x'.repeat(300) + 'é'],
+  ])('writes %s as UTF-8', (_, value) => {
+    expect(Buffer.from(new TypeTextEvent(value).toBytes()).toString('utf8')).toBe(
+      JSON.stringify({ type: 'type', text: value }),
     );
   });
 });

@@ -1,4 +1,4 @@
-import { encodeObject, toUtf8, type WireObject, type WireValue } from './json';
+import { encodeObject, encodeReal, toUtf8, type WireObject, type WireValue } from './json';
 
 export type MouseButtonName = 'left' | 'right';
 
@@ -89,6 +89,11 @@ export class MouseMoveEvent extends RemoteEvent {
       ['dy', real(this.dy)],
     ];
   }
+
+  // One of these goes out per touch report: written directly, the same bytes as the generic form.
+  override toBytes(): Uint8Array {
+    return toUtf8(`{"type":"mousemove","dx":${encodeReal(this.dx)},"dy":${encodeReal(this.dy)}}`);
+  }
 }
 
 /** Two-finger scrolling: the midpoint's motion scaled by half the pointer speed. Sent on the fast path. */
@@ -106,6 +111,11 @@ export class ScrollEvent extends RemoteEvent {
       ['dx', real(this.dx)],
       ['dy', real(this.dy)],
     ];
+  }
+
+  // One of these goes out per touch report: written directly, the same bytes as the generic form.
+  override toBytes(): Uint8Array {
+    return toUtf8(`{"type":"scroll","dx":${encodeReal(this.dx)},"dy":${encodeReal(this.dy)}}`);
   }
 }
 

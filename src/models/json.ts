@@ -14,7 +14,8 @@ export function encodeReal(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form`);
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  // Below 1e21 an integral double prints without a decimal part; above, it prints as 1e+21.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${text}.0` : text;
 }
 
 function encodeValue(value: WireValue): string {
@@ -40,7 +41,28 @@ export function encodeObject(object: WireObject): string {
 
 const utf8 = new TextEncoder();
 
-/** UTF-8 bytes of a text. */
+const POOL_BYTES = 8192;
+let pool = new Uint8Array(POOL_BYTES);
+let poolUsed = 0;
+
+/**
+ * UTF-8 bytes of a text. Pointer messages are short plain ASCII, one per touch report: they are
+ * copied into a shared pool and handed out as views of it, which spares a buffer allocation per
+ * message. Bytes once handed out are never written again: a full pool is replaced, not reused.
+ */
 export function toUtf8(text: string): Uint8Array {
-  return utf8.encode(text);
+  const length = text.length;
+  if (length > 256) return utf8.encode(text);
+  if (poolUsed + length > POOL_BYTES) {
+    pool = new Uint8Array(POOL_BYTES);
+    poolUsed = 0;
+  }
+  const start = poolUsed;
+  for (let i = 0; i < length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit > 0x7f) return utf8.encode(text);
+    pool[start + i] = unit;
+  }
+  poolUsed = start + length;
+  return pool.subarray(start, poolUsed);
 }

@@ -96,6 +96,8 @@ export class ConnectionService {
   private _reader = new FrameReader();
   // Bumped by every connect and disconnect, so that a superseded attempt gives up.
   private _attempt = 0;
+  private _checkedHost: string | null = null;
+  private _hostIsNumeric = false;
   private _cancelConnect: (() => void) | null = null;
 
   constructor({ sockets = platformSockets, clock = systemClock }: ConnectionServiceOptions = {}) {
@@ -210,10 +212,15 @@ export class ConnectionService {
     } catch {
       return;
     }
-    // The fast path needs a numeric address; a host name is not looked up.
-    if (!isNumericAddress(host)) return;
+    // The fast path needs a numeric address; a host name is not looked up. The answer depends on
+    // the text alone, so it is worked out once per address.
+    if (host !== this._checkedHost) {
+      this._checkedHost = host;
+      this._hostIsNumeric = isNumericAddress(host);
+    }
+    if (!this._hostIsNumeric) return;
     try {
-      udp.send(bytes, this._udpPort, host).catch(() => undefined);
+      udp.send(bytes, this._udpPort, host);
     } catch {
       // The datagram is lost; the connection goes on.
     }

@@ -208,18 +208,15 @@ export class PageSession {
   }
 
   private _sendUdp(request: BridgeRequest & { type: 'udp-send' }): void {
-    const { id, seq, port, address, data } = request;
+    const { id, port, address, data } = request;
     const resource = this._resources.get(id);
     const socket = resource?.kind === 'udp' ? resource.socket : null;
     const refusal = socket ? udpSendRefusal(address) : 'The socket is not bound';
     if (!socket || refusal) {
-      this._emit({ type: 'udp-send-failed', id, seq, message: refusal ?? '' });
+      this._emit({ type: 'udp-send-failed', id, message: refusal ?? '' });
       return;
     }
-    socket.send(decodeBase64(data) ?? new Uint8Array(0), port, address).then(
-      () => this._emit({ type: 'udp-sent', id, seq }),
-      (error: unknown) => this._emit({ type: 'udp-send-failed', id, seq, message: messageOf(error) }),
-    );
+    socket.send(decodeBase64(data) ?? new Uint8Array(0), port, address);
   }
 
   private _closeUdp(id: number): void {

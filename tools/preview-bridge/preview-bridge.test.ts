@@ -135,12 +135,10 @@ describe('UDP', () => {
     p.send({
       type: 'udp-send',
       id: 2,
-      seq: 1,
       port: host.udpPort,
       address: '127.0.0.1',
       data: encodeBase64(bytes('hi')),
     });
-    await p.next('udp-sent');
     expect((await host.waitFor((m) => m.channel === 'udp')).raw).toEqual(bytes('hi'));
 
     const sender = createSocket('udp4');
@@ -155,10 +153,11 @@ describe('UDP', () => {
       const p = await page();
       p.send({ type: 'udp-bind', id: 3, port: 0, broadcast: true });
       await p.next('udp-bound');
-      p.send({ type: 'udp-send', id: 3, seq: 9, port: 5587, address, data: '' });
+      p.send({ type: 'udp-send', id: 3, port: 5587, address, data: '' });
       expect((await p.next('udp-send-failed')).message).toMatch(/multicast|broadcast/);
-      p.send({ type: 'udp-send', id: 3, seq: 10, port: host.udpPort, address: '127.0.0.1', data: '' });
-      await p.next('udp-sent');
+      const ok = encodeBase64(bytes('still here'));
+      p.send({ type: 'udp-send', id: 3, port: host.udpPort, address: '127.0.0.1', data: ok });
+      expect((await host.waitFor((m) => m.channel === 'udp')).raw).toEqual(bytes('still here'));
     },
   );
 });

@@ -109,7 +109,8 @@ describe('TCP through the bridge', () => {
     await bridge.stop();
     await eventually(() => seen.closes() === 1, 'closed');
     expect(seen.errors).toEqual(['The preview bridge connection was lost']);
-    await expect(udp.send(utf8('x'), host.udpPort, '127.0.0.1')).rejects.toThrow();
+    // A datagram on a socket that is gone is dropped, never thrown.
+    expect(() => udp.send(utf8('x'), host.udpPort, '127.0.0.1')).not.toThrow();
     await eventually(() => host.connections === 0, 'host let go');
   });
 });
@@ -136,7 +137,7 @@ describe('UDP through the bridge', () => {
     expect(heard[0]).toEqual([everyByte, { address: '127.0.0.1', port: sender.address().port }]);
     sender.close();
     socket.close();
-    await expect(socket.send(datagram, host.udpPort, '127.0.0.1')).rejects.toThrow();
+    expect(() => socket.send(datagram, host.udpPort, '127.0.0.1')).not.toThrow();
   });
 
   it('shares a port with reuse and hears loopback broadcasts on every socket', async () => {

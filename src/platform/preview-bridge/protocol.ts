@@ -9,7 +9,7 @@ export type BridgeRequest =
   | { type: 'tcp-end'; id: number }
   | { type: 'tcp-destroy'; id: number }
   | { type: 'udp-bind'; id: number; port: number; address?: string; reuse?: boolean; broadcast?: boolean }
-  | { type: 'udp-send'; id: number; seq: number; port: number; address: string; data: string }
+  | { type: 'udp-send'; id: number; port: number; address: string; data: string }
   | { type: 'udp-close'; id: number }
   | { type: 'dns-sd-browse'; id: number; serviceType: string }
   | { type: 'dns-sd-stop'; id: number };
@@ -32,8 +32,8 @@ export type BridgeEvent =
   | { type: 'tcp-close'; id: number }
   | { type: 'udp-bound'; id: number; port: number }
   | { type: 'udp-failed'; id: number; message: string }
-  | { type: 'udp-sent'; id: number; seq: number }
-  | { type: 'udp-send-failed'; id: number; seq: number; message: string }
+  /** A datagram the bridge would not send; sent ones are not acknowledged. */
+  | { type: 'udp-send-failed'; id: number; message: string }
   | { type: 'udp-message'; id: number; data: string; address: string; port: number }
   | { type: 'dns-sd-started'; id: number }
   | { type: 'dns-sd-failed'; id: number; message: string }
@@ -99,7 +99,7 @@ const REQUEST_FIELDS: Record<BridgeRequestType, Record<string, FieldCheck>> = {
     reuse: isOptionalBoolean,
     broadcast: isOptionalBoolean,
   },
-  'udp-send': { id: isId, seq: isId, port: isRemotePort, address: isHostText, data: isBase64 },
+  'udp-send': { id: isId, port: isRemotePort, address: isHostText, data: isBase64 },
   'udp-close': { id: isId },
   'dns-sd-browse': { id: isId, serviceType: isServiceType },
   'dns-sd-stop': { id: isId },

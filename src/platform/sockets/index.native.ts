@@ -132,16 +132,12 @@ function wrapUdp(socket: NativeUdp): UdpSocket {
   socket.on('error', () => undefined);
   return {
     send(bytes, toPort, address) {
-      return new Promise<void>((resolve, reject) => {
-        try {
-          // The library slices (offset, length) from the buffer: offset 0 sends all of it.
-          socket.send(bytes, 0, bytes.length, toPort, address, (error?: Error) =>
-            error ? reject(error) : resolve(),
-          );
-        } catch (error) {
-          reject(new Error(messageOf(error)));
-        }
-      });
+      try {
+        // The library slices (offset, length) from the buffer: offset 0 sends all of it.
+        socket.send(bytes, 0, bytes.length, toPort, address, () => undefined);
+      } catch {
+        // Not bound yet, or closed: the datagram is lost.
+      }
     },
     onMessage(listener) {
       socket.on('message', (msg: Uint8Array, from: RemoteInfo) => {

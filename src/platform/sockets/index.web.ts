@@ -157,8 +157,6 @@ function connectTcp(client: BridgeClient, host: string, port: number): PendingCo
 
 class BridgeUdpSocket implements UdpSocket {
   private readonly _listeners: ((bytes: Uint8Array, from: RemoteInfo) => void)[] = [];
-  private readonly _sends = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  private _nextSeq = 1;
   private _closed = false;
 
   constructor(
@@ -166,20 +164,9 @@ class BridgeUdpSocket implements UdpSocket {
     readonly localPort: number,
   ) {}
 
-  send(bytes: Uint8Array, port: number, address: string): Promise<void> {
-    if (this._closed) return Promise.reject(new Error('The socket is closed'));
-    const seq = this._nextSeq++;
-    return new Promise<void>((resolve, reject) => {
-      this._sends.set(seq, { resolve, reject });
-      this._channel.send({
-        type: 'udp-send',
-        id: this._channel.id,
-        seq,
-        port,
-        address,
-        data: encodeBase64(bytes),
-      });
-    });
+  send(bytes: Uint8Array, port: number, address: string): void {
+    if (this._closed) return;
+    this._channel.send({ type: 'udp-send', id: this._channel.id, port, address, data: encodeBase64(bytes) });
   }
 
   onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): void {
@@ -189,7 +176,7 @@ class BridgeUdpSocket implements UdpSocket {
   close(): void {
     if (this._closed) return;
     this._channel.send({ type: 'udp-close', id: this._channel.id });
-    this._end('The socket is closed');
+    this._end();
   }
 
   handle(event: BridgeEvent): void {
@@ -200,26 +187,16 @@ class BridgeUdpSocket implements UdpSocket {
         for (const listener of this._listeners) listener(bytes, { address: event.address, port: event.port });
         break;
       }
-      case 'udp-sent':
-        this._sends.get(event.seq)?.resolve();
-        this._sends.delete(event.seq);
-        break;
-      case 'udp-send-failed':
-        this._sends.get(event.seq)?.reject(new Error(event.message));
-        this._sends.delete(event.seq);
-        break;
     }
   }
 
   lost(): void {
-    this._end(BRIDGE_GONE);
+    this._end();
   }
 
-  private _end(message: string): void {
+  private _end(): void {
     this._closed = true;
     this._channel.release();
-    for (const send of this._sends.values()) send.reject(new Error(message));
-    this._sends.clear();
   }
 }
 

@@ -37,9 +37,22 @@ function wrapTcp(socket: net.Socket): TcpConnection {
     for (const listener of closeListeners.splice(0)) listener();
   });
 
+  // Writes of one turn of the event loop (a frame's header and body, a burst of keys) leave in
+  // one system call, in order.
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    socket.uncork();
+  };
+
   return {
     write(bytes) {
       if (closed || socket.destroyed || !socket.writable) throw new Error('The connection is closed');
+      if (!corked) {
+        corked = true;
+        socket.cork();
+        process.nextTick(uncork);
+      }
       socket.write(bytes);
     },
     get bufferedBytes() {
@@ -106,17 +119,15 @@ function connectTcp(host: string, port: number): PendingConnection {
 
 function wrapUdp(socket: dgram.Socket): UdpSocket {
   const { port } = socket.address();
-  // Send failures come back through the send callback; this keeps stray ones from crashing.
+  // Without a send callback, a failed send is reported as 'error': heard here, and dropped.
   socket.on('error', () => undefined);
   return {
     send(bytes, toPort, address) {
-      return new Promise<void>((resolve, reject) => {
-        try {
-          socket.send(bytes, toPort, address, (error) => (error ? reject(error) : resolve()));
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
+      try {
+        socket.send(bytes, toPort, address);
+      } catch {
+        // A closed socket or a bad address: the datagram is lost.
+      }
     },
     onMessage(listener) {
       socket.on('message', (msg: Buffer, from: dgram.RemoteInfo) => {

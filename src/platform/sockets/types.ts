@@ -36,8 +36,11 @@ export type UdpBindOptions = {
 
 /** A bound datagram socket. */
 export interface UdpSocket {
-  /** Sends one datagram to a numeric address; resolves when handed to the network. */
-  send(bytes: Uint8Array, port: number, address: string): Promise<void>;
+  /**
+   * Sends one datagram to a numeric address without waiting for it: datagrams are never
+   * acknowledged, and one that cannot be sent is dropped.
+   */
+  send(bytes: Uint8Array, port: number, address: string): void;
   onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): void;
   /** The local port the socket is bound to. */
   readonly localPort: number;
