@@ -62,6 +62,8 @@ const LAST_PAGE = PAGES.length - 1;
 export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
   const { width } = useWindowDimensions();
   const [page, setPage] = useState(0);
+  // A horizontal pager does not hand its height to its pages; they are sized to it.
+  const [pagerHeight, setPagerHeight] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const scrollX = useRef(0);
   const paging = useRef<Animated.CompositeAnimation | null>(null);
@@ -139,10 +141,11 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={styles.pager}
+        onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
         testID="onboarding-pages"
       >
         {PAGES.map((p, i) => (
-          <View key={i} style={{ width }}>
+          <View key={i} style={{ width, height: pagerHeight || undefined }}>
             <PageView page={p} active={i === page} />
           </View>
         ))}

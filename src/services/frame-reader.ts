@@ -28,6 +28,9 @@ export function encodeFrame(body: Uint8Array): Uint8Array {
 export class FrameReader {
   private _pending: Uint8Array = new Uint8Array(0);
 
+  /** @param maxBodyBytes the largest frame body taken as in step (the phone reads the host with 64 KiB). */
+  constructor(private readonly _maxBodyBytes: number = MAX_FRAME_BODY_BYTES) {}
+
   /** Bytes held back, waiting for the rest of their frame. */
   get bufferedBytes(): number {
     return this._pending.length;
@@ -41,7 +44,7 @@ export class FrameReader {
     let offset = 0;
     while (data.length - offset >= FRAME_HEADER_BYTES) {
       const length = view.getUint32(offset, false);
-      if (length > MAX_FRAME_BODY_BYTES) {
+      if (length > this._maxBodyBytes) {
         this._pending = new Uint8Array(0);
         return bodies;
       }

@@ -35,7 +35,12 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   const _send = (key: KeyName) => {
     haptics.play('selection');
     connection.sendTcp(tvMode ? new TVKeyEvent(key) : new KeyPressEvent(key));
+    // In a browser a pressed key takes the focus; typing must keep reaching the hidden input.
+    if (expanded) input.current?.focus();
   };
+
+  // A focus that comes back may put the caret before the sentinel, where a delete finds nothing.
+  const keepCaretAfterSentinel = () => input.current?.setSelection?.(SENTINEL.length, SENTINEL.length);
 
   // The input's value never leaves the sentinel, so the input reverts to it after every edit
   // without reporting that as another edit.
@@ -60,6 +65,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
           value={SENTINEL}
           selection={AFTER_SENTINEL}
           onChangeText={_onTextChanged}
+          onFocus={keepCaretAfterSentinel}
           accessibilityLabel="Text to type on the host"
           multiline={false}
           keyboardType="default"

@@ -3,6 +3,8 @@ import * as net from 'node:net';
 
 import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
 
+/** The largest message the development host reads whole. */
+export const HOST_MAX_FRAME_BODY_BYTES = 16 * 1024 * 1024;
 export type Channel = 'tcp' | 'udp';
 
 /** One message as the host received it. */
@@ -221,7 +223,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     }
 
     if (!readTcp) return;
-    const reader = new FrameReader();
+    // The app sends a paste whole, in one frame: the host reads frames far larger than the
+    // phone's bound for what the host sends it.
+    const reader = new FrameReader(HOST_MAX_FRAME_BODY_BYTES);
     socket.on('data', (chunk: Buffer) => {
       const bytes = new Uint8Array(chunk);
       if (captureStream) stream.push(bytes);
