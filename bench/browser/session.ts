@@ -27,9 +27,6 @@ export async function startBrowserBench(): Promise<BrowserBench> {
   const stack = await startStack({
     address: BENCH_ADDRESS,
     announce: { name: BENCH_HOST_NAME },
-    // The fast-path port the app assumes until the greeting names one, so that datagrams reach this
-    // host even where the greeting is missed; the address is the bench's own, so the port is free.
-    ports: { hostUdp: 5586 },
   });
   try {
     const browser = await chromium.launch({
