@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent, type KeyName } from '../models/event';
@@ -25,22 +25,23 @@ const AFTER_SENTINEL = { start: SENTINEL.length, end: SENTINEL.length };
  */
 export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   const [expanded, setExpanded] = useState(false);
-  const input = useRef<TextInput>(null);
+  // Held as state, so that handlers and effects see the input that is mounted now.
+  const [input, setInput] = useState<TextInput | null>(null);
 
   // Runs after the panel (and the input with it) has been added.
   useEffect(() => {
-    if (expanded) input.current?.focus();
-  }, [expanded]);
+    if (expanded) input?.focus();
+  }, [expanded, input]);
 
   const _send = (key: KeyName) => {
     haptics.play('selection');
     connection.sendTcp(tvMode ? new TVKeyEvent(key) : new KeyPressEvent(key));
     // In a browser a pressed key takes the focus; typing must keep reaching the hidden input.
-    if (expanded) input.current?.focus();
+    if (expanded) input?.focus();
   };
 
   // A focus that comes back may put the caret before the sentinel, where a delete finds nothing.
-  const keepCaretAfterSentinel = () => input.current?.setSelection?.(SENTINEL.length, SENTINEL.length);
+  const keepCaretAfterSentinel = () => input?.setSelection?.(SENTINEL.length, SENTINEL.length);
 
   // The input's value never leaves the sentinel, so the input reverts to it after every edit
   // without reporting that as another edit.
@@ -53,7 +54,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   };
 
   const _toggleKeyboard = () => {
-    if (expanded) input.current?.blur();
+    if (expanded) input?.blur();
     setExpanded(!expanded);
   };
 
@@ -61,7 +62,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
     <View style={styles.panel}>
       <View style={styles.inputBox}>
         <TextInput
-          ref={input}
+          ref={setInput}
           value={SENTINEL}
           selection={AFTER_SENTINEL}
           onChangeText={_onTextChanged}
