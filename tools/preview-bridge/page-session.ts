@@ -223,7 +223,9 @@ export class PageSession {
     const resource = this._resources.get(id);
     if (resource?.kind !== 'udp') return;
     this._resources.delete(id);
-    resource.socket?.close();
+    // A page's send just before its close waits a tick for its address: close after that.
+    const socket = resource.socket;
+    setImmediate(() => socket?.close());
   }
 
   private _browse(id: number, serviceType: string): void {
