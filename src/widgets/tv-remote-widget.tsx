@@ -23,7 +23,7 @@ export function TVRemoteWidget({ connection }: TVRemoteWidgetProps) {
     >
       <_DPad send={_send} />
       {[mediaRow, navigationRow, volumeRow].map((row, index) => (
-        <_ButtonRow key={index} buttons={row} onPress={(spec) => _send(spec.key)} />
+        <_ButtonRow key={index} buttons={row} onPress={(button) => _send(button.key)} />
       ))}
     </ScrollView>
   );

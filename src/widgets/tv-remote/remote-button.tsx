@@ -12,12 +12,12 @@ import type { RemoteButtonSpec } from './keys';
 
 const LOOK_MS = 80;
 
-function NormalFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: boolean; size: number }) {
+function NormalFace({ button, pressed, size }: { button: RemoteButtonSpec; pressed: boolean; size: number }) {
   const progress = useLook(pressed, LOOK_MS);
   return (
     <Animated.View style={[styles.face, { width: size, height: size }, keyCapLook(progress, pressed)]}>
       <FadeGlyph
-        name={spec.glyph}
+        name={button.glyph}
         size={22}
         idle={palette.secondaryText}
         active={palette.text}
@@ -27,28 +27,36 @@ function NormalFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: 
         style={[styles.label, { color: blend(progress, palette.dimText, palette.secondaryText) }]}
         numberOfLines={1}
       >
-        {spec.label}
+        {button.label}
       </Animated.Text>
     </Animated.View>
   );
 }
 
-function PrimaryFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: boolean; size: number }) {
+function PrimaryFace({
+  button,
+  pressed,
+  size,
+}: {
+  button: RemoteButtonSpec;
+  pressed: boolean;
+  size: number;
+}) {
   return (
     <View
       style={[styles.round, { width: size, height: size }, glow(palette.accentGreen, pressed ? 0.35 : 1)]}
     >
       <AccentGradient style={[styles.face, styles.gradient]}>
-        <Icon name={spec.glyph} size={26} color="#FFFFFF" />
+        <Icon name={button.glyph} size={26} color="#FFFFFF" />
         <Animated.Text style={[styles.label, { color: '#FFFFFF' }]} numberOfLines={1}>
-          {spec.label}
+          {button.label}
         </Animated.Text>
       </AccentGradient>
     </View>
   );
 }
 
-function DangerFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: boolean; size: number }) {
+function DangerFace({ button, pressed, size }: { button: RemoteButtonSpec; pressed: boolean; size: number }) {
   const progress = useLook(pressed, LOOK_MS);
   return (
     <Animated.View
@@ -67,21 +75,21 @@ function DangerFace({ spec, pressed, size }: { spec: RemoteButtonSpec; pressed: 
         },
       ]}
     >
-      <Icon name={spec.glyph} size={22} color={palette.alertRed} />
+      <Icon name={button.glyph} size={22} color={palette.alertRed} />
       <Animated.Text style={[styles.label, { color: palette.alertRed }]} numberOfLines={1}>
-        {spec.label}
+        {button.label}
       </Animated.Text>
     </Animated.View>
   );
 }
 
 /** A square button with its glyph above a small label; 68 wide when `large`, else 60. */
-export function _RemoteBtn({ spec, onPress }: { spec: RemoteButtonSpec; onPress: () => void }) {
-  const size = spec.large ? 68 : 60;
-  const Face = spec.primary ? PrimaryFace : spec.danger ? DangerFace : NormalFace;
+export function _RemoteBtn({ button, onPress }: { button: RemoteButtonSpec; onPress: () => void }) {
+  const size = button.large ? 68 : 60;
+  const Face = button.primary ? PrimaryFace : button.danger ? DangerFace : NormalFace;
   return (
-    <PressBox onPress={onPress} accessibilityLabel={spec.spoken} accessibilityRole="button">
-      {(pressed) => <Face spec={spec} pressed={pressed} size={size} />}
+    <PressBox onPress={onPress} accessibilityLabel={button.spoken} accessibilityRole="button">
+      {(pressed) => <Face button={button} pressed={pressed} size={size} />}
     </PressBox>
   );
 }
@@ -92,12 +100,12 @@ export function _ButtonRow({
   onPress,
 }: {
   buttons: readonly RemoteButtonSpec[];
-  onPress: (spec: RemoteButtonSpec) => void;
+  onPress: (button: RemoteButtonSpec) => void;
 }) {
   return (
     <View style={styles.row}>
-      {buttons.map((spec) => (
-        <_RemoteBtn key={spec.key} spec={spec} onPress={() => onPress(spec)} />
+      {buttons.map((button) => (
+        <_RemoteBtn key={button.key} button={button} onPress={() => onPress(button)} />
       ))}
     </View>
   );
