@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { concatBytes } from '../lib/bytes';
 import {
   decodeUtf8,
   encodeFrame,
@@ -13,16 +14,6 @@ const HOLD_LIMIT = FRAME_HEADER_BYTES + MAX_FRAME_BODY_BYTES;
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean =>
   a.length === b.length && a.every((byte, i) => byte === b[i]);
-
-function join(parts: readonly Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
-}
 
 /** Cuts `bytes` into consecutive chunks of the given sizes, cycled; a size of 0 gives an empty chunk. */
 export function cut(bytes: Uint8Array, sizes: readonly number[]): Uint8Array[] {
@@ -67,7 +58,7 @@ const suspiciousHeader = fc
 
 const garbageChunk: fc.Arbitrary<Uint8Array> = fc.oneof(
   fc.uint8Array({ maxLength: 64 }),
-  fc.tuple(suspiciousHeader, fc.uint8Array({ maxLength: 32 })).map(join),
+  fc.tuple(suspiciousHeader, fc.uint8Array({ maxLength: 32 })).map(concatBytes),
   fc.integer({ min: 1, max: 80_000 }).map((length) => new Uint8Array(length).fill(0x41)),
 );
 
@@ -104,7 +95,7 @@ export const frameReaderProperties = {
     (bodies, sizes) => {
       const reader = new FrameReader();
       const out: Uint8Array[] = [];
-      const stream = join(bodies.map(encodeFrame));
+      const stream = concatBytes(bodies.map(encodeFrame));
       // Tiny chunks of a long stream cost much time and find nothing that short streams do not.
       const floor = Math.floor(stream.length / 256);
       for (const chunk of cut(

@@ -1,3 +1,5 @@
+import { concatBytes } from '../lib/bytes';
+
 /** Bytes of the big-endian length that precedes every frame body on the control stream. */
 export const FRAME_HEADER_BYTES = 4;
 
@@ -38,7 +40,7 @@ export class FrameReader {
 
   /** Takes one chunk and returns the bodies of every frame it completes, in order. */
   push(chunk: Uint8Array): Uint8Array[] {
-    const data = this._pending.length === 0 ? chunk : concat(this._pending, chunk);
+    const data = this._pending.length === 0 ? chunk : concatBytes([this._pending, chunk]);
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     const bodies: Uint8Array[] = [];
     let offset = 0;
@@ -62,13 +64,6 @@ export class FrameReader {
   reset(): void {
     this._pending = new Uint8Array(0);
   }
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a, 0);
-  joined.set(b, a.length);
-  return joined;
 }
 
 /**

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 
 import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from './dev-host';
 import { formatConnection, formatMessage, formatMessageJson } from './format';
+import { consoleOutput, untilSignal, type CliOutput } from '../cli-support';
 
 /** A command-line flag: its kind, a placeholder for its value, and one line of help. */
 export type FlagDef = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };
@@ -92,7 +93,7 @@ export function usage(extraFlags: Record<string, FlagDef> = {}): string {
   ].join('\n');
 }
 
-export type CliOutput = { out(line: string): void; err(line: string): void };
+export type { CliOutput };
 
 /** What an extra returns to be stopped when the host stops. */
 export type StopExtra = () => void | Promise<void>;
@@ -112,20 +113,6 @@ export type CliHooks = {
   /** Resolves when the host should stop; Ctrl+C or SIGTERM by default. */
   until?: Promise<void>;
 };
-
-const consoleOutput: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line) };
-
-function untilSignal(): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve();
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
-}
 
 const PORT_FLAGS = { tcp: '--tcp-port', udp: '--udp-port' } as const;
 

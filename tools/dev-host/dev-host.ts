@@ -1,6 +1,7 @@
 import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
+import { concatBytes } from '../../src/lib/bytes';
 import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
 
 /** The largest message the development host reads whole. */
@@ -108,16 +109,6 @@ function parseBody(raw: Uint8Array): unknown {
 
 const frameOf = (body: unknown): Uint8Array => encodeFrame(utf8.encode(JSON.stringify(body)));
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
-}
-
 function greetingChunks(mode: GreetingMode, body: Record<string, unknown>): Uint8Array[] {
   const frame = frameOf(body);
   switch (mode) {
@@ -134,7 +125,7 @@ function greetingChunks(mode: GreetingMode, body: Record<string, unknown>): Uint
       return [garbled];
     }
     case 'two-frames':
-      return [concat([frameOf({ type: 'notice', text: 'two frames in one chunk' }), frame])];
+      return [concatBytes([frameOf({ type: 'notice', text: 'two frames in one chunk' }), frame])];
   }
 }
 
@@ -249,7 +240,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     udp_port: options.greetingPort ?? boundUdpPort,
   };
   greetingWrites = greetingChunks(greeting, greetingBody);
-  const greetingBytes = concat(greetingWrites);
+  const greetingBytes = concatBytes(greetingWrites);
 
   const expire = (
     timeoutMs: number,
@@ -277,7 +268,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       return clients.size;
     },
     get tcpStream() {
-      return concat(stream);
+      return concatBytes(stream);
     },
     onMessage(listener) {
       messageListeners.add(listener);

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { formatConnection, formatMessage, formatMessageJson } from '../dev-host';
 import { DEFAULT_PREVIEW_PORTS, PreviewPortInUseError, startPreview, type PreviewPortRole } from './index';
 import { ensureWebExport } from './web-export';
+import { consoleOutput, untilSignal, type CliOutput } from '../cli-support';
 
 const PORT_FLAGS: Record<PreviewPortRole, string> = {
   web: 'port',
@@ -37,21 +38,7 @@ preview bridge and the development host. Open the printed address in a browser.
 
 Ports take 0 for a free one.`;
 
-export type CliOutput = { out(line: string): void; err(line: string): void };
-
-const consoleOutput: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line) };
-
-function untilSignal(): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve();
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
-}
+export type { CliOutput };
 
 class UsageError extends Error {}
 
