@@ -28,41 +28,59 @@ export function encodeFrame(body: Uint8Array): Uint8Array {
  * starts afresh with the next chunk.
  */
 export class FrameReader {
-  private _pending: Uint8Array = new Uint8Array(0);
+  // Chunks of an unfinished frame are only collected: they are joined once, when the frame is
+  // complete, so a frame that trickles in byte by byte costs no more than one arriving whole.
+  private _parts: Uint8Array[] = [];
+  private _held = 0;
+  /** Bytes needed before anything new can be read: a header, or the whole frame it declares. */
+  private _needed = FRAME_HEADER_BYTES;
 
   /** @param maxBodyBytes the largest frame body taken as in step (the phone reads the host with 64 KiB). */
   constructor(private readonly _maxBodyBytes: number = MAX_FRAME_BODY_BYTES) {}
 
   /** Bytes held back, waiting for the rest of their frame. */
   get bufferedBytes(): number {
-    return this._pending.length;
+    return this._held;
   }
 
   /** Takes one chunk and returns the bodies of every frame it completes, in order. */
   push(chunk: Uint8Array): Uint8Array[] {
-    const data = this._pending.length === 0 ? chunk : concatBytes([this._pending, chunk]);
+    if (chunk.length === 0) return [];
+    this._parts.push(chunk);
+    this._held += chunk.length;
+    if (this._held < this._needed) return [];
+
+    const data = this._parts.length === 1 ? chunk : concatBytes(this._parts);
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     const bodies: Uint8Array[] = [];
     let offset = 0;
+    this._needed = FRAME_HEADER_BYTES;
     while (data.length - offset >= FRAME_HEADER_BYTES) {
       const length = view.getUint32(offset, false);
       if (length > this._maxBodyBytes) {
-        this._pending = new Uint8Array(0);
+        this.reset();
         return bodies;
       }
       const end = offset + FRAME_HEADER_BYTES + length;
-      if (end > data.length) break;
+      if (end > data.length) {
+        this._needed = FRAME_HEADER_BYTES + length;
+        break;
+      }
       bodies.push(data.slice(offset + FRAME_HEADER_BYTES, end));
       offset = end;
     }
     // A copy, so that a large chunk is not kept alive by its small tail.
-    this._pending = data.slice(offset);
+    const tail = data.slice(offset);
+    this._parts = tail.length > 0 ? [tail] : [];
+    this._held = tail.length;
     return bodies;
   }
 
   /** Forgets any partial frame. */
   reset(): void {
-    this._pending = new Uint8Array(0);
+    this._parts = [];
+    this._held = 0;
+    this._needed = FRAME_HEADER_BYTES;
   }
 }
 
