@@ -45,8 +45,8 @@ describe('the keyboard toolbar in the browser', () => {
     // The phone keyboard's own delete key, while the hidden input still has the keyboard.
     await page.keyboard.press('Backspace');
     await page.getByRole('button', { name: 'Copy', exact: true }).tap();
-    // The click row has an "Enter" of its own (sending "return"); this is the toolbar's.
-    await page.getByRole('button', { name: 'Enter', exact: true }).filter({ hasText: '\u21B5' }).tap();
+    // The toolbar's ↵ ("Enter key"), not the click row's "Enter", which sends "return".
+    await page.getByRole('button', { name: 'Enter key', exact: true }).tap();
     await page.getByRole('button', { name: 'Backspace', exact: true }).tap();
     await waitForBodies(host, { channel: 'tcp', type: key, key: 'backspace' }, 2);
     expect(appMessages(host)).toEqual([
@@ -71,7 +71,7 @@ describe('the keyboard toolbar in the browser', () => {
     await openKeyboard(page);
 
     await page.keyboard.type('a');
-    await page.getByRole('button', { name: 'Left', exact: true }).tap();
+    await page.getByRole('button', { name: 'Arrow left', exact: true }).tap();
     expect(await keyboardIsUp(page)).toBe(true);
     await page.keyboard.type('b');
     await page.keyboard.press('Backspace');

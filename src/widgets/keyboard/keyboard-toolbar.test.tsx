@@ -90,11 +90,11 @@ describe('keys', () => {
     ['Paste', 'Paste', 'paste', true],
     ['Cut', 'Cut', 'cut', true],
     ['All', 'Select all', 'selectall', true],
-    ['\u2191', 'Up', 'up', true],
-    ['\u2193', 'Down', 'down', true],
-    ['\u2190', 'Left', 'left', true],
-    ['\u2192', 'Right', 'right', true],
-    ['\u21B5', 'Enter', 'enter', true],
+    ['\u2191', 'Arrow up', 'up', true],
+    ['\u2193', 'Arrow down', 'down', true],
+    ['\u2190', 'Arrow left', 'left', true],
+    ['\u2192', 'Arrow right', 'right', true],
+    ['\u21B5', 'Enter key', 'enter', true],
   ];
 
   it.each(keys)(

@@ -1,6 +1,9 @@
 import type { KeyName } from '../../models/event';
 
-/** A toolbar key: its exact visible label, the key name it sends, and words for screen readers. */
+/**
+ * A toolbar key: its exact visible label, the key name it sends, and words for screen readers
+ * (told apart from the click row's Enter and the TV remote's arrows shown beside it).
+ */
 export type ToolbarKey = { readonly label: string; readonly key: KeyName; readonly spoken: string };
 
 export const mainBarKeys: readonly ToolbarKey[] = [
@@ -17,10 +20,10 @@ export const quickKeyRows: readonly (readonly ToolbarKey[])[] = [
     { label: 'All', key: 'selectall', spoken: 'Select all' },
   ],
   [
-    { label: '\u2191', key: 'up', spoken: 'Up' },
-    { label: '\u2193', key: 'down', spoken: 'Down' },
-    { label: '\u2190', key: 'left', spoken: 'Left' },
-    { label: '\u2192', key: 'right', spoken: 'Right' },
-    { label: '\u21B5', key: 'enter', spoken: 'Enter' },
+    { label: '\u2191', key: 'up', spoken: 'Arrow up' },
+    { label: '\u2193', key: 'down', spoken: 'Arrow down' },
+    { label: '\u2190', key: 'left', spoken: 'Arrow left' },
+    { label: '\u2192', key: 'right', spoken: 'Arrow right' },
+    { label: '\u21B5', key: 'enter', spoken: 'Enter key' },
   ],
 ];
