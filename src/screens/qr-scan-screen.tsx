@@ -6,9 +6,9 @@ import { Device } from '../models/device';
 import { QrCameraView, useCameraPermission, type QrCode } from '../platform/camera';
 import { useIsShown } from '../widgets/ui/use-is-shown';
 import { useSnack } from '../widgets/ui/snack';
+import { AppServicesContext } from './app-services';
 import { parseQrPayload } from './qr/parse-qr-payload';
 import { QrOverlay } from './qr/qr-overlay';
-import { AppServicesContext } from './app-services';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
