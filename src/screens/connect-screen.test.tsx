@@ -7,6 +7,7 @@ import { freeUdpPort } from '../platform/dns-sd/test-support';
 import { playedHaptics } from '../platform/haptics/node';
 import { FakeHidNative } from '../platform/method-channel/fake-native';
 import { MethodChannel } from '../platform/method-channel/method-channel';
+import type { SocketProvider } from '../platform/sockets';
 import { BluetoothHidService, HID_CHANNEL } from '../services/bluetooth-hid-service';
 import { ConnectionService } from '../services/connection-service';
 import { DiscoveryService } from '../services/discovery-service';
@@ -283,6 +284,38 @@ describe('ConnectScreen', () => {
       await act(() => w.native.callApp('onError', 'late'));
       expect(screen.queryByText('late')).toBeNull();
       expect(w.bridge.state).toBe('idle');
+    });
+
+    it('hands a Bluetooth connection a service of its own while a Wi-Fi attempt runs', async () => {
+      const w = await world();
+      // A host that never answers keeps the Wi-Fi attempt running.
+      const silent: SocketProvider = {
+        connectTcp: () => ({ ready: new Promise(() => undefined), abort: () => undefined }),
+        bindUdp: () => Promise.reject(new Error('unused')),
+      };
+      const made: ConnectionService[] = [];
+      const services: AppServices = {
+        ...w.services,
+        makeConnection: () => {
+          const connection = new ConnectionService({ sockets: silent });
+          made.push(connection);
+          return connection;
+        },
+      };
+      const { route } = renderTestApp({ services });
+      fireEvent.press(await foundPeer(w));
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await waitFor(() => expect(spinning()).toBe(false));
+      w.announce('Office-PC', '127.0.0.2', 5585);
+      fireEvent.press(await screen.findByRole('button', { name: 'Connect to Office-PC' }, LONG));
+      await waitFor(() => expect(made[0]?.currentState).toBe('connecting'));
+
+      await act(() => w.native.callApp('onConnected', PEER));
+      await screen.findByText('Trackpad: MacBook Pro at AA:BB:CC:DD:EE:FF:0');
+      const session = getSession((route()?.params as { sessionKey: string }).sessionKey);
+      expect(session?.btService).toBe(w.bridge);
+      expect(session?.connection).not.toBe(made[0]);
+      expect(session?.connection.currentState).toBe('disconnected');
     });
 
     it('goes on with Wi-Fi when registering fails, and registers again on refresh', async () => {

@@ -34,6 +34,7 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
       new ConnectController({
         discovery: services.makeDiscovery(),
         connection: services.makeConnection(),
+        makeConnection: () => services.makeConnection(),
         bridge: services.bridge(),
         haptics,
         showSnack: (text) => snack.show(text),

@@ -68,6 +68,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
   const scrollX = useRef(0);
   const paging = useRef<Animated.CompositeAnimation | null>(null);
   const shown = useIsShown();
+  const finishing = useRef(false);
 
   useEffect(() => () => paging.current?.stop(), []);
 
@@ -79,6 +80,9 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
   };
 
   const _finish = async () => {
+    // "Skip" and the last page's button may both be tapped: the screen finishes once.
+    if (finishing.current) return;
+    finishing.current = true;
     const store = await openPreferences();
     await store.setBool('onboarding_done', true).catch(() => undefined);
     if (shown.current) navigation.replace('Discover');

@@ -3,12 +3,13 @@ import { isIPv4 } from 'node:net';
 
 import type { Device } from '../models/device';
 import type { DnsSdService } from '../platform/dns-sd/types';
-import { decodeUtf8Fallback, deviceFromDnsSd, parseAnnouncement } from './announcement';
+import { deviceFromDnsSd, parseAnnouncement } from './announcement';
+import { decodeUtf8 } from './frame-reader';
 import { DiscoveryService } from './discovery-service';
 import { utf8ishBytes } from './frame-reader.properties';
 
 const utf8 = new TextEncoder();
-const strict = new TextDecoder('utf-8', { fatal: true });
+const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** A host record that a view can show and a connection can use. */
 export function isWellFormed(device: Device): boolean {
@@ -200,7 +201,7 @@ export const announcementProperties = {
     },
   ),
 
-  'decodeUtf8Fallback agrees with a strict TextDecoder on any bytes': fc.property(utf8ishBytes, (bytes) => {
+  'the strict decoder agrees with a strict TextDecoder on any bytes': fc.property(utf8ishBytes, (bytes) => {
     const outcome = (decode: () => string): string | null => {
       try {
         return decode();
@@ -208,6 +209,6 @@ export const announcementProperties = {
         return null;
       }
     };
-    return outcome(() => decodeUtf8Fallback(bytes)) === outcome(() => strict.decode(bytes));
+    return outcome(() => decodeUtf8(bytes)) === outcome(() => strict.decode(bytes));
   }),
 };

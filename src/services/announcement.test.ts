@@ -1,8 +1,10 @@
 import type { DnsSdService } from '../platform/dns-sd/types';
-import { cleanInstanceName, decodeUtf8Fallback, deviceFromDnsSd } from './announcement';
+import { cleanInstanceName, deviceFromDnsSd, parseAnnouncement } from './announcement';
+import { decodeUtf8 } from './frame-reader';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
-const fatal = new TextDecoder('utf-8', { fatal: true });
+// A byte-order mark is kept, so that strict decoding then fails the JSON, as for any stray byte.
+const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const viaTextDecoder = (input: Uint8Array): string | 'error' => {
   try {
     return fatal.decode(input);
@@ -10,15 +12,15 @@ const viaTextDecoder = (input: Uint8Array): string | 'error' => {
     return 'error';
   }
 };
-const viaFallback = (input: Uint8Array): string | 'error' => {
+const viaDecoder = (input: Uint8Array): string | 'error' => {
   try {
-    return decodeUtf8Fallback(input);
+    return decodeUtf8(input);
   } catch {
     return 'error';
   }
 };
 
-describe('decodeUtf8Fallback', () => {
+describe('the strict UTF-8 decoding of announcements', () => {
   it.each([
     ['ASCII', new TextEncoder().encode('{"app":"tavro"}')],
     ['two-, three- and four-byte forms', new TextEncoder().encode('Büro ☕ 𝄞')],
@@ -31,7 +33,7 @@ describe('decodeUtf8Fallback', () => {
     ['a truncated sequence', bytes(0x41, 0xe2, 0x98)],
     ['a byte that never occurs', bytes(0xff)],
   ])('agrees with the strict TextDecoder on %s', (_, input) => {
-    expect(viaFallback(input)).toBe(viaTextDecoder(input));
+    expect(viaDecoder(input)).toBe(viaTextDecoder(input));
   });
 });
 
@@ -93,5 +95,20 @@ describe('deviceFromDnsSd', () => {
       device && { name: device.name, ip: device.ip, port: device.port, platform: device.platform },
     ).toEqual(expected);
     if (device) expect(device.type).toBe('pc');
+  });
+});
+
+describe('parseAnnouncement', () => {
+  const text = '{"app":"tavro","ip":"127.0.0.5","port":5585,"name":"Office"}';
+  it.each([
+    ['a plain announcement', new TextEncoder().encode(text), 'Office'],
+    [
+      'one behind a byte-order mark',
+      Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)]),
+      null,
+    ],
+    ['one with a malformed byte', Uint8Array.from([...new TextEncoder().encode(text), 0xff]), null],
+  ])('reads %s strictly', (_, input, name) => {
+    expect(parseAnnouncement(input, '127.0.0.9')?.name ?? null).toBe(name);
   });
 });

@@ -357,6 +357,44 @@ describe('sending', () => {
 });
 
 describe('state', () => {
+  it('a connect made while an earlier stream is still closing stays up when that close ends', async () => {
+    const first = await host();
+    const second = await host();
+    // A first stream whose graceful close takes a while, as on the phone.
+    let releaseClose: () => void = () => undefined;
+    let opened = 0;
+    const slowClose: SocketProvider = {
+      connectTcp(hostName, port) {
+        const pending = nodeSockets.connectTcp(hostName, port);
+        if (++opened > 1) return pending;
+        const ready = pending.ready.then((conn): TcpConnection => ({
+          write: (bytes) => conn.write(bytes),
+          get bufferedBytes() {
+            return conn.bufferedBytes;
+          },
+          onData: (listener) => conn.onData(listener),
+          onError: (listener) => conn.onError(listener),
+          onClose: (listener) => conn.onClose(listener),
+          close: () => new Promise<void>((resolve) => (releaseClose = () => void conn.close().then(resolve))),
+          destroy: () => conn.destroy(),
+        }));
+        return { ready, abort: () => pending.abort() };
+      },
+      bindUdp: (options) => nodeSockets.bindUdp(options),
+    };
+    const link = service({ sockets: slowClose });
+    expect(await link.connect(deviceOf(first))).toBe(true);
+    const closing = link.disconnect();
+    expect(await link.connect(deviceOf(second))).toBe(true);
+    releaseClose();
+    await closing;
+    await settle();
+    expect(link.currentState).toBe('connected');
+    expect(link.hostIp).toBe('127.0.0.1');
+    link.sendTcp(new KeyPressEvent('tab'));
+    await second.waitFor(isKey('tab'));
+  });
+
   it('broadcasts every change, also a repeated disconnected', async () => {
     const devHost = await host();
     const link = service();

@@ -164,7 +164,7 @@ export class ConnectionService {
 
   /** Closes the stream and the fast-path socket; completes once `disconnected` has been emitted. */
   async disconnect(): Promise<void> {
-    this._attempt++;
+    const attempt = ++this._attempt;
     this._cancelConnect?.();
     this._stopKeepalive();
     const tcp = this._tcp;
@@ -180,6 +180,9 @@ export class ConnectionService {
       }
     }
     udp?.close();
+    // A connect made while the stream was closing has already said `disconnected` and may be up
+    // by now: this late end must not speak over it.
+    if (attempt !== this._attempt) return;
     this._hostIp = null;
     this._setState('disconnected');
   }

@@ -313,3 +313,38 @@ describeMdns('DNS-SD (multicast on loopback only)', () => {
     expect((await found).map((device) => device.name)).toEqual(['Studio']);
   });
 });
+
+describe('a start made while a stop is still waiting for DNS-SD', () => {
+  it('keeps its own multicast lock and the hosts it finds', async () => {
+    let held = 0;
+    const locks: WifiLocks = {
+      acquireMulticast: () => {
+        held++;
+        let released = false;
+        return () => {
+          if (!released) held--;
+          released = true;
+        };
+      },
+      acquireLowLatency: () => () => undefined,
+    };
+    // The first browse takes its time to stop; later ones stop at once.
+    let finishStop: () => void = () => undefined;
+    let browses = 0;
+    const slowStopDnsSd: DnsSdBrowser = {
+      browse: async () => ({
+        stop: () =>
+          ++browses > 1 ? Promise.resolve() : new Promise<void>((resolve) => (finishStop = resolve)),
+      }),
+    };
+    const { service, port } = await startedService({ dnsSd: slowStopDnsSd, wifiLocks: locks });
+    const stopping = service.stop();
+    await service.start();
+    await announce(port, '{"app":"tavro","ip":"127.0.0.7","name":"Late"}');
+    await listWhere(service, (list) => list.length === 1);
+    finishStop();
+    await stopping;
+    expect(service.current.map(seen)).toEqual([{ name: 'Late', ip: '127.0.0.7', port: 5585, platform: '' }]);
+    expect(held).toBe(1);
+  });
+});

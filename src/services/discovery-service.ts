@@ -94,10 +94,12 @@ export class DiscoveryService {
     }
     const discovery = this._discovery;
     this._discovery = null;
-    if (discovery) await discovery.stop().catch(() => undefined);
-    this._releaseLock?.();
+    // Taken before the wait, so that a start made meanwhile keeps its own lock and hosts.
+    const releaseLock = this._releaseLock;
     this._releaseLock = null;
     this._devices.clear();
+    if (discovery) await discovery.stop().catch(() => undefined);
+    releaseLock?.();
   }
 
   /** Stops without waiting and ends the list stream for good. */

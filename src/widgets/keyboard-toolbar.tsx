@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent, type KeyName } from '../models/event';
 import { haptics } from '../platform/haptics';
@@ -36,8 +36,9 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   const _send = (key: KeyName) => {
     haptics.play('selection');
     connection.sendTcp(tvMode ? new TVKeyEvent(key) : new KeyPressEvent(key));
-    // In a browser a pressed key takes the focus; typing must keep reaching the hidden input.
-    if (expanded) input?.focus();
+    // In a browser a pressed key takes the focus; typing must keep reaching the hidden input. On
+    // a phone the focus stays, and a keyboard the user hid stays hidden.
+    if (expanded && Platform.OS === 'web') input?.focus();
   };
 
   // A focus that comes back may put the caret before the sentinel, where a delete finds nothing.

@@ -20,6 +20,8 @@ export type ConnectSnapshot = {
 export type ConnectControllerDeps = {
   discovery: Pick<DiscoveryService, 'start' | 'stop' | 'dispose' | 'devices' | 'current'>;
   connection: ConnectionService;
+  /** An unconnected service for a Bluetooth hand-over while `connection` is busy with an attempt. */
+  makeConnection?: () => ConnectionService;
   bridge: BluetoothHidService;
   haptics: Haptics;
   showSnack(text: string): void;
@@ -207,7 +209,11 @@ export class ConnectController {
     this._connectingKey = null;
     this._changed();
     this._deps.haptics.play('heavy');
-    this._handOver(new Device(btDevice.name, btDevice.address, 0, 'pc', ''), this._deps.bridge);
+    const device = new Device(btDevice.name, btDevice.address, 0, 'pc', '');
+    // A Wi-Fi attempt still running on the screen's service would end in a `disconnected` that
+    // closes the Bluetooth trackpad: that trackpad gets a service of its own, not connected.
+    const connection = this._wifiBusy && this._deps.makeConnection ? this._deps.makeConnection() : undefined;
+    this._handOver(device, this._deps.bridge, connection);
   };
 
   private readonly _onError = (message: string): void => {
@@ -217,8 +223,12 @@ export class ConnectController {
     this._deps.showSnack(message);
   };
 
-  private _handOver(device: Device, btService: BluetoothHidService | null): void {
-    this._deps.openTrackpad({ device, connection: this._deps.connection, btService });
+  private _handOver(
+    device: Device,
+    btService: BluetoothHidService | null,
+    connection: ConnectionService = this._deps.connection,
+  ): void {
+    this._deps.openTrackpad({ device, connection, btService });
   }
 
   private _changed(): void {

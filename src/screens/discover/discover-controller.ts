@@ -102,16 +102,23 @@ export class DiscoverController {
     this._set({ connectingAddress: device.ip });
     const ok = await this._deps.connection.connect(device);
     this._attempt = false;
-    if (!this._shown) return;
+    if (!this._shown) {
+      // Nobody will use a connection that came up after the screen closed.
+      if (ok) void this._deps.connection.disconnect();
+      return;
+    }
     this._set({ connectingAddress: null });
     if (ok) this._deps.openTrackpad(device, this._deps.connection);
     else this._deps.showError();
   }
 
-  /** The manual-connect sheet's Connect: blank text does nothing (false); otherwise connects. */
+  /**
+   * The manual-connect sheet's Connect: blank text, or an attempt already running, does nothing
+   * (false, the sheet stays); otherwise connects.
+   */
   connectTyped(text: string): boolean {
     const address = text.trim();
-    if (address === '') return false;
+    if (address === '' || this._attempt) return false;
     void this._connect(new Device('My Computer', address, TYPED_ADDRESS_PORT, 'pc', ''));
     return true;
   }

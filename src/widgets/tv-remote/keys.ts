@@ -31,7 +31,8 @@ export const mediaRow: readonly RemoteButtonSpec[] = [
 
 export const navigationRow: readonly RemoteButtonSpec[] = [
   { glyph: 'home', label: 'Home', spoken: 'Home', key: 'home' },
-  { glyph: 'arrow-left', label: 'Back', spoken: 'Back', key: 'back' },
+  // Told apart from the screen's own back button above it.
+  { glyph: 'arrow-left', label: 'Back', spoken: 'Back on the TV', key: 'back' },
   { glyph: 'menu', label: 'Menu', spoken: 'Menu', key: 'menu' },
   { glyph: 'magnify', label: 'Search', spoken: 'Search', key: 'search' },
 ];

@@ -33,7 +33,7 @@ describe('TVRemoteWidget', () => {
     ['Pause', 'Pause', 'pause', 60],
     ['Next', 'Next', 'next', 60],
     ['Home', 'Home', 'home', 60],
-    ['Back', 'Back', 'back', 60],
+    ['Back on the TV', 'Back', 'back', 60],
     ['Menu', 'Menu', 'menu', 60],
     ['Search', 'Search', 'search', 60],
     ['Volume down', 'Vol \u2013', 'volume_down', 60],
