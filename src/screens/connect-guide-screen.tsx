@@ -6,6 +6,7 @@ import { fonts, palette, withOpacity } from '../theme';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { PressBox } from '../widgets/ui/press-box';
+import { blend, useLook } from '../widgets/ui/use-look';
 import type { ScreenProps } from './routes';
 
 type _Step = { icon: IconName; title: string; body: string; tip?: string };
@@ -111,16 +112,27 @@ function StepCard({ step, position }: { step: _Step; position: number }) {
 
 function _BackBtn({ onPress }: { onPress: () => void }) {
   return (
-    <PressBox
-      onPress={onPress}
-      accessibilityLabel="Back"
-      style={(pressed) => [
+    <PressBox onPress={onPress} accessibilityLabel="Back">
+      {(pressed) => <BackFace pressed={pressed} />}
+    </PressBox>
+  );
+}
+
+// Fill and border follow the press over 90 ms.
+function BackFace({ pressed }: { pressed: boolean }) {
+  const look = useLook(pressed, 90);
+  return (
+    <Animated.View
+      style={[
         styles.back,
-        pressed && { backgroundColor: palette.raisedSurface, borderColor: palette.strongOutline },
+        {
+          backgroundColor: blend(look, palette.surface, palette.raisedSurface),
+          borderColor: blend(look, palette.outline, palette.strongOutline),
+        },
       ]}
     >
-      {() => <Icon name="arrow-left" size={20} color={palette.secondaryText} />}
-    </PressBox>
+      <Icon name="arrow-left" size={20} color={palette.secondaryText} />
+    </Animated.View>
   );
 }
 
@@ -133,9 +145,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: palette.outline,
   },
   title: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
   subtitle: { fontFamily: fonts.regular, fontSize: 12, color: palette.dimText, marginTop: 2 },

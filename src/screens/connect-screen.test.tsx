@@ -8,6 +8,7 @@ import { playedHaptics } from '../platform/haptics/node';
 import { FakeHidNative } from '../platform/method-channel/fake-native';
 import { MethodChannel } from '../platform/method-channel/method-channel';
 import type { SocketProvider } from '../platform/sockets';
+import { ManualClock } from '../lib/manual-clock';
 import { BluetoothHidService, HID_CHANNEL } from '../services/bluetooth-hid-service';
 import { ConnectionService } from '../services/connection-service';
 import { DiscoveryService } from '../services/discovery-service';
@@ -297,7 +298,8 @@ describe('ConnectScreen', () => {
       const services: AppServices = {
         ...w.services,
         makeConnection: () => {
-          const connection = new ConnectionService({ sockets: silent });
+          // A manual clock: the attempt's 5 s timeout never fires, and leaves no timer behind.
+          const connection = new ConnectionService({ sockets: silent, clock: new ManualClock() });
           made.push(connection);
           return connection;
         },

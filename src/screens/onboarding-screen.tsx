@@ -18,6 +18,7 @@ import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { glow } from '../widgets/ui/glow';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { PressBox } from '../widgets/ui/press-box';
+import { PressShrink } from '../widgets/ui/press-shrink';
 import { useIsShown } from '../widgets/ui/use-is-shown';
 import type { ScreenProps } from './routes';
 
@@ -225,13 +226,15 @@ function _NextBtn({ label, onPress }: { label: string; onPress: () => void }) {
     <PressBox
       onPress={onPress}
       accessibilityLabel={label}
-      style={(pressed) => [styles.next, pressed ? styles.nextPressed : glow()]}
+      style={(pressed) => [styles.next, !pressed && glow()]}
     >
-      {() => (
-        <AccentGradient style={styles.nextFill}>
-          <Text style={styles.nextLabel}>{label}</Text>
-          <Icon name="arrow-right" size={20} color="#FFFFFF" />
-        </AccentGradient>
+      {(pressed) => (
+        <PressShrink pressed={pressed}>
+          <AccentGradient style={styles.nextFill}>
+            <Text style={styles.nextLabel}>{label}</Text>
+            <Icon name="arrow-right" size={20} color="#FFFFFF" />
+          </AccentGradient>
+        </PressShrink>
       )}
     </PressBox>
   );
@@ -264,7 +267,6 @@ const styles = StyleSheet.create({
   body: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 24, color: palette.secondaryText },
   footer: { paddingHorizontal: 24, paddingBottom: 24 },
   next: { borderRadius: 16 },
-  nextPressed: { transform: [{ scale: 0.97 }] },
   nextFill: {
     height: 56,
     borderRadius: 16,

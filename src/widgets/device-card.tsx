@@ -7,6 +7,7 @@ import { AccentGradient } from './ui/accent-gradient';
 import { glow } from './ui/glow';
 import { Icon, type IconName } from './ui/icon';
 import { PressBox } from './ui/press-box';
+import { blend, useLook } from './ui/use-look';
 
 const PLATFORM_GLYPHS: Record<PlatformIcon, IconName> = {
   laptop: 'laptop',
@@ -50,35 +51,51 @@ export function DeviceCard({
         }}
         accessibilityLabel={`${device.displayName}, ${device.subtitle}`}
         accessibilityState={{ busy: connecting }}
-        style={(pressed) => [
-          styles.card,
-          pressed && { backgroundColor: palette.raisedSurface },
-          connecting
-            ? [{ borderColor: palette.accentGreen }, glow(palette.accentGreen, 0.6)]
-            : { borderColor: pressed ? palette.strongOutline : palette.outline },
-        ]}
+        style={() => [styles.frame, connecting && glow(palette.accentGreen, 0.6)]}
       >
-        {() => (
-          <>
-            <View style={styles.iconBox}>
-              <Icon name={PLATFORM_GLYPHS[device.platformIconData]} size={24} color={palette.secondaryText} />
-            </View>
-            <View style={styles.texts}>
-              <Text style={styles.name} numberOfLines={1}>
-                {device.displayName}
-              </Text>
-              <Text style={styles.subtitle} numberOfLines={1}>
-                {device.subtitle}
-              </Text>
-            </View>
-            {connecting ? (
-              <ActivityIndicator color={palette.lightGreen} size="small" accessibilityLabel="Connecting" />
-            ) : (
-              <_ConnectPill />
-            )}
-          </>
-        )}
+        {(pressed) => <CardFace device={device} connecting={connecting} pressed={pressed} />}
       </PressBox>
+    </Animated.View>
+  );
+}
+
+// Fill and border follow the press over 110 ms; a connecting card keeps its accent border.
+function CardFace({
+  device,
+  connecting,
+  pressed,
+}: {
+  device: Device;
+  connecting: boolean;
+  pressed: boolean;
+}) {
+  const look = useLook(pressed, 110);
+  return (
+    <Animated.View
+      style={[
+        styles.card,
+        {
+          backgroundColor: blend(look, palette.surface, palette.raisedSurface),
+          borderColor: connecting ? palette.accentGreen : blend(look, palette.outline, palette.strongOutline),
+        },
+      ]}
+    >
+      <View style={styles.iconBox}>
+        <Icon name={PLATFORM_GLYPHS[device.platformIconData]} size={24} color={palette.secondaryText} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {device.displayName}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {device.subtitle}
+        </Text>
+      </View>
+      {connecting ? (
+        <ActivityIndicator color={palette.lightGreen} size="small" accessibilityLabel="Connecting" />
+      ) : (
+        <_ConnectPill />
+      )}
     </Animated.View>
   );
 }
@@ -94,6 +111,7 @@ function _ConnectPill() {
 }
 
 const styles = StyleSheet.create({
+  frame: { borderRadius: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -101,7 +119,6 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 16,
     borderWidth: 1,
-    backgroundColor: palette.surface,
   },
   iconBox: {
     width: 48,

@@ -5,6 +5,7 @@ import { AccentGradient } from '../../widgets/ui/accent-gradient';
 import { glow } from '../../widgets/ui/glow';
 import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
+import { PressShrink } from '../../widgets/ui/press-shrink';
 
 type ButtonProps = { label: string; icon?: IconName; onPress: () => void };
 
@@ -14,13 +15,15 @@ export function _PrimaryBtn({ label, icon, onPress }: ButtonProps) {
     <PressBox
       onPress={onPress}
       accessibilityLabel={label}
-      style={(pressed) => [styles.base, pressed ? styles.pressed : glow()]}
+      style={(pressed) => [styles.base, !pressed && glow()]}
     >
-      {() => (
-        <AccentGradient style={styles.primaryFill}>
-          {icon && <Icon name={icon} size={20} color="#FFFFFF" />}
-          <Text style={styles.primaryLabel}>{label}</Text>
-        </AccentGradient>
+      {(pressed) => (
+        <PressShrink pressed={pressed}>
+          <AccentGradient style={styles.primaryFill}>
+            {icon && <Icon name={icon} size={20} color="#FFFFFF" />}
+            <Text style={styles.primaryLabel}>{label}</Text>
+          </AccentGradient>
+        </PressShrink>
       )}
     </PressBox>
   );
@@ -29,23 +32,18 @@ export function _PrimaryBtn({ label, icon, onPress }: ButtonProps) {
 /** Full-width secondary action: surface fill with an outline border. */
 export function _OutlineBtn({ label, icon, onPress }: ButtonProps) {
   return (
-    <PressBox
-      onPress={onPress}
-      accessibilityLabel={label}
-      style={(pressed) => [
-        styles.base,
-        styles.outline,
-        pressed && [
-          styles.pressed,
-          { backgroundColor: palette.raisedSurface, borderColor: palette.strongOutline },
-        ],
-      ]}
-    >
-      {() => (
-        <>
+    <PressBox onPress={onPress} accessibilityLabel={label} style={() => styles.base}>
+      {(pressed) => (
+        <PressShrink
+          pressed={pressed}
+          style={[
+            styles.outline,
+            pressed && { backgroundColor: palette.raisedSurface, borderColor: palette.strongOutline },
+          ]}
+        >
           {icon && <Icon name={icon} size={18} color={palette.secondaryText} />}
           <Text style={styles.outlineLabel}>{label}</Text>
-        </>
+        </PressShrink>
       )}
     </PressBox>
   );
@@ -53,7 +51,6 @@ export function _OutlineBtn({ label, icon, onPress }: ButtonProps) {
 
 const styles = StyleSheet.create({
   base: { borderRadius: 14, flexGrow: 1, flexBasis: 0 },
-  pressed: { transform: [{ scale: 0.97 }] },
   primaryFill: {
     height: 54,
     borderRadius: 14,
@@ -65,6 +62,7 @@ const styles = StyleSheet.create({
   primaryLabel: { fontFamily: fonts.bold, fontSize: 15, color: '#FFFFFF' },
   outline: {
     height: 48,
+    borderRadius: 14,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
