@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -5,17 +6,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { haptics } from '../platform/haptics';
 import { palette } from '../theme';
 import { useSnack } from '../widgets/ui/snack';
+import { useRepeating } from '../widgets/ui/use-repeating';
+import { AppServicesContext } from './app-services';
 import { AddressSheet } from './connect/address-sheet';
 import { AltBtn } from './connect/alt-btn';
 import { ConnectController } from './connect/connect-controller';
-import { AppServicesContext } from './app-services';
 import { DeviceRow } from './connect/device-row';
 import { EmptyHint } from './connect/empty-hint';
 import type { Entry } from './connect/entries';
 import { ScanOrb } from './connect/scan-orb';
 import { SectionLabel } from './connect/section-label';
 import { TopBar } from './connect/top-bar';
-import { useRepeating } from './connect/use-repeating';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
@@ -48,8 +49,10 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   );
   const [sheetOpen, setSheetOpen] = useState(false);
   // The pulse drives SVG radii, which no native driver can animate.
-  const pulse = useRepeating(PULSE_MS, false);
-  const turn = useRepeating(RADAR_MS, Platform.OS !== 'web');
+  // The orb runs while the screen is in view (not under the QR scan screen).
+  const inView = useIsFocused();
+  const pulse = useRepeating(PULSE_MS, false, inView);
+  const turn = useRepeating(RADAR_MS, Platform.OS !== 'web', inView);
 
   useEffect(() => {
     controller.open();

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -56,6 +57,8 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
   }, [controller]);
 
   const openQr = () => navigation.navigate('QRScan');
+  // Animations run while the screen is in view, not under the trackpad, QR or guide screen.
+  const inView = useIsFocused();
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -64,10 +67,11 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
         <StatusLine
           count={hosts.length}
           searching={searching}
+          running={inView}
           onRefresh={() => controller.refreshFromChip()}
         />
         {hosts.length === 0 ? (
-          <EmptyState searching={searching} />
+          <EmptyState searching={searching} running={inView} />
         ) : (
           <View style={styles.list}>
             {hosts.map((device) => (
@@ -149,16 +153,19 @@ function Wordmark() {
 function StatusLine({
   count,
   searching,
+  running,
   onRefresh,
 }: {
   count: number;
   searching: boolean;
+  running: boolean;
   onRefresh: () => void;
 }) {
   const [pulse] = useState(() => new Animated.Value(0));
   const [refreshOpacity] = useState(() => new Animated.Value(searching ? 0.4 : 1));
 
   useEffect(() => {
+    if (!running) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: false }),
@@ -167,7 +174,7 @@ function StatusLine({
     );
     loop.start();
     return () => loop.stop();
-  }, [pulse]);
+  }, [pulse, running]);
 
   useEffect(() => {
     const fade = Animated.timing(refreshOpacity, {
@@ -218,11 +225,11 @@ function StatusLine({
   );
 }
 
-function EmptyState({ searching }: { searching: boolean }) {
+function EmptyState({ searching, running }: { searching: boolean; running: boolean }) {
   const opacity = useFadeIn(150);
   return (
     <View>
-      {searching && <RadarPainter />}
+      {searching && <RadarPainter running={running} />}
       <Animated.View style={[surfaces.card, styles.setup, { opacity }]}>
         <Text style={styles.setupHeading}>To get started</Text>
         {SETUP_STEPS.map((step) => (

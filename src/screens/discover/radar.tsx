@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useState } from 'react';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { palette } from '../../theme';
 import { Icon } from '../../widgets/ui/icon';
+import { useRepeating } from '../../widgets/ui/use-repeating';
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
@@ -18,22 +19,9 @@ export function ringAlpha(t: number): number {
 }
 
 /** The discover screen's radar: three rings a third of a period apart, growing every 3 s. */
-export function RadarPainter({ height = 200 }: { height?: number }) {
+export function RadarPainter({ height = 200, running = true }: { height?: number; running?: boolean }) {
   const [size, setSize] = useState({ w: 0, h: height });
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: 3000,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
+  const progress = useRepeating(3000, false, running);
 
   const onLayout = (event: LayoutChangeEvent) =>
     setSize({ w: event.nativeEvent.layout.width, h: event.nativeEvent.layout.height });

@@ -2,12 +2,14 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 /**
- * A value running from 0 to 1 every `durationMs`, repeating for as long as the caller is mounted.
- * `nativeDriver` only where the platform has one (not in browsers).
+ * A value running from 0 to 1 every `durationMs`, repeating while `running` (a screen passes
+ * whether it is in view, so that a covered screen spends no frames). `nativeDriver` only where the
+ * platform has one (not in browsers).
  */
-export function useRepeating(durationMs: number, nativeDriver: boolean): Animated.Value {
+export function useRepeating(durationMs: number, nativeDriver: boolean, running = true): Animated.Value {
   const value = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
+    if (!running) return;
     const loop = Animated.loop(
       Animated.timing(value, {
         toValue: 1,
@@ -18,6 +20,6 @@ export function useRepeating(durationMs: number, nativeDriver: boolean): Animate
     );
     loop.start();
     return () => loop.stop();
-  }, [value, durationMs, nativeDriver]);
+  }, [value, durationMs, nativeDriver, running]);
   return value;
 }
