@@ -2,7 +2,7 @@ import * as dgram from 'node:dgram';
 
 import { Device } from '../models/device';
 import { MouseMoveEvent, TypeTextEvent } from '../models/event';
-import { sockets as nodeSockets, type SocketProvider, type TcpConnection } from '../platform/sockets';
+import { sockets as nodeSockets, type SocketProvider } from '../platform/sockets';
 import {
   startDevHost,
   type DevHost,
@@ -11,48 +11,34 @@ import {
 } from '../../tools/dev-host/dev-host';
 import { ConnectionService, MAX_BUFFERED_TCP_BYTES, type AppConnectionState } from './connection-service';
 import { encodeFrame } from './frame-reader';
+import { delegateTcp, wrapTcp } from '../test-support/sockets';
+import { until as waitUntil } from '../test-support/until';
 
 /** Real sockets, watched: writes made, the most ever left unsent, and bytes the service has handled. */
 type Watch = { sockets: SocketProvider; writes: number; maxBuffered: number; handled: number };
 
 function watchSockets(): Watch {
   const watch: Watch = { sockets: nodeSockets, writes: 0, maxBuffered: 0, handled: 0 };
-  const wrap = (conn: TcpConnection): TcpConnection => ({
-    write: (bytes) => {
-      conn.write(bytes);
-      watch.writes++;
-      watch.maxBuffered = Math.max(watch.maxBuffered, conn.bufferedBytes);
-    },
-    get bufferedBytes() {
-      return conn.bufferedBytes;
-    },
-    onData: (listener) =>
-      conn.onData((chunk) => {
-        listener(chunk);
-        watch.handled += chunk.length;
-      }),
-    onError: (listener) => conn.onError(listener),
-    onClose: (listener) => conn.onClose(listener),
-    close: () => conn.close(),
-    destroy: () => conn.destroy(),
-  });
-  watch.sockets = {
-    connectTcp(host, port) {
-      const pending = nodeSockets.connectTcp(host, port);
-      return { ready: pending.ready.then(wrap), abort: () => pending.abort() };
-    },
-    bindUdp: (options) => nodeSockets.bindUdp(options),
-  };
+  watch.sockets = wrapTcp(nodeSockets, (conn) =>
+    delegateTcp(conn, {
+      write: (bytes) => {
+        conn.write(bytes);
+        watch.writes++;
+        watch.maxBuffered = Math.max(watch.maxBuffered, conn.bufferedBytes);
+      },
+      onData: (listener) =>
+        conn.onData((chunk) => {
+          listener(chunk);
+          watch.handled += chunk.length;
+        }),
+    }),
+  );
   return watch;
 }
 
-async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
+// Losses on a dying host can take a moment to show.
+const until = (condition: () => boolean, what: string, timeoutMs = 3000) =>
+  waitUntil(condition, what, timeoutMs);
 
 /** Every state the service emits from now on. */
 function recordStates(link: ConnectionService): AppConnectionState[] {

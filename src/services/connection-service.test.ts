@@ -25,6 +25,8 @@ import {
 import { startDevHost, type DevHost, type DevHostOptions } from '../../tools/dev-host/dev-host';
 import { ConnectionService, isNumericAddress, type AppConnectionState } from './connection-service';
 import { encodeFrame } from './frame-reader';
+import { delegateTcp, wrapTcp } from '../test-support/sockets';
+import { until } from '../test-support/until';
 
 /** Real sockets, watched: what the service wrote and sent, and how many received bytes it has handled. */
 type Tap = {
@@ -36,24 +38,18 @@ type Tap = {
 
 function tap(options: { failBind?: boolean } = {}): Tap {
   const watch: Tap = { sockets: nodeSockets, handledBytes: 0, tcpWrites: [], udpSends: [] };
-  const wrapTcp = (conn: TcpConnection): TcpConnection => ({
-    write: (bytes) => {
-      conn.write(bytes);
-      watch.tcpWrites.push(bytes);
-    },
-    get bufferedBytes() {
-      return conn.bufferedBytes;
-    },
-    onData: (listener) =>
-      conn.onData((chunk) => {
-        listener(chunk);
-        watch.handledBytes += chunk.length;
-      }),
-    onError: (listener) => conn.onError(listener),
-    onClose: (listener) => conn.onClose(listener),
-    close: () => conn.close(),
-    destroy: () => conn.destroy(),
-  });
+  const watchTcp = (conn: TcpConnection): TcpConnection =>
+    delegateTcp(conn, {
+      write: (bytes) => {
+        conn.write(bytes);
+        watch.tcpWrites.push(bytes);
+      },
+      onData: (listener) =>
+        conn.onData((chunk) => {
+          listener(chunk);
+          watch.handledBytes += chunk.length;
+        }),
+    });
   const wrapUdp = (udp: UdpSocket): UdpSocket => ({
     send: (bytes, port, address) => {
       watch.udpSends.push({ bytes, port, address });
@@ -64,24 +60,13 @@ function tap(options: { failBind?: boolean } = {}): Tap {
     close: () => udp.close(),
   });
   watch.sockets = {
-    connectTcp(host, port) {
-      const pending = nodeSockets.connectTcp(host, port);
-      return { ready: pending.ready.then(wrapTcp), abort: () => pending.abort() };
-    },
+    connectTcp: wrapTcp(nodeSockets, watchTcp).connectTcp,
     async bindUdp(bindOptions) {
       if (options.failBind) throw new Error('No socket for you');
       return wrapUdp(await nodeSockets.bindUdp(bindOptions));
     },
   };
   return watch;
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 /** Lets queued deliveries (state changes, socket events already in) run. */
@@ -183,34 +168,18 @@ describe('the greeting', () => {
     // The phone and preview adapters hold bytes that arrive before anyone listens and replay them
     // inside onData: the greeting must count then too.
     const devHost = await host({ greetingPort: 6003 });
-    const replaying: SocketProvider = {
-      connectTcp(hostName, port) {
-        const pending = nodeSockets.connectTcp(hostName, port);
-        const ready = pending.ready.then(async (conn) => {
-          const held: Uint8Array[] = [];
-          let deliver: ((chunk: Uint8Array) => void) | null = null;
-          conn.onData((chunk) => (deliver ? deliver(chunk) : held.push(chunk)));
-          await until(() => held.length > 0, 'the greeting bytes');
-          const replay: TcpConnection = {
-            write: (bytes) => conn.write(bytes),
-            get bufferedBytes() {
-              return conn.bufferedBytes;
-            },
-            onData: (listener) => {
-              for (const chunk of held.splice(0)) listener(chunk);
-              deliver = listener;
-            },
-            onError: (listener) => conn.onError(listener),
-            onClose: (listener) => conn.onClose(listener),
-            close: () => conn.close(),
-            destroy: () => conn.destroy(),
-          };
-          return replay;
-        });
-        return { ready, abort: () => pending.abort() };
-      },
-      bindUdp: (options) => nodeSockets.bindUdp(options),
-    };
+    const replaying = wrapTcp(nodeSockets, async (conn) => {
+      const held: Uint8Array[] = [];
+      let deliver: ((chunk: Uint8Array) => void) | null = null;
+      conn.onData((chunk) => (deliver ? deliver(chunk) : held.push(chunk)));
+      await until(() => held.length > 0, 'the greeting bytes');
+      return delegateTcp(conn, {
+        onData: (listener) => {
+          for (const chunk of held.splice(0)) listener(chunk);
+          deliver = listener;
+        },
+      });
+    });
     const link = service({ sockets: replaying });
     expect(await link.connect(deviceOf(devHost))).toBe(true);
     expect(link.udpPort).toBe(6003);
@@ -363,25 +332,14 @@ describe('state', () => {
     // A first stream whose graceful close takes a while, as on the phone.
     let releaseClose: () => void = () => undefined;
     let opened = 0;
-    const slowClose: SocketProvider = {
-      connectTcp(hostName, port) {
-        const pending = nodeSockets.connectTcp(hostName, port);
-        if (++opened > 1) return pending;
-        const ready = pending.ready.then((conn): TcpConnection => ({
-          write: (bytes) => conn.write(bytes),
-          get bufferedBytes() {
-            return conn.bufferedBytes;
-          },
-          onData: (listener) => conn.onData(listener),
-          onError: (listener) => conn.onError(listener),
-          onClose: (listener) => conn.onClose(listener),
-          close: () => new Promise<void>((resolve) => (releaseClose = () => void conn.close().then(resolve))),
-          destroy: () => conn.destroy(),
-        }));
-        return { ready, abort: () => pending.abort() };
-      },
-      bindUdp: (options) => nodeSockets.bindUdp(options),
-    };
+    const slowClose = wrapTcp(nodeSockets, (conn) =>
+      ++opened > 1
+        ? conn
+        : delegateTcp(conn, {
+            close: () =>
+              new Promise<void>((resolve) => (releaseClose = () => void conn.close().then(resolve))),
+          }),
+    );
     const link = service({ sockets: slowClose });
     expect(await link.connect(deviceOf(first))).toBe(true);
     const closing = link.disconnect();

@@ -5,6 +5,7 @@ import { encodeFrame } from '../../src/services/frame-reader';
 import { main, parseCliArgs, usage, type CliOutput, type DevHostExtra } from './cli-main';
 import { startDevHost, type DevHost } from './dev-host';
 import { formatMessage } from './format';
+import { until } from '../../src/test-support/until';
 
 describe('parseCliArgs', () => {
   it.each<[string[], object]>([
@@ -45,14 +46,6 @@ function capture(): CliOutput & { lines: string[]; errors: string[] } {
   const lines: string[] = [];
   const errors: string[] = [];
   return { lines, errors, out: (line) => lines.push(line), err: (line) => errors.push(line) };
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 2000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 describe('main', () => {

@@ -3,6 +3,7 @@ import * as net from 'node:net';
 
 import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
 import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from './dev-host';
+import { until } from '../../src/test-support/until';
 
 const utf8 = new TextEncoder();
 const frameOf = (body: unknown) => encodeFrame(utf8.encode(JSON.stringify(body)));
@@ -29,14 +30,6 @@ async function client(devHost: DevHost): Promise<{ socket: net.Socket; bytes: ()
   socket.on('data', (chunk: Buffer) => chunks.push(chunk));
   await new Promise((resolve) => socket.once('connect', resolve));
   return { socket, bytes: () => Buffer.concat(chunks) };
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 2000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 function parsedFrames(bytes: Uint8Array): unknown[] {

@@ -2,14 +2,12 @@ import * as fc from 'fast-check';
 
 import { Device } from '../../src/models/device';
 import { TypeTextEvent } from '../../src/models/event';
-import {
-  sockets as nodeSockets,
-  type SocketProvider,
-  type TcpConnection,
-} from '../../src/platform/sockets/node';
+import { sockets as nodeSockets } from '../../src/platform/sockets/node';
 import { ConnectionService, DEFAULT_UDP_PORT } from '../../src/services/connection-service';
 import { encodeFrame, FRAME_HEADER_BYTES, MAX_FRAME_BODY_BYTES } from '../../src/services/frame-reader';
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
+import { delegateTcp, wrapTcp } from '../../src/test-support/sockets';
+import { until as waitUntil } from '../../src/test-support/until';
 
 const utf8 = new TextEncoder();
 
@@ -92,13 +90,9 @@ const junk = fc.array(
   { minLength: 1, maxLength: 8 },
 );
 
-async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-}
+// Losses on a dying host can take a moment to show.
+const until = (condition: () => boolean, what: string, timeoutMs = 3000) =>
+  waitUntil(condition, what, timeoutMs);
 
 /** A real `ConnectionService` on loopback to a development host, with a count of the bytes it has handled. */
 export type LinkBench = {
@@ -115,28 +109,15 @@ export type LinkBench = {
 export async function openLinkBench(): Promise<LinkBench> {
   const host: DevHost = await startDevHost({ tcpPort: 0, udpPort: 0, greeting: 'none', keepReceived: false });
   let handled = 0;
-  const watched: SocketProvider = {
-    connectTcp(address, port) {
-      const pending = nodeSockets.connectTcp(address, port);
-      const count = (conn: TcpConnection): TcpConnection => ({
-        write: (bytes) => conn.write(bytes),
-        get bufferedBytes() {
-          return conn.bufferedBytes;
-        },
-        onData: (listener) =>
-          conn.onData((chunk) => {
-            listener(chunk);
-            handled += chunk.length;
-          }),
-        onError: (listener) => conn.onError(listener),
-        onClose: (listener) => conn.onClose(listener),
-        close: () => conn.close(),
-        destroy: () => conn.destroy(),
-      });
-      return { ready: pending.ready.then(count), abort: () => pending.abort() };
-    },
-    bindUdp: (options) => nodeSockets.bindUdp(options),
-  };
+  const watched = wrapTcp(nodeSockets, (conn) =>
+    delegateTcp(conn, {
+      onData: (listener) =>
+        conn.onData((chunk) => {
+          listener(chunk);
+          handled += chunk.length;
+        }),
+    }),
+  );
   const link = new ConnectionService({ sockets: watched });
   const device = new Device('Dev host', '127.0.0.1', host.tcpPort);
   let marks = 0;

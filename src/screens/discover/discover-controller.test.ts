@@ -4,6 +4,7 @@ import { Device } from '../../models/device';
 import { ConnectionService } from '../../services/connection-service';
 import { startDevHost, type DevHost } from '../../../tools/dev-host';
 import { DiscoverController } from './discover-controller';
+import { until } from '../../test-support/until';
 
 /** Discovery as the controller sees it, without sockets: these tests are about connecting. */
 function quietDiscovery() {
@@ -13,14 +14,6 @@ function quietDiscovery() {
     stop: async () => undefined,
     dispose: () => undefined,
   };
-}
-
-async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('Gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 let host: DevHost;
@@ -66,7 +59,7 @@ describe('DiscoverController connecting', () => {
     const attempt = c._connect(new Device('Dev host', '127.0.0.1', host.tcpPort));
     c.close();
     await attempt;
-    await until(() => host.connections === 0);
+    await until(() => host.connections === 0, 'the host to see the connection end');
     expect(connection.currentState).toBe('disconnected');
     expect(opened).toEqual([]);
     expect(errors()).toBe(0);
