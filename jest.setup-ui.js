@@ -1,3 +1,6 @@
+// gesture-handler's own Jest setup: its native module is replaced by the JS one it ships for tests.
+require('react-native-gesture-handler/jestSetup');
+
 // The key-value store is the library's own in-memory mock under Jest; every test starts empty.
 const AsyncStorage = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
 

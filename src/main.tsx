@@ -9,8 +9,10 @@ import {
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lockPortrait, SystemStatusBar } from './platform/system';
@@ -30,28 +32,32 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The root: one application whose first screen is chosen once, at start-up. */
 export function KelvoApp({ showOnboarding }: { showOnboarding: boolean }) {
   return (
-    <SafeAreaProvider style={styles.root}>
-      <SnackProvider>
-        <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Kelvo' }}>
-          <SystemStatusBar />
-          <Stack.Navigator
-            initialRouteName={showOnboarding ? 'Onboarding' : 'Connect'}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
-          >
-            <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-            <Stack.Screen name="Discover" component={DiscoverScreen} />
-            <Stack.Screen name="Connect" component={ConnectScreen} />
-            <Stack.Screen name="QRScan" component={QRScanScreen} />
-            <Stack.Screen
-              name="Trackpad"
-              component={TrackpadScreen}
-              options={({ route }) => ({ animation: route.params.fade ? 'fade' : 'default' })}
-            />
-            <Stack.Screen name="ConnectGuide" component={ConnectGuideScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SnackProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider style={styles.root}>
+        <BottomSheetModalProvider>
+          <SnackProvider>
+            <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Kelvo' }}>
+              <SystemStatusBar />
+              <Stack.Navigator
+                initialRouteName={showOnboarding ? 'Onboarding' : 'Connect'}
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+              >
+                <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+                <Stack.Screen name="Discover" component={DiscoverScreen} />
+                <Stack.Screen name="Connect" component={ConnectScreen} />
+                <Stack.Screen name="QRScan" component={QRScanScreen} />
+                <Stack.Screen
+                  name="Trackpad"
+                  component={TrackpadScreen}
+                  options={({ route }) => ({ animation: route.params.fade ? 'fade' : 'default' })}
+                />
+                <Stack.Screen name="ConnectGuide" component={ConnectGuideScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackProvider>
+        </BottomSheetModalProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
