@@ -1,28 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { startStaticServer, type StaticServer } from './static-server';
 
-type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
+type Answer = { status: number; headers: Headers; body: string };
 
-function get(server: StaticServer, rawPath: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ hostname: '127.0.0.1', port: server.port, path: rawPath }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
+async function get(server: StaticServer, urlPath: string): Promise<Answer> {
+  const response = await fetch(`${server.url}${urlPath}`);
+  return { status: response.status, headers: response.headers, body: await response.text() };
 }
 
 /** A web export with links in it: some lead out of it, one stays inside. */
@@ -62,8 +48,8 @@ describe('the preview page server', () => {
     ['/secret.js', 404, null],
     ['/relative.js', 404, null],
     ['/linked/secret.txt', 404, null],
-  ])('answers %s with %d, following only links that stay inside', async (rawPath, status, body) => {
-    const answer = await get(server, rawPath);
+  ])('answers %s with %d, following only links that stay inside', async (urlPath, status, body) => {
+    const answer = await get(server, urlPath);
     expect(answer.status).toBe(status);
     if (body !== null) expect(answer.body).toBe(body);
     expect(answer.body).not.toContain('not for the page');
@@ -71,10 +57,10 @@ describe('the preview page server', () => {
 
   it.each(['/', '/assets/app.js', '/missing.js', '/some/route'])(
     'forbids framing and type sniffing on %s',
-    async (rawPath) => {
-      const { headers } = await get(server, rawPath);
-      expect(headers['x-frame-options']).toBe('DENY');
-      expect(headers['x-content-type-options']).toBe('nosniff');
+    async (urlPath) => {
+      const { headers } = await get(server, urlPath);
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
 
