@@ -1,4 +1,4 @@
-import { Device } from './device';
+import { Device, shownText } from './device';
 
 describe('Device', () => {
   it('is a pc unless told otherwise, with no platform', () => {
@@ -26,5 +26,30 @@ describe('Device', () => {
     const device = new Device('Studio', '192.168.1.20', 5585, 'pc', platform);
     expect(device.subtitle).toBe(subtitle);
     expect(device.platformIconData).toBe(icon);
+  });
+});
+
+describe('shownText', () => {
+  it.each([
+    ['plain text', 'Office PC', 'Office PC'],
+    ['C0 controls, escape sequences and DEL', 'a\u0000b\u0007c\u001b[2Jd\u007f', 'abc[2Jd'],
+    ['line breaks, tabs and separators', 'a\nb\r\tc\u2028d\u2029', 'abcd'],
+    ['C1 controls', 'a\u0085b\u009bc', 'abc'],
+    [
+      'bidirectional overrides, embeddings, isolates and marks',
+      '\u202eA\u202aB\u202bC\u202cD\u202dE\u2066F\u2067G\u2068H\u2069I\u200eJ\u200fK\u061cL',
+      'ABCDEFGHIJKL',
+    ],
+    [
+      'letters of any script, emoji and combining marks',
+      'Büro ☕ 日本 e\u0301 👩‍💻',
+      'Büro ☕ 日本 e\u0301 👩‍💻',
+    ],
+    ['64 characters', 'x'.repeat(64), 'x'.repeat(64)],
+    ['65 characters, cut to 63 and an ellipsis', 'x'.repeat(65), `${'x'.repeat(63)}…`],
+    ['characters outside the BMP, counted once each', '𝄞'.repeat(70), `${'𝄞'.repeat(63)}…`],
+    ['controls that pad a name past 64', `${'\u202e'.repeat(100)}Studio`, 'Studio'],
+  ])('keeps %s safe to show', (_, text, shown) => {
+    expect(shownText(text)).toBe(shown);
   });
 });

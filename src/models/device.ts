@@ -4,6 +4,22 @@ export type DeviceType = 'pc';
 /** Names of the host icons; the views map each to a glyph. */
 export type PlatformIcon = 'laptop' | 'computer' | 'television' | 'monitor';
 
+/** The longest name or platform text a host can make the app show, in characters. */
+export const MAX_SHOWN_LENGTH = 64;
+
+// C0 and C1 controls, DEL, bidirectional marks, embeddings, overrides and isolates, and line and
+// paragraph separators: a host could otherwise reorder or break the text around its name.
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text that came from the network, made safe to show: controls and bidirectional overrides
+ * removed, then cut to `max` characters, the last of them "…" when anything was cut.
+ */
+export function shownText(text: string, max = MAX_SHOWN_LENGTH): string {
+  const chars = Array.from(text.replace(UNSHOWABLE, ''));
+  return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
+}
+
 /** A host reachable over Wi-Fi (or, over Bluetooth, the peer handed to the trackpad screen). */
 export class Device {
   constructor(

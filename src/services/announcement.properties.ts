@@ -1,22 +1,26 @@
 import * as fc from 'fast-check';
 import { isIPv4 } from 'node:net';
 
-import type { Device } from '../models/device';
+import { MAX_SHOWN_LENGTH, type Device } from '../models/device';
 import type { DnsSdService } from '../platform/dns-sd/types';
 import { deviceFromDnsSd, parseAnnouncement } from './announcement';
 import { decodeUtf8 } from './frame-reader';
-import { DiscoveryService } from './discovery-service';
+import { DiscoveryService, MAX_HOSTS } from './discovery-service';
 import { utf8ishBytes } from './frame-reader.properties';
 
 const utf8 = new TextEncoder();
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+// What a shown text must never hold: controls, bidirectional controls, line and paragraph separators.
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
+const isShowable = (text: string): boolean => !UNSAFE.test(text) && [...text].length <= MAX_SHOWN_LENGTH;
+
 /** A host record that a view can show and a connection can use. */
 export function isWellFormed(device: Device): boolean {
   return (
-    typeof device.ip === 'string' &&
-    typeof device.name === 'string' &&
-    typeof device.platform === 'string' &&
+    isIPv4(device.ip) &&
+    isShowable(device.name) &&
+    isShowable(device.platform) &&
     device.type === 'pc' &&
     Number.isInteger(device.port) &&
     device.port >= 1 &&
@@ -43,7 +47,7 @@ const announcementLike = fc
         fc.constantFrom('Tavro', 'tavro ', 'kelvo', ''),
         fc.jsonValue(),
       ),
-      ip: fc.oneof(address, absent, fc.jsonValue()),
+      ip: fc.oneof(address, fc.ipV4(), absent, fc.jsonValue()),
       port: fc.oneof({ weight: 3, arbitrary: portLike }, absent, fc.jsonValue()),
       name: fc.oneof(anyText, absent, fc.jsonValue()),
       extra: fc.dictionary(
@@ -134,16 +138,25 @@ export const announcementProperties = {
     },
   ),
 
+  'an announcement is taken only from a dotted IPv4 address': fc.property(
+    fc.option(address, { nil: undefined }),
+    sourceAddress,
+    (ip, from) => {
+      const device = parseAnnouncement(utf8.encode(JSON.stringify({ app: 'tavro', ip })), from);
+      return (device !== null) === isIPv4(ip ?? from);
+    },
+  ),
+
   'a well-typed announcement is always taken, with its own address, port and name': fc.property(
     fc.record(
       {
         ip: fc.ipV4(),
         port: fc.oneof(fc.integer({ min: 1, max: 65535 }), fc.double({ min: 1, max: 65535.99, noNaN: true })),
-        name: anyText,
+        name: fc.string({ unit: fc.constantFrom(...'aZ09 -_.☕日'), maxLength: MAX_SHOWN_LENGTH }),
       },
       { requiredKeys: [] },
     ),
-    sourceAddress,
+    fc.ipV4(),
     (members, from) => {
       const device = parseAnnouncement(utf8.encode(JSON.stringify({ app: 'tavro', ...members })), from);
       const ip = members.ip ?? from;
@@ -190,6 +203,7 @@ export const announcementProperties = {
         }
         const list = discovery.current;
         if (new Set(list.map((device) => device.ip)).size !== list.length) return false;
+        if (list.length > MAX_HOSTS) return false;
         if (!list.every(isWellFormed)) return false;
         // The latest report of an address wins.
         if (added && !list.some((d) => d.ip === added.ip && d.name === added.name && d.port === added.port)) {

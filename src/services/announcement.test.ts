@@ -85,6 +85,14 @@ describe('deviceFromDnsSd', () => {
       { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: '' },
     ],
     [
+      'a name and platform with controls, overrides and excess length',
+      {
+        name: `\u202eSt\u001budio${'o'.repeat(70)}._kelvo._tcp.local`,
+        txt: { platform: new TextEncoder().encode('m\u0000a\u2066c') },
+      },
+      { name: `Studio${'o'.repeat(57)}…`, ip: '10.0.0.5', port: 6000, platform: 'mac' },
+    ],
+    [
       'a non-ASCII platform',
       { txt: { platform: new TextEncoder().encode('système') } },
       { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: 'système' },

@@ -1,4 +1,4 @@
-import { Device } from '../models/device';
+import { Device, shownText } from '../models/device';
 import type { DnsSdService } from '../platform/dns-sd/types';
 import { decodeUtf8 } from './frame-reader';
 
@@ -25,7 +25,8 @@ export function cleanInstanceName(name: string): string {
 /**
  * Reads one announcement datagram into a `Device`, or null when it is not a valid announcement of
  * the desktop companion: bad UTF-8 or JSON, not an object, "app" not "tavro", a member of the wrong
- * type, or a port outside 1..65535 once cut to its integer part.
+ * type, an address (the "ip" member, or else the sender's) that is not a dotted IPv4 address, or a
+ * port outside 1..65535 once cut to its integer part. The name is made safe to show.
  */
 export function parseAnnouncement(bytes: Uint8Array, sourceAddress: string): Device | null {
   let value: unknown;
@@ -40,6 +41,8 @@ export function parseAnnouncement(bytes: Uint8Array, sourceAddress: string): Dev
 
   if (ip !== undefined && ip !== null && typeof ip !== 'string') return null;
   const address = ip ?? sourceAddress;
+  // The list is keyed by address: any other text would let one sender fill it with made-up hosts.
+  if (!isIpv4(address)) return null;
 
   let controlPort = DEFAULT_CONTROL_PORT;
   if (port !== undefined && port !== null) {
@@ -49,7 +52,7 @@ export function parseAnnouncement(bytes: Uint8Array, sourceAddress: string): Dev
   }
 
   if (name !== undefined && name !== null && typeof name !== 'string') return null;
-  return new Device(name ?? address, address, controlPort, 'pc', '');
+  return new Device(shownText(name ?? address), address, controlPort, 'pc', '');
 }
 
 /** The first IPv4 address of a DNS-SD result, or null. */
@@ -60,14 +63,15 @@ export function firstIpv4(service: DnsSdService): string | null {
 /**
  * Turns a resolved DNS-SD service into a `Device`, or null when it has no IPv4 address or a port
  * outside 1..65535. The TXT "platform" value is read as UTF-8; a malformed one counts as none.
+ * Name and platform are made safe to show.
  */
 export function deviceFromDnsSd(service: DnsSdService): Device | null {
   const address = firstIpv4(service);
   if (address === null) return null;
   const port = service.port ?? DEFAULT_CONTROL_PORT;
   if (!isPort(port)) return null;
-  const name = cleanInstanceName(service.name !== '' ? service.name : address);
-  return new Device(name, address, port, 'pc', txtText(service.txt, 'platform'));
+  const name = shownText(cleanInstanceName(service.name !== '' ? service.name : address));
+  return new Device(name, address, port, 'pc', shownText(txtText(service.txt, 'platform')));
 }
 
 function txtText(txt: DnsSdService['txt'], key: string): string {

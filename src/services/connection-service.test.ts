@@ -273,6 +273,10 @@ describe('sending', () => {
   it.each([
     ['127.0.0.1', 1],
     ['localhost', 0],
+    // Numeric forms other than dotted IPv4 are names: the system resolves them for the stream.
+    ['2130706433', 0],
+    ['0x7f.1', 0],
+    ['127.1', 0],
   ])('to a host given as %p works on the stream and sends %p datagrams', async (ip, datagrams) => {
     const devHost = await host();
     const watch = tap();
@@ -539,6 +543,9 @@ describe('isNumericAddress', () => {
     ['::ffff:192.168.1.20', true],
     ['localhost', false],
     ['studio.local', false],
+    ['2130706433', false],
+    ['0x7f.0.0.1', false],
+    ['127.1', false],
     ['', false],
     ['256.0.0.1', false],
     ['1.2.3', false],

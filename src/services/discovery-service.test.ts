@@ -7,7 +7,7 @@ import { createNodeDnsSd } from '../platform/dns-sd/node';
 import { freeUdpPort, loopbackMulticastWorks } from '../platform/dns-sd/test-support';
 import type { DnsSdBrowser } from '../platform/dns-sd/types';
 import type { WifiLocks } from '../platform/wifi-locks/types';
-import { DiscoveryService } from './discovery-service';
+import { DiscoveryService, MAX_HOSTS } from './discovery-service';
 
 type Seen = { name: string; ip: string; port: number; platform: string };
 const seen = (device: Device): Seen => ({
@@ -64,7 +64,8 @@ afterEach(async () => {
 });
 
 describe('announcements, with DNS-SD unable to start', () => {
-  const sentinel = JSON.stringify({ app: 'tavro', ip: 'sentinel', name: 'sentinel' });
+  const sentinelIp = '198.51.100.1';
+  const sentinel = JSON.stringify({ app: 'tavro', ip: sentinelIp, name: 'sentinel' });
   const from = '127.0.0.2';
 
   it.each<[string, string | Uint8Array, Seen | null]>([
@@ -112,6 +113,34 @@ describe('announcements, with DNS-SD unable to start', () => {
     ['a negative port', '{"app":"tavro","port":-1}', null],
     ['a port too large for a double', '{"app":"tavro","port":1e400}', null],
     ['a numeric "ip"', '{"app":"tavro","ip":10}', null],
+    ['a name as "ip"', '{"app":"tavro","ip":"office.local"}', null],
+    ['a made-up "ip"', '{"app":"tavro","ip":"host-17"}', null],
+    ['an IPv6 "ip"', '{"app":"tavro","ip":"fe80::1"}', null],
+    ['a 32-bit number as "ip"', '{"app":"tavro","ip":"2130706433"}', null],
+    ['a short numeric form as "ip"', '{"app":"tavro","ip":"0x7f.1"}', null],
+    ['an "ip" with leading zeros', '{"app":"tavro","ip":"010.0.0.1"}', null],
+    ['an "ip" with a blank', '{"app":"tavro","ip":"10.0.0.1 "}', null],
+    ['an empty "ip"', '{"app":"tavro","ip":""}', null],
+    [
+      'a name with controls and bidirectional overrides',
+      JSON.stringify({ app: 'tavro', name: '\u001b[31mOf\u202efice\u0000\u2066PC\u2069\u009b\n' }),
+      { name: '[31mOfficePC', ip: from, port: 5585, platform: '' },
+    ],
+    [
+      'a name of only controls',
+      JSON.stringify({ app: 'tavro', name: '\u202e\u0007' }),
+      { name: '', ip: from, port: 5585, platform: '' },
+    ],
+    [
+      'a name over 64 characters',
+      JSON.stringify({ app: 'tavro', name: `${'☕'.repeat(63)}𝄞x` }),
+      { name: `${'☕'.repeat(63)}…`, ip: from, port: 5585, platform: '' },
+    ],
+    [
+      'a name of 64 characters',
+      JSON.stringify({ app: 'tavro', name: `${'b'.repeat(63)}𝄞` }),
+      { name: `${'b'.repeat(63)}𝄞`, ip: from, port: 5585, platform: '' },
+    ],
     ['a numeric name', '{"app":"tavro","name":7}', null],
     ['a JSON array', '[{"app":"tavro"}]', null],
     ['a JSON text', '"tavro"', null],
@@ -124,10 +153,10 @@ describe('announcements, with DNS-SD unable to start', () => {
     ],
   ])('%s', async (_, payload, expected) => {
     const { service, port } = await startedService();
-    const done = listWhere(service, (list) => list.some((device) => device.ip === 'sentinel'));
+    const done = listWhere(service, (list) => list.some((device) => device.ip === sentinelIp));
     await announce(port, payload, from);
     await announce(port, sentinel);
-    const others = (await done).filter((device) => device.ip !== 'sentinel').map(seen);
+    const others = (await done).filter((device) => device.ip !== sentinelIp).map(seen);
     expect(others).toEqual(expected ? [expected] : []);
   });
 
@@ -146,6 +175,23 @@ describe('announcements, with DNS-SD unable to start', () => {
     await settled;
     expect(lists).toEqual([[one], [one, two], [one, two], [uno, two]]);
     expect(service.current.map(seen)).toEqual([uno, two]);
+  });
+
+  it('holds at most 64 hosts, dropping the one heard from longest ago', async () => {
+    const { service, port } = await startedService();
+    const ipOf = (n: number) => `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+    const hear = (n: number) => announce(port, JSON.stringify({ app: 'tavro', ip: ipOf(n), name: `H${n}` }));
+    for (let n = 0; n < MAX_HOSTS; n++) await hear(n);
+    // Heard again, the first host is now newer than the second.
+    await hear(0);
+    const settled = listWhere(service, (list) => list.some((device) => device.name === `H${MAX_HOSTS + 1}`));
+    await hear(MAX_HOSTS);
+    await hear(MAX_HOSTS + 1);
+    const names = (await settled).map((device) => device.name);
+    expect(names).toHaveLength(MAX_HOSTS);
+    // First-found order stays; hosts 1 and 2 made way.
+    expect(names.slice(0, 3)).toEqual(['H0', 'H3', 'H4']);
+    expect(names.slice(-2)).toEqual([`H${MAX_HOSTS}`, `H${MAX_HOSTS + 1}`]);
   });
 
   it('forgets every host on stop, and after start only hosts announced again appear', async () => {

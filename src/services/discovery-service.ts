@@ -18,6 +18,9 @@ import { cleanInstanceName, deviceFromDnsSd, firstIpv4, parseAnnouncement } from
 /** The UDP port the desktop companion announces itself to. */
 export const ANNOUNCEMENT_PORT = 5587;
 
+/** The most hosts the list holds; past it, the one heard from longest ago makes way. */
+export const MAX_HOSTS = 64;
+
 /** The desktop companion's DNS-SD service type. */
 export const SERVICE_TYPE = '_kelvo._tcp';
 
@@ -32,14 +35,17 @@ export type DiscoveryServiceOptions = {
 /**
  * Finds hosts running the desktop companion by their UDP announcements and their DNS-SD service at
  * once, keeping one `Device` per address (the latest report wins, in the address's first place) and
- * broadcasting the whole list after every change. Neither way reports failures: one that cannot
- * start leaves the other running.
+ * broadcasting the whole list after every change. The list holds at most `MAX_HOSTS` hosts, those
+ * heard from most recently. Neither way reports failures: one that cannot start leaves the other
+ * running.
  */
 export class DiscoveryService {
   _discovery: DnsSdBrowse | null = null;
   _socket: UdpSocket | null = null;
   readonly _controller = new Broadcaster<Device[]>();
   readonly _devices = new Map<string, Device>();
+  /** The addresses of `_devices`, the one heard from longest ago first. */
+  private readonly _heard = new Set<string>();
 
   private readonly _sockets: SocketProvider;
   private readonly _dnsSd: DnsSdBrowser;
@@ -98,6 +104,7 @@ export class DiscoveryService {
     const releaseLock = this._releaseLock;
     this._releaseLock = null;
     this._devices.clear();
+    this._heard.clear();
     if (discovery) await discovery.stop().catch(() => undefined);
     releaseLock?.();
   }
@@ -162,6 +169,7 @@ export class DiscoveryService {
     const address = firstIpv4(service);
     if (address === null) return;
     this._devices.delete(address);
+    this._heard.delete(address);
     this._controller.emit(this.current);
   }
 
@@ -171,6 +179,14 @@ export class DiscoveryService {
 
   _addDevice(address: string, device: Device): void {
     this._devices.set(address, device);
+    this._heard.delete(address);
+    this._heard.add(address);
+    // Any machine on the network can announce made-up hosts: the list must not grow without end.
+    for (const stale of this._heard) {
+      if (this._devices.size <= MAX_HOSTS) break;
+      this._heard.delete(stale);
+      this._devices.delete(stale);
+    }
     this._controller.emit(this.current);
   }
 }

@@ -1,6 +1,13 @@
 import { parseArgs } from 'node:util';
 
-import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from './dev-host';
+import {
+  HOST_MAX_CLIENTS,
+  HOST_MAX_FRAME_BODY_BYTES,
+  PortInUseError,
+  startDevHost,
+  type DevHost,
+  type DevHostOptions,
+} from './dev-host';
 import { formatConnection, formatMessage, formatMessageJson } from './format';
 import { consoleOutput, untilSignal, type CliOutput } from '../cli-support';
 
@@ -90,6 +97,8 @@ export function usage(extraFlags: Record<string, FlagDef> = {}): string {
     'A stand-in for the desktop companion: greets each client, prints every message it receives.',
     '',
     ...rows,
+    '',
+    `Limits: at most ${HOST_MAX_CLIENTS} clients at once (more are closed on arrival), frames up to ${HOST_MAX_FRAME_BODY_BYTES / 1024 / 1024} MiB.`,
   ].join('\n');
 }
 

@@ -2,7 +2,13 @@ import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
 import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
-import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from './dev-host';
+import {
+  HOST_MAX_CLIENTS,
+  PortInUseError,
+  startDevHost,
+  type DevHost,
+  type DevHostOptions,
+} from './dev-host';
 import { until } from '../../src/test-support/until';
 
 const utf8 = new TextEncoder();
@@ -160,6 +166,25 @@ describe('connections', () => {
     await Promise.all(ended);
     expect(devHost.connections).toBe(0);
     expect(events).toEqual(['connect', 'connect', 'disconnect', 'disconnect']);
+  });
+
+  it(`holds at most ${HOST_MAX_CLIENTS} clients at once, closing any past them on arrival`, async () => {
+    const devHost = await host();
+    const peers = [];
+    for (let i = 0; i < HOST_MAX_CLIENTS; i++) peers.push(await client(devHost));
+    await devHost.waitForConnections(HOST_MAX_CLIENTS);
+
+    const extra = await client(devHost);
+    await new Promise((resolve) => extra.socket.once('close', resolve));
+    expect(extra.bytes().length).toBe(0);
+    expect(devHost.connections).toBe(HOST_MAX_CLIENTS);
+
+    // Room again once a client leaves.
+    peers[0]!.socket.destroy();
+    await until(() => devHost.connections === HOST_MAX_CLIENTS - 1, 'the client to leave');
+    const next = await client(devHost);
+    await until(() => next.bytes().length >= devHost.greetingBytes.length, 'the greeting');
+    expect(devHost.connections).toBe(HOST_MAX_CLIENTS);
   });
 
   it('sends frames to every client', async () => {

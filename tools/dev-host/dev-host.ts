@@ -6,6 +6,8 @@ import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
 
 /** The largest message the development host reads whole. */
 export const HOST_MAX_FRAME_BODY_BYTES = 16 * 1024 * 1024;
+/** Clients connected at once; each may hold up to a frame's worth of memory. */
+export const HOST_MAX_CLIENTS = 16;
 export type Channel = 'tcp' | 'udp';
 
 /** One message as the host received it. */
@@ -49,6 +51,8 @@ export type DevHostOptions = {
   captureStream?: boolean;
   /** When false, `received` stays empty (a long-running host); listeners still hear everything. */
   keepReceived?: boolean;
+  /** Clients connected at once (`HOST_MAX_CLIENTS`); one past them is closed on arrival. */
+  maxClients?: number;
 };
 
 export type ConnectionEvent = { kind: 'connect' | 'disconnect'; peer: string };
@@ -168,6 +172,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     readTcp = true,
     captureStream = false,
     keepReceived = true,
+    maxClients = HOST_MAX_CLIENTS,
   } = options;
 
   const received: ReceivedMessage[] = [];
@@ -224,6 +229,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     });
   });
 
+  // Every client may make the host hold a whole frame: without a cap, anyone who can reach the port
+  // could make it hold any amount.
+  server.maxConnections = maxClients;
   await listenTcp(server, tcpPort, host);
   try {
     await bindUdp(udp, udpPort, host);

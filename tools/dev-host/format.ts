@@ -1,6 +1,18 @@
 import type { ConnectionEvent, ReceivedMessage } from './dev-host';
 
 const BARE = /^[\w.+\-:/@]+$/;
+// Controls but tab, DEL, C1 controls, bidirectional controls and line and paragraph separators:
+// what could steer a terminal, or fake or reorder a line.
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+
+/**
+ * A line made safe to print: every control and bidirectional control written as a `\uXXXX`
+ * escape. Inside JSON strings (the only place JSON text can hold them) the escape reads back as
+ * the same character, so JSON stays JSON.
+ */
+export function escapeControls(line: string): string {
+  return line.replace(CONTROLS, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
 
 function formatValue(value: unknown): string {
   if (typeof value === 'string') return BARE.test(value) ? value : JSON.stringify(value);
@@ -10,6 +22,10 @@ function formatValue(value: unknown): string {
 
 /** One line for a terminal, e.g. `tcp  keypress key=return` or `udp  mousemove dx=1.5 dy=-2`. */
 export function formatMessage(message: ReceivedMessage): string {
+  return escapeControls(humanLine(message));
+}
+
+function humanLine(message: ReceivedMessage): string {
   const channel = message.channel.padEnd(5);
   const { json } = message;
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -18,8 +34,9 @@ export function formatMessage(message: ReceivedMessage): string {
       : `${channel}${JSON.stringify(json)}`;
   }
   const { type, ...rest } = json as Record<string, unknown>;
-  const fields = Object.entries(rest).map(([key, value]) => `${key}=${formatValue(value)}`);
-  return [`${channel}${typeof type === 'string' ? type : '?'}`, ...fields].join(' ');
+  // Type and keys are the sender's text too: quoted unless plain, so no line break gets through.
+  const fields = Object.entries(rest).map(([key, value]) => `${formatValue(key)}=${formatValue(value)}`);
+  return [`${channel}${typeof type === 'string' ? formatValue(type) : '?'}`, ...fields].join(' ');
 }
 
 /** One JSON line; the message body is copied as received, so its numbers keep their written form. */
@@ -30,7 +47,7 @@ export function formatMessageJson(message: ReceivedMessage): string {
   }
   const text = Buffer.from(message.raw).toString('utf8');
   // JSON text may span lines only through whitespace between tokens; such a body is re-encoded.
-  return `${head},"message":${/[\r\n]/.test(text) ? JSON.stringify(message.json) : text}}`;
+  return escapeControls(`${head},"message":${/[\r\n]/.test(text) ? JSON.stringify(message.json) : text}}`);
 }
 
 /** A connect or disconnect, as a line for the terminal or a JSON line. */

@@ -15,8 +15,10 @@ import {
 } from '../../src/platform/preview-bridge/protocol';
 import { sockets as nodeSockets } from '../../src/platform/sockets/node';
 import type { SocketProvider } from '../../src/platform/sockets/types';
+import { escapeControls } from '../dev-host/format';
 import { admit } from './admission';
 import { PageSession } from './page-session';
+import { loopbackPageSockets } from './page-sockets';
 
 export type PreviewBridgeOptions = {
   /** Port on 127.0.0.1; 0 picks a free one. */
@@ -32,6 +34,8 @@ export type PreviewBridgeOptions = {
   maxMessageBytes?: number;
   /** Sockets and browses one page may hold at once (64). */
   maxResourcesPerPage?: number;
+  /** Pages connected at once (`MAX_BRIDGE_PAGES`); a page past them is closed at once. */
+  maxPages?: number;
   /** Where refusals and closed pages are reported; the terminal by default. */
   log?: (line: string) => void;
 };
@@ -61,10 +65,16 @@ export class BridgePortInUseError extends Error {
   }
 }
 
+/** Pages one bridge serves at once. */
+export const MAX_BRIDGE_PAGES = 16;
+/** Sockets and browses one page may hold at once. */
+export const MAX_PAGE_RESOURCES = 64;
+
 // A page that stops reading while a socket keeps sending would otherwise grow this without end.
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 const POLICY_VIOLATION = 1008;
 const TOO_BIG = 1009;
+const TRY_LATER = 1013;
 
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -81,10 +91,13 @@ export async function startPreviewBridge(options: PreviewBridgeOptions): Promise
   const token = options.token ?? randomBytes(24).toString('base64url');
   const origins = [...options.origins];
   const maxPayload = options.maxMessageBytes ?? MAX_BRIDGE_MESSAGE_BYTES;
-  const log = options.log ?? ((line: string) => console.log(line));
-  const sockets = options.sockets ?? nodeSockets;
+  const print = options.log ?? ((line: string) => console.log(line));
+  // Lines carry what pages and requests sent (headers, field names): nothing of it may steer the terminal.
+  const log = (line: string) => print(escapeControls(line));
+  const sockets = loopbackPageSockets(options.sockets ?? nodeSockets);
   const dnsSd = options.dnsSd ?? nodeDnsSd;
-  const maxResources = options.maxResourcesPerPage ?? 64;
+  const maxResources = options.maxResourcesPerPage ?? MAX_PAGE_RESOURCES;
+  const maxPages = options.maxPages ?? MAX_BRIDGE_PAGES;
 
   const sessions = new Set<PageSession>();
   const http = createServer((_request, response) => {
@@ -107,6 +120,11 @@ export async function startPreviewBridge(options: PreviewBridgeOptions): Promise
   });
 
   function servePage(ws: WebSocket, name: string): void {
+    if (sessions.size >= maxPages) {
+      log(`bridge: closing ${name}: ${maxPages} pages are connected already`);
+      ws.close(TRY_LATER, 'too many pages');
+      return;
+    }
     let closedBy: string | null = null;
     const drop = (code: number, reason: string) => {
       if (closedBy) return;

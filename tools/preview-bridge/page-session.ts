@@ -12,10 +12,11 @@ import type {
   TcpConnection,
   UdpSocket,
 } from '../../src/platform/sockets/types';
-import { udpSendRefusal } from './udp-policy';
+import { FlushWatch } from './flush-watch';
+import { udpSendTarget } from './udp-policy';
 
 type Resource =
-  | { kind: 'tcp'; pending: PendingConnection; connection: TcpConnection | null }
+  | { kind: 'tcp'; pending: PendingConnection; connection: TcpConnection | null; flushes: FlushWatch | null }
   | { kind: 'udp'; socket: UdpSocket | null }
   | { kind: 'dns-sd'; browse: DnsSdBrowse | null };
 
@@ -25,6 +26,9 @@ export type PageSessionOptions = {
   /** Sockets and browses one page may hold at once. */
   maxResources: number;
 };
+
+// The app gives up on a host far sooner (1 MiB); a page that ignores what it is told stops here.
+const MAX_UNSENT_TCP_BYTES = 4 * 1024 * 1024;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -102,6 +106,7 @@ export class PageSession {
     this._disposed = true;
     for (const resource of this._resources.values()) {
       if (resource.kind === 'tcp') {
+        resource.flushes?.stop();
         if (resource.connection) resource.connection.destroy();
         else resource.pending.abort();
       } else if (resource.kind === 'udp') {
@@ -119,7 +124,7 @@ export class PageSession {
 
   private _connect(id: number, host: string, port: number): void {
     const pending = this._options.sockets.connectTcp(host, port);
-    const resource: Resource = { kind: 'tcp', pending, connection: null };
+    const resource: Resource = { kind: 'tcp', pending, connection: null, flushes: null };
     this._resources.set(id, resource);
     pending.ready.then(
       (connection) => {
@@ -128,9 +133,13 @@ export class PageSession {
           return;
         }
         resource.connection = connection;
+        resource.flushes = new FlushWatch(connection, (length) =>
+          this._emit({ type: 'tcp-written', id, length }),
+        );
         connection.onData((chunk) => this._emit({ type: 'tcp-data', id, data: encodeBase64(chunk) }));
         connection.onError((message) => this._emit({ type: 'tcp-error', id, message }));
         connection.onClose(() => {
+          resource.flushes?.stop();
           if (this._resources.get(id) === resource) this._resources.delete(id);
           this._emit({ type: 'tcp-close', id });
         });
@@ -150,9 +159,15 @@ export class PageSession {
   }
 
   private _write(id: number, data: string): void {
-    const connection = this._tcp(id)?.connection;
+    const resource = this._tcp(id);
+    const connection = resource?.connection;
     // A write may cross a close coming the other way; the page hears of the close anyway.
-    if (!connection) return;
+    if (!resource || !connection) return;
+    if (connection.bufferedBytes > MAX_UNSENT_TCP_BYTES) {
+      this._emit({ type: 'tcp-error', id, message: 'The host is not reading' });
+      connection.destroy();
+      return;
+    }
     const bytes = decodeBase64(data) ?? new Uint8Array(0);
     try {
       connection.write(bytes);
@@ -160,7 +175,8 @@ export class PageSession {
       this._emit({ type: 'tcp-error', id, message: messageOf(error) });
       return;
     }
-    this._emit({ type: 'tcp-written', id, length: bytes.length });
+    // Told once the bytes have left, not now: the page counts them as unsent until then.
+    resource.flushes?.wrote(bytes.length);
   }
 
   private _endTcp(id: number, graceful: boolean): void {
@@ -173,6 +189,7 @@ export class PageSession {
       void resource.connection.close();
     } else {
       this._resources.delete(id);
+      resource.flushes?.stop();
       resource.connection.destroy();
     }
   }
@@ -211,12 +228,14 @@ export class PageSession {
     const { id, port, address, data } = request;
     const resource = this._resources.get(id);
     const socket = resource?.kind === 'udp' ? resource.socket : null;
-    const refusal = socket ? udpSendRefusal(address) : 'The socket is not bound';
-    if (!socket || refusal) {
-      this._emit({ type: 'udp-send-failed', id, message: refusal ?? '' });
+    const target = socket
+      ? udpSendTarget(address)
+      : { ok: false as const, reason: 'The socket is not bound' };
+    if (!socket || !target.ok) {
+      this._emit({ type: 'udp-send-failed', id, message: target.ok ? '' : target.reason });
       return;
     }
-    socket.send(decodeBase64(data) ?? new Uint8Array(0), port, address);
+    socket.send(decodeBase64(data) ?? new Uint8Array(0), port, target.address);
   }
 
   private _closeUdp(id: number): void {

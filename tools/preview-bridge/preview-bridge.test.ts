@@ -4,7 +4,8 @@ import { WebSocket } from 'ws';
 
 import { encodeBase64 } from '../../src/platform/preview-bridge/protocol';
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
-import { startPreviewBridge, type PreviewBridge } from './index';
+import { freeUdpPort } from '../../src/platform/dns-sd/test-support';
+import { MAX_BRIDGE_PAGES, startPreviewBridge, type PreviewBridge } from './index';
 import {
   bridgeUrl,
   eventually,
@@ -147,19 +148,139 @@ describe('UDP', () => {
     expect(message).toMatchObject({ data: encodeBase64(bytes('back')), address: '127.0.0.1' });
   });
 
-  it.each(['224.0.0.251', '239.255.255.250', '255.255.255.255', 'ff02::fb', '::ffff:224.0.0.1'])(
-    'refuses to send to %s and keeps the page',
+  it.each([
+    ['224.0.0.251', 'multicast'],
+    ['239.255.255.250', 'multicast'],
+    ['255.255.255.255', 'broadcast'],
+    ['::ffff:224.0.0.1', 'multicast'],
+    // IPv4-mapped IPv6 in hex, in full and in capitals: read down to bytes, not matched as text.
+    ['::ffff:e000:fb', 'multicast'],
+    ['::FFFF:E000:00FB', 'multicast'],
+    ['0:0:0:0:0:ffff:224.0.0.251', 'multicast'],
+    ['0000:0000:0000:0000:0000:ffff:efff:fffa', 'multicast'],
+    ['::ffff:ffff:ffff', 'broadcast'],
+    ['::ffff:255.255.255.255', 'broadcast'],
+    ['ff02::fb', 'not an IPv4 address'],
+    ['::1', 'not an IPv4 address'],
+    ['::7f00:1', 'not an IPv4 address'],
+    ['::ffff:7f00:1%lo', 'not an IPv4 address'],
+    ['192.0.2.1', 'not on loopback'],
+    ['::ffff:c000:201', 'not on loopback'],
+    ['localhost', 'not an IPv4 address'],
+  ])('refuses to send to %s (%s) and keeps the page', async (address, reason) => {
+    const p = await page();
+    p.send({ type: 'udp-bind', id: 3, port: 0, broadcast: true });
+    await p.next('udp-bound');
+    p.send({ type: 'udp-send', id: 3, port: 5587, address, data: '' });
+    expect((await p.next('udp-send-failed')).message).toContain(reason);
+    const ok = encodeBase64(bytes('still here'));
+    p.send({ type: 'udp-send', id: 3, port: host.udpPort, address: '127.0.0.1', data: ok });
+    expect((await host.waitFor((m) => m.channel === 'udp')).raw).toEqual(bytes('still here'));
+  });
+
+  it.each(['::ffff:7f00:1', '0:0:0:0:0:ffff:127.0.0.1'])(
+    'sends to loopback written as %s, in dotted form',
     async (address) => {
       const p = await page();
-      p.send({ type: 'udp-bind', id: 3, port: 0, broadcast: true });
+      p.send({ type: 'udp-bind', id: 4, port: 0 });
       await p.next('udp-bound');
-      p.send({ type: 'udp-send', id: 3, port: 5587, address, data: '' });
-      expect((await p.next('udp-send-failed')).message).toMatch(/multicast|broadcast/);
-      const ok = encodeBase64(bytes('still here'));
-      p.send({ type: 'udp-send', id: 3, port: host.udpPort, address: '127.0.0.1', data: ok });
-      expect((await host.waitFor((m) => m.channel === 'udp')).raw).toEqual(bytes('still here'));
+      p.send({ type: 'udp-send', id: 4, port: host.udpPort, address, data: encodeBase64(bytes('mapped')) });
+      expect((await host.waitFor((m) => m.channel === 'udp')).raw).toEqual(bytes('mapped'));
     },
   );
+
+  /** Whether the port is free on another loopback address: not so while a socket holds the any-address. */
+  const freeBeside = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const probe = createSocket({ type: 'udp4', reuseAddr: false });
+      probe.once('error', () => resolve(false));
+      probe.bind(port, '127.0.0.2', () => probe.close(() => resolve(true)));
+    });
+
+  it.each<[string, { address?: string; reuse?: boolean; broadcast?: boolean }]>([
+    ['no address', {}],
+    ['the any-address', { address: '0.0.0.0' }],
+    ['the any-address, shared, for broadcasts', { address: '0.0.0.0', reuse: true, broadcast: true }],
+    ['broadcasts without reuse', { broadcast: true }],
+  ])('binds a page socket asking for %s to loopback only', async (_, options) => {
+    const p = await page();
+    const port = options.reuse ? await freeUdpPort() : 0;
+    p.send({ type: 'udp-bind', id: 5, port, ...options });
+    const bound = await p.next('udp-bound');
+    expect(await freeBeside(bound.port)).toBe(true);
+
+    // It still hears loopback, unicast and (when asked) broadcast.
+    const sender = createSocket('udp4');
+    await new Promise<void>((resolve) => sender.bind(0, '127.0.0.1', () => resolve()));
+    sender.setBroadcast(true);
+    sender.send(bytes('unicast'), bound.port, '127.0.0.1');
+    if (options.broadcast) sender.send(bytes('broadcast'), bound.port, '127.255.255.255');
+    const expected = options.broadcast ? ['unicast', 'broadcast'] : ['unicast'];
+    await eventually(
+      () => p.events.filter((e) => e.type === 'udp-message').length === expected.length,
+      'heard',
+    );
+    sender.close();
+    const heard = p.events.flatMap((e) => (e.type === 'udp-message' ? [atob(e.data)] : []));
+    expect(heard.sort()).toEqual(expected.sort());
+  });
+
+  it.each(['::', '::1', '192.0.2.1', '0.0.0.1', 'localhost'])(
+    'refuses to bind a page socket to %s',
+    async (address) => {
+      const p = await page();
+      p.send({ type: 'udp-bind', id: 6, port: 0, address });
+      expect((await p.next('udp-failed')).message).toContain('loopback only');
+      expect(bridge.openResources).toBe(0);
+    },
+  );
+});
+
+describe('caps', () => {
+  it(`serves at most ${MAX_BRIDGE_PAGES} pages at once`, async () => {
+    const open = await Promise.all(Array.from({ length: MAX_BRIDGE_PAGES }, () => page()));
+    await eventually(() => bridge.pages === MAX_BRIDGE_PAGES, 'every page in');
+    const extra = await page();
+    expect(await extra.closed).toBe(1013);
+    expect(logged.join('\n')).toContain(`${MAX_BRIDGE_PAGES} pages are connected already`);
+
+    open[0]!.close();
+    await eventually(() => bridge.pages === MAX_BRIDGE_PAGES - 1, 'a page gone');
+    const next = await page();
+    next.send({ type: 'udp-bind', id: 1, port: 0 });
+    await next.next('udp-bound');
+  });
+
+  it('ends a connection whose host stopped reading once the page ignores that', async () => {
+    const stalled = await startDevHost({ tcpPort: 0, udpPort: 0, readTcp: false });
+    try {
+      const p = await page();
+      p.send({ type: 'tcp-connect', id: 1, host: '127.0.0.1', port: stalled.tcpPort });
+      await p.next('tcp-connected');
+      const chunk = encodeBase64(new Uint8Array(700 * 1024));
+      // Far past what the kernel holds on loopback; a page of the app would have stopped at 1 MiB.
+      for (let i = 0; i < 100 && !p.events.some((e) => e.type === 'tcp-close'); i++) {
+        p.send({ type: 'tcp-write', id: 1, data: chunk });
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect((await p.next('tcp-error')).message).toBe('The host is not reading');
+      await p.next('tcp-close');
+      await eventually(() => bridge.openResources === 0, 'the socket gone');
+    } finally {
+      await stalled.stop();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('escapes the controls of what a page sent', async () => {
+    const p = await page();
+    p.send(JSON.stringify({ type: 'tcp-end', id: 1, '\u001b[2J\u009b\u202e': 1 }));
+    await p.closed;
+    const line = logged.find((text) => text.includes('unexpected field')) ?? '';
+    expect(line).toContain('\\u001b[2J\\u009b\\u202e');
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+  });
 });
 
 describe('a page that goes away', () => {

@@ -7,6 +7,9 @@ import { createNodeDnsSd } from '../../src/platform/dns-sd/node';
 import { freeUdpPort, loopbackMulticastWorks } from '../../src/platform/dns-sd/test-support';
 import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '../../src/platform/dns-sd/types';
 import { BridgeClient } from '../../src/platform/preview-bridge/client';
+import { Device } from '../../src/models/device';
+import { TypeTextEvent } from '../../src/models/event';
+import { ConnectionService } from '../../src/services/connection-service';
 import { encodeFrame } from '../../src/services/frame-reader';
 import { createBridgeSockets } from '../../src/platform/sockets/index.web';
 import type { RemoteInfo, TcpConnection } from '../../src/platform/sockets/types';
@@ -70,6 +73,26 @@ describe('TCP through the bridge', () => {
     await connection.close();
     expect(seen.closes()).toBe(1);
     expect(() => connection.write(utf8('late'))).toThrow();
+  });
+
+  it('counts bytes as unsent until they leave, so a host that stops reading ends the connection', async () => {
+    const stalled = await startDevHost({ tcpPort: 0, udpPort: 0, readTcp: false });
+    try {
+      const link = new ConnectionService({ sockets: createBridgeSockets(nodeBridgeClient(bridge)) });
+      expect(await link.connect(new Device('Stalled', '127.0.0.1', stalled.tcpPort))).toBe(true);
+      const big = new TypeTextEvent('x'.repeat(60_000));
+      // Paced, so that every write could be told of before the next: only bytes still stuck count.
+      let sent = 0;
+      while (link.currentState === 'connected' && sent < 40 * 1024 * 1024) {
+        link.sendTcp(big);
+        sent += 60_000;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      expect(link.currentState).toBe('disconnected');
+      await link.disconnect();
+    } finally {
+      await stalled.stop();
+    }
   });
 
   it('reports the peer closing, once', async () => {

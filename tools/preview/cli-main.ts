@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { formatConnection, formatMessage, formatMessageJson } from '../dev-host';
+import { formatConnection, formatMessage, formatMessageJson, HOST_MAX_CLIENTS } from '../dev-host';
+import { MAX_BRIDGE_PAGES, MAX_PAGE_RESOURCES } from '../preview-bridge';
 import { DEFAULT_PREVIEW_PORTS, PreviewPortInUseError, startPreview, type PreviewPortRole } from './index';
 import { ensureWebExport } from './web-export';
 import { consoleOutput, untilSignal, type CliOutput } from '../cli-support';
@@ -36,7 +37,8 @@ preview bridge and the development host. Open the printed address in a browser.
   --json              print what the host receives as JSON lines
   -h, --help          show this help
 
-Ports take 0 for a free one.`;
+Ports take 0 for a free one. Limits: the bridge serves at most ${MAX_BRIDGE_PAGES} pages at once, each
+with at most ${MAX_PAGE_RESOURCES} sockets; the dev host takes at most ${HOST_MAX_CLIENTS} clients at once.`;
 
 export type { CliOutput };
 

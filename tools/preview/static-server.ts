@@ -44,6 +44,21 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// On every answer: the page holds the bridge's token, so no other site may frame it, and no file
+// may be read as a type other than the one it is served with.
+const SAFETY_HEADERS = { 'X-Frame-Options': 'DENY', 'X-Content-Type-Options': 'nosniff' };
+
+const isInside = (root: string, full: string) => full === root || full.startsWith(`${root}${path.sep}`);
+
+/** The real path of a file inside `root` (itself a real path), or null; links leading out do not count. */
+async function realFileInside(root: string, full: string): Promise<string | null> {
+  if (!isInside(root, full)) return null;
+  const real = await fs.realpath(full).catch(() => null);
+  if (real === null || !isInside(root, real)) return null;
+  const stat = await fs.stat(real).catch(() => null);
+  return stat?.isFile() ? real : null;
+}
+
 async function fileAt(root: string, urlPath: string): Promise<string | null> {
   let decoded: string;
   try {
@@ -51,10 +66,7 @@ async function fileAt(root: string, urlPath: string): Promise<string | null> {
   } catch {
     return null;
   }
-  const full = path.resolve(root, `.${path.posix.normalize(decoded)}`);
-  if (full !== root && !full.startsWith(`${root}${path.sep}`)) return null;
-  const stat = await fs.stat(full).catch(() => null);
-  return stat?.isFile() ? full : null;
+  return realFileInside(root, path.resolve(root, `.${path.posix.normalize(decoded)}`));
 }
 
 /** Puts `markup` at the start of <head>, before the bundle's own scripts. */
@@ -67,11 +79,14 @@ export function injectIntoHead(html: string, markup: string): string {
 
 /**
  * Serves a single-page web export on 127.0.0.1: files as they are, and for every other path the
- * page itself with `headMarkup` injected.
+ * page itself with `headMarkup` injected. Only files whose real path lies inside `root` are
+ * served: a link that leads out of it is not followed.
  */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
-  const root = path.resolve(options.root);
-  const indexHtml = await fs.readFile(path.join(root, 'index.html'), 'utf8');
+  const root = await fs.realpath(path.resolve(options.root));
+  const indexFile = await realFileInside(root, path.join(root, 'index.html'));
+  if (indexFile === null) throw new Error(`${options.root} holds no index.html of its own`);
+  const indexHtml = await fs.readFile(indexFile, 'utf8');
 
   const sendPage = (response: ServerResponse, head: boolean) => {
     const body = injectIntoHead(indexHtml, options.headMarkup());
@@ -85,6 +100,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
 
   let port = 0;
   const server = createServer((request, response) => {
+    for (const [name, value] of Object.entries(SAFETY_HEADERS)) response.setHeader(name, value);
     // The page carries the bridge token: a DNS-rebound name must not be able to read it.
     const host = request.headers.host;
     if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, type Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -15,7 +15,8 @@ export type WebExportOptions = {
 };
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
-export const DEFAULT_CACHE_ROOT = path.join(tmpdir(), 'kelvo-web-export');
+/** One cache per user: the shared temporary folder is open to every user of the machine. */
+export const DEFAULT_CACHE_ROOT = path.join(tmpdir(), `kelvo-web-export-${process.getuid?.() ?? 'user'}`);
 
 // What goes into the web bundle. Tests are left out so that editing one does not force a build.
 const INPUT_FILES = [
@@ -77,6 +78,38 @@ function runExport(projectRoot: string, outputDir: string): Promise<void> {
   });
 }
 
+/** Why a folder may not hold web builds that are served as this user's, or null when it may. */
+function cacheProblem(stat: Stats | null): string | null {
+  if (!stat) return 'it cannot be made';
+  if (stat.isSymbolicLink()) return 'it is a symbolic link';
+  if (!stat.isDirectory()) return 'it is not a folder';
+  const uid = process.getuid?.();
+  if (uid !== undefined && stat.uid !== uid) return 'another user owns it';
+  if ((stat.mode & 0o022) !== 0) return 'other users may write in it';
+  return null;
+}
+
+/**
+ * The folder to keep web builds in: `cacheRoot`, made if missing and kept at mode 0700, when it
+ * is this user's own real folder that nobody else can write in; otherwise a fresh private folder,
+ * since a build planted there would be served with the bridge's token.
+ */
+export async function ownCacheRoot(
+  cacheRoot: string,
+  log: (line: string) => void = () => undefined,
+): Promise<string> {
+  await fs.mkdir(cacheRoot, { recursive: true, mode: 0o700 }).catch(() => undefined);
+  const stat = await fs.lstat(cacheRoot).catch(() => null);
+  const problem = cacheProblem(stat);
+  if (stat && problem === null) {
+    if ((stat.mode & 0o777) !== 0o700) await fs.chmod(cacheRoot, 0o700);
+    return cacheRoot;
+  }
+  const fresh = await fs.mkdtemp(path.join(tmpdir(), 'kelvo-web-export-'));
+  log(`Not keeping web builds in ${cacheRoot}: ${problem}. Building in ${fresh} instead.`);
+  return fresh;
+}
+
 async function removeStale(cacheRoot: string, keep: string): Promise<void> {
   const entries = await fs.readdir(cacheRoot, { withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
@@ -89,19 +122,18 @@ async function removeStale(cacheRoot: string, keep: string): Promise<void> {
 
 /**
  * The folder of a web export of the app as its sources are now: reused when one was built from
- * the same sources, otherwise built with `expo export` (offline) into a temporary folder.
+ * the same sources, otherwise built with `expo export` (offline), in this user's private cache.
  */
 export async function ensureWebExport(options: WebExportOptions = {}): Promise<string> {
   const projectRoot = options.projectRoot ?? PROJECT_ROOT;
-  const cacheRoot = options.cacheRoot ?? DEFAULT_CACHE_ROOT;
   const log = options.log ?? (() => undefined);
+  const cacheRoot = await ownCacheRoot(options.cacheRoot ?? DEFAULT_CACHE_ROOT, log);
   const target = path.join(cacheRoot, await webSourceHash(projectRoot));
   if (!options.rebuild && existsSync(path.join(target, 'index.html'))) {
     log(`Using the web build in ${target}`);
     return target;
   }
 
-  await fs.mkdir(cacheRoot, { recursive: true });
   // Built beside the target and moved in whole, so a reader never sees half an export.
   const building = await fs.mkdtemp(`${target}.building-`);
   log('Building the web app (expo export, about 15 s)...');

@@ -26,6 +26,7 @@ export type WireDnsSdService = {
 export type BridgeEvent =
   | { type: 'tcp-connected'; id: number }
   | { type: 'tcp-failed'; id: number; message: string }
+  /** Bytes written by the page that have now left the bridge's socket for the network. */
   | { type: 'tcp-written'; id: number; length: number }
   | { type: 'tcp-data'; id: number; data: string }
   | { type: 'tcp-error'; id: number; message: string }

@@ -26,6 +26,8 @@ class BridgeTcpConnection implements TcpConnection {
 
   constructor(private readonly _channel: BridgeChannel) {}
 
+  // Written and not yet told to have left the bridge's socket: what stays in the bridge while the
+  // host does not read counts, as it does on the phone.
   get bufferedBytes(): number {
     return this._buffered;
   }

@@ -2,8 +2,12 @@ import * as fc from 'fast-check';
 
 import { DEFAULT_QR_PORT, parseQrPayload, type QrTarget } from './parse-qr-payload';
 
+// A host name or dotted IPv4 address, an IPv6 address with an optional plain zone id, or nothing.
+const SAFE_HOST = /^(?:[A-Za-z0-9.-]*|[0-9A-Fa-f:.]+(?:%[A-Za-z0-9._~-]+)?)$/;
+
 const isTarget = (target: QrTarget): boolean =>
   typeof target.host === 'string' &&
+  SAFE_HOST.test(target.host) &&
   Number.isInteger(target.port) &&
   target.port >= 1 &&
   target.port <= 65535;
@@ -39,6 +43,13 @@ const hostPart = fc.oneof(
   ),
   fc.string({ maxLength: 10 }),
   fc.string({ unit: 'binary', maxLength: 6 }),
+  // Anything at all, percent-encoded, inside a name or an IPv6 zone.
+  fc
+    .tuple(fc.domain(), fc.string({ unit: 'binary', maxLength: 4 }))
+    .map(([name, junk]) => `${name}${encodeURIComponent(junk)}`),
+  fc
+    .string({ unit: 'binary', minLength: 1, maxLength: 4 })
+    .map((zone) => `[fe80::1%25${encodeURIComponent(zone)}]`),
 );
 const portPart = fc.oneof(
   fc.constant(''),
@@ -61,7 +72,10 @@ const uriLike = fc
 
 const anyText = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' }));
 
-/** An accepted text never yields anything but a host text and a port in range, and only for the tavro scheme. */
+/**
+ * An accepted text never yields anything but a plain host and a port in range, and only for the
+ * tavro scheme.
+ */
 function soundOrIgnored(text: string): boolean {
   const target = parseQrPayload(text);
   return target === null || (isTarget(target) && /^tavro:/i.test(text));

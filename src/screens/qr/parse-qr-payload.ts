@@ -13,6 +13,9 @@ const PCT_ENCODED = /%(?![0-9A-Fa-f]{2})/;
 const REG_NAME = /^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/;
 const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const IPV4_PART = /^(?:0|[1-9]\d{0,2})$/;
+// An interface name or number, as zone ids are; nothing that could reshape text or a path.
+const ZONE_ID = /^[A-Za-z0-9._~-]+$/;
+const DNS_LABEL = /^[A-Za-z0-9-]{1,63}$/;
 
 function isIpv4(text: string): boolean {
   const parts = text.split('.');
@@ -44,6 +47,16 @@ function isIpv6Literal(text: string): boolean {
   return head !== null && tail !== null && head + tail <= 7;
 }
 
+/**
+ * A host name of letters, digits and hyphens in dot-separated labels. Numeric forms that are not
+ * dotted IPv4 ("2130706433", "0x7f.1") pass as names: the system resolves them, and like any name
+ * they get no fast path.
+ */
+function isDnsName(text: string): boolean {
+  const name = text.endsWith('.') ? text.slice(0, -1) : text;
+  return name.length <= 253 && name.split('.').every((label) => DNS_LABEL.test(label));
+}
+
 function decodePercent(text: string): string | null {
   try {
     return decodeURIComponent(text);
@@ -62,9 +75,10 @@ function parsePort(text: string): number | null {
 
 /**
  * Reads the desktop companion's QR payload, a URI such as "tavro://192.168.1.23:5585".
- * Yields null for text that is not a URI, for any scheme other than "tavro" (in any case) and for
- * a port outside 1..65535. User information, path, query and fragment are ignored; an empty host
- * is passed on (the connect attempt with it fails).
+ * Yields null for text that is not a URI, for any scheme other than "tavro" (in any case), for a
+ * host (once percent-decoded) that is not a dotted IPv4 address, a bracketed IPv6 address or a host
+ * name, and for a port outside 1..65535. User information, path, query and fragment are ignored; an
+ * empty host is passed on (the connect attempt with it fails).
  */
 export function parseQrPayload(text: string): QrTarget | null {
   if (!URI_CHARS.test(text) || PCT_ENCODED.test(text)) return null;
@@ -82,7 +96,10 @@ export function parseQrPayload(text: string): QrTarget | null {
     if (close < 0) return null;
     const literal = hostAndPort.slice(1, close);
     if (!isIpv6Literal(literal)) return null;
-    host = decodePercent(literal) ?? literal;
+    const decoded = decodePercent(literal);
+    const zoneAt = decoded?.indexOf('%') ?? -1;
+    if (decoded === null || (zoneAt >= 0 && !ZONE_ID.test(decoded.slice(zoneAt + 1)))) return null;
+    host = decoded;
     const rest = hostAndPort.slice(close + 1);
     if (rest !== '' && !rest.startsWith(':')) return null;
     portText = rest.slice(1);
@@ -92,7 +109,8 @@ export function parseQrPayload(text: string): QrTarget | null {
     portText = colon >= 0 ? hostAndPort.slice(colon + 1) : '';
     if (!REG_NAME.test(name)) return null;
     const decoded = decodePercent(name);
-    if (decoded === null) return null;
+    // Escapes could otherwise slip controls, "/", "@" or bidirectional overrides into the host.
+    if (decoded === null || (decoded !== '' && !isDnsName(decoded))) return null;
     host = decoded;
   }
   const port = parsePort(portText);
