@@ -303,17 +303,22 @@ describe('two fingers', () => {
     [4, 4, 21],
     [6, 3, 14],
     [-2, 8, 41],
-  ])('a pinch of %d px per finger report starts at report %d and steps at report %d', (step, start, first) => {
-    const reports = slowPinch(step, 2 * first);
-    const name = step > 0 ? 'pinch_out' : 'pinch_in';
-    const scrolls = reports.map((r, i) => (r.some((l) => l.includes('"scroll"')) ? i + 1 : 0)).filter(Boolean);
-    const steps = reports.map((r, i) => (r.includes(gesture(name, 2)) ? i + 1 : 0)).filter(Boolean);
-    // Before the pinch starts the contact scrolls; after, it only pinches.
-    expect(scrolls).toEqual(Array.from({ length: start - 1 }, (_, i) => i + 1));
-    // The change that started the pinch counts toward the first step of 80.
-    expect(steps).toEqual([first, 2 * first]);
-    expect(reports[first - 1]).toEqual(['haptic:light', gesture(name, 2)]);
-  });
+  ])(
+    'a pinch of %d px per finger report starts at report %d and steps at report %d',
+    (step, start, first) => {
+      const reports = slowPinch(step, 2 * first);
+      const name = step > 0 ? 'pinch_out' : 'pinch_in';
+      const scrolls = reports
+        .map((r, i) => (r.some((l) => l.includes('"scroll"')) ? i + 1 : 0))
+        .filter(Boolean);
+      const steps = reports.map((r, i) => (r.includes(gesture(name, 2)) ? i + 1 : 0)).filter(Boolean);
+      // Before the pinch starts the contact scrolls; after, it only pinches.
+      expect(scrolls).toEqual(Array.from({ length: start - 1 }, (_, i) => i + 1));
+      // The change that started the pinch counts toward the first step of 80.
+      expect(steps).toEqual([first, 2 * first]);
+      expect(reports[first - 1]).toEqual(['haptic:light', gesture(name, 2)]);
+    },
+  );
 
   it('a slow scroll whose fingers drift 20 apart stays a scroll', () => {
     const pad = setup();

@@ -314,7 +314,8 @@ export class GestureEngine {
       const moveX = midX - lastMid.x;
       const moveY = midY - lastMid.y;
       const change = spread - lastSpread;
-      if (!this._pinching) this._decidePinch(midX, midY, spread, change, Math.sqrt(moveX * moveX + moveY * moveY));
+      if (!this._pinching)
+        this._decidePinch(midX, midY, spread, change, Math.sqrt(moveX * moveX + moveY * moveY));
       if (this._pinching) {
         this._pinchAccum += change;
         if (Math.abs(this._pinchAccum) > PINCH_STEP) {
@@ -359,7 +360,8 @@ export class GestureEngine {
       this._contactReach = Math.max(this._contactReach, distance(start.x, start.y, midX, midY));
     }
     const total = spread - this._contactSpread;
-    const overContact = start !== null && Math.abs(total) > PINCH_START && Math.abs(total) > this._contactReach;
+    const overContact =
+      start !== null && Math.abs(total) > PINCH_START && Math.abs(total) > this._contactReach;
     const inReport = Math.abs(change) > PINCH_START && Math.abs(change) > move;
     if (!overContact && !inReport) return;
     this._pinching = true;
