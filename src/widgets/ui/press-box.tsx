@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import {
+  Platform,
   View,
   type AccessibilityActionEvent,
   type AccessibilityRole,
@@ -27,6 +28,14 @@ export type PressBoxProps = {
 const HELD_AS_LONG_AS_IT_TAKES = 2 ** 31 - 1;
 const ACTIVATE = [{ name: 'activate' as const }];
 
+// A browser moves the focus on the mouse-down it sends after a touch, which comes after the tap
+// has already run: a press would take the focus (and with it the typing) from the field that has
+// it. A phone's controls never take the focus.
+const keepFocus =
+  Platform.OS === 'web'
+    ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as unknown as ViewProps)
+    : undefined;
+
 type PressTargetProps = ViewProps & {
   /** The steps of the press cycle, run by the tap gesture (and by screen readers' activation). */
   onPressIn?: () => void;
@@ -42,6 +51,7 @@ function PressTarget({ onPressIn: _in, onPressOut: _out, onPress, ...view }: Pre
   return (
     <View
       {...view}
+      {...keepFocus}
       accessibilityActions={onPress ? ACTIVATE : undefined}
       onAccessibilityAction={onPress ? onAccessibilityAction : undefined}
     />
