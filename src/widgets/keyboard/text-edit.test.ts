@@ -73,47 +73,18 @@ describe('HiddenField', () => {
   const typed = (text: string): Op => ({ kind: 'type', text });
   const del: Op = { kind: 'delete' };
 
+  // Each step: what the key did, and whether the reset had landed before it.
+  const on = (op: Op, landed: boolean) => ({ op, landed });
   it.each<[string, { op: Op; landed: boolean }[], string]>([
-    [
-      'a key before the reset landed',
-      [
-        { op: typed('a'), landed: true },
-        { op: typed('b'), landed: false },
-      ],
-      'ab',
-    ],
-    [
-      'a key after the reset landed',
-      [
-        { op: typed('a'), landed: true },
-        { op: typed('b'), landed: true },
-      ],
-      'ab',
-    ],
+    ['a key before the reset landed', [on(typed('a'), true), on(typed('b'), false)], 'ab'],
+    ['a key after the reset landed', [on(typed('a'), true), on(typed('b'), true)], 'ab'],
     [
       'a word that starts with the last key, after the reset landed',
-      [
-        { op: typed('a'), landed: true },
-        { op: typed('and'), landed: true },
-      ],
+      [on(typed('a'), true), on(typed('and'), true)],
       'aand',
     ],
-    [
-      'a delete before the reset landed',
-      [
-        { op: typed('ab'), landed: true },
-        { op: del, landed: false },
-      ],
-      'a',
-    ],
-    [
-      'a delete after the reset landed',
-      [
-        { op: typed('ab'), landed: true },
-        { op: del, landed: true },
-      ],
-      'a',
-    ],
+    ['a delete before the reset landed', [on(typed('ab'), true), on(del, false)], 'a'],
+    ['a delete after the reset landed', [on(typed('ab'), true), on(del, true)], 'a'],
   ])('%s', (_name, ops, host) => {
     expect(typeOn(ops)).toEqual({ host, expected: host });
   });

@@ -320,27 +320,16 @@ describe('two fingers', () => {
     },
   );
 
-  it('a slow scroll whose fingers drift 20 apart stays a scroll', () => {
+  it.each<[string, (report: number) => number]>([
+    ['a slow scroll', () => 10],
+    ['a scroll that goes down and comes back', (i) => (i < 20 ? 10 : -10)],
+  ])('%s whose fingers drift 20 apart stays a scroll', (_name, dyAt) => {
     const pad = setup();
     pad.down(1, 100, 300);
     pad.down(2, 300, 300);
     for (let i = 0; i < 40; i++) {
-      if (i % 2 === 0) pad.move(1, -0.5, 10);
-      else pad.move(2, 0.5, 10);
-    }
-    const sent = pad.take();
-    expect(sent).toHaveLength(40);
-    expect(sent.every((l) => l.startsWith('udp:{"type":"scroll"'))).toBe(true);
-  });
-
-  it('a scroll that goes down and comes back, drifting 20 apart, stays a scroll', () => {
-    const pad = setup();
-    pad.down(1, 100, 300);
-    pad.down(2, 300, 300);
-    for (let i = 0; i < 40; i++) {
-      const dy = i < 20 ? 10 : -10;
-      if (i % 2 === 0) pad.move(1, -0.5, dy);
-      else pad.move(2, 0.5, dy);
+      if (i % 2 === 0) pad.move(1, -0.5, dyAt(i));
+      else pad.move(2, 0.5, dyAt(i));
     }
     const sent = pad.take();
     expect(sent).toHaveLength(40);
