@@ -314,8 +314,9 @@ export class GestureEngine {
       const moveX = midX - lastMid.x;
       const moveY = midY - lastMid.y;
       const change = spread - lastSpread;
-      if (!this._pinching)
+      if (!this._pinching) {
         this._decidePinch(midX, midY, spread, change, Math.sqrt(moveX * moveX + moveY * moveY));
+      }
       if (this._pinching) {
         this._pinchAccum += change;
         if (Math.abs(this._pinchAccum) > PINCH_STEP) {

@@ -28,12 +28,13 @@ export type PressBoxProps = {
 const HELD_AS_LONG_AS_IT_TAKES = 2 ** 31 - 1;
 const ACTIVATE = [{ name: 'activate' as const }];
 
-// A browser moves the focus on the mouse-down it sends after a touch, which comes after the tap
-// has already run: a press would take the focus (and with it the typing) from the field that has
-// it. A phone's controls never take the focus.
-const keepFocus =
+// A browser follows a touch with a mouse-down and a click, after the tap has already run: the
+// mouse-down would take the focus (and with it the typing) from the field that has it, and the
+// click would land on whatever the press just opened under the finger. A phone does neither.
+const preventDefault = (e: { preventDefault(): void }) => e.preventDefault();
+const noBrowserFollowUp =
   Platform.OS === 'web'
-    ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as unknown as ViewProps)
+    ? ({ onMouseDown: preventDefault, onTouchEnd: preventDefault } as unknown as ViewProps)
     : undefined;
 
 type PressTargetProps = ViewProps & {
@@ -51,7 +52,7 @@ function PressTarget({ onPressIn: _in, onPressOut: _out, onPress, ...view }: Pre
   return (
     <View
       {...view}
-      {...keepFocus}
+      {...noBrowserFollowUp}
       accessibilityActions={onPress ? ACTIVATE : undefined}
       onAccessibilityAction={onPress ? onAccessibilityAction : undefined}
     />
@@ -105,13 +106,16 @@ export function PressBox({
       .runOnJS(true)
       .enabled(disabled !== true)
       .maxDuration(HELD_AS_LONG_AS_IT_TAKES)
+      // Sliding off the control cancels the press; said outright, since only Android has it so.
+      .shouldCancelWhenOutside(true)
       .onBegin(cycle.pressIn)
       .onEnd((_event, success) => {
         if (success) cycle.press();
       })
       .onFinalize(cycle.pressOut);
+    if (testID !== undefined) tap.withTestId(testID);
     return hitSlop === undefined ? tap : tap.hitSlop(hitSlop);
-  }, [cycle, disabled, hitSlop]);
+  }, [cycle, disabled, hitSlop, testID]);
 
   const enabled = disabled !== true;
   return (
