@@ -191,6 +191,21 @@ describe('the trackpad screen in the browser', () => {
       expect(app.errors).toEqual([]);
     });
 
+    it('a press that slides off its button sends nothing, and the pad keeps its own finger', async () => {
+      const { app, touch, surface } = await connected();
+      const { host } = e2e.stack;
+      const enter = await middleOf(app, 'Enter');
+      await touch.down({ id: 1, ...enter });
+      await touch.move({ id: 1, x: enter.x, y: enter.y - 120 });
+      await touch.up(1);
+      // A tap on the pad afterwards is the first message the host gets.
+      const spot = surface.at(0.5, 0.5);
+      await touch.tap(spot.x, spot.y, 2);
+      await hostReceived(host, { channel: 'tcp', type: 'click' });
+      expect(appMessages(host)).toEqual([{ type: 'click', button: 'left', count: 1 }]);
+      expect(app.errors).toEqual([]);
+    });
+
     it('an ordinary-speed pinch, a few pixels per finger report, zooms', async () => {
       const { app, touch, surface } = await connected();
       const { host } = e2e.stack;

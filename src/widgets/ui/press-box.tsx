@@ -31,7 +31,11 @@ const ACTIVATE = [{ name: 'activate' as const }];
 // A browser follows a touch with a mouse-down and a click, after the tap has already run: the
 // mouse-down would take the focus (and with it the typing) from the field that has it, and the
 // click would land on whatever the press just opened under the finger. A phone does neither.
-const preventDefault = (e: { preventDefault(): void }) => e.preventDefault();
+// The end of a touch that lifts while another finger moves cannot be cancelled; no mouse-down
+// or click follows it then.
+const preventDefault = (e: { cancelable: boolean; preventDefault(): void }) => {
+  if (e.cancelable) e.preventDefault();
+};
 const noBrowserFollowUp =
   Platform.OS === 'web'
     ? ({ onMouseDown: preventDefault, onTouchEnd: preventDefault } as unknown as ViewProps)
