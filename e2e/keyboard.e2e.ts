@@ -84,4 +84,33 @@ describe('the keyboard toolbar in the browser', () => {
     ]);
     expect(app.errors).toEqual([]);
   });
+
+  it('sends each TV key once, on the first tap, with the phone keyboard up', async () => {
+    const app = await e2e.openApp(onPlatform('tv'));
+    const { page } = app;
+    const { host } = e2e.stack;
+    await connect(page);
+    await page.getByRole('button', { name: 'OK', exact: true }).waitFor();
+    await openKeyboard(page);
+
+    const keys = [
+      ['Up', 'up'],
+      ['OK', 'select'],
+      ['Play', 'play'],
+      ['Volume up', 'volume_up'],
+    ] as const;
+    for (const [name] of keys) {
+      await page.getByRole('button', { name, exact: true }).tap();
+      expect(await keyboardIsUp(page)).toBe(true);
+    }
+    await waitForBodies(host, { channel: 'tcp', type: 'tv_key' }, keys.length);
+    await page.keyboard.type('x');
+    await waitForBodies(host, { channel: 'tcp', type: 'tv_type' }, 1);
+    expect(appMessages(host)).toEqual([
+      ...keys.map(([, key]) => ({ type: 'tv_key', key })),
+      { type: 'tv_type', text: 'x' },
+    ]);
+    await page.getByRole('button', { name: 'Done', exact: true }).waitFor();
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -129,4 +129,111 @@ describe('the trackpad screen in the browser', () => {
     expect(receivedBodies(host, { channel: 'udp' })).toEqual([]);
     expect(app.errors).toEqual([]);
   });
+
+  describe('fingers on the pad and on its neighbours', () => {
+    /** The middle of a control, in page pixels. */
+    async function middleOf(app: AppPage, name: string) {
+      const box = await app.page.getByRole('button', { name, exact: true }).boundingBox();
+      if (!box) throw new Error(`No ${name} on the page`);
+      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    }
+    const clicks = () =>
+      receivedBodies(e2e.stack.host, { channel: 'tcp' }).filter(
+        (b) => (b as { type: string }).type === 'click',
+      );
+
+    it('a thumb tapping "Left Click" while a finger points on the pad is one left click, no right click', async () => {
+      const { app, touch, surface } = await connected();
+      const { host } = e2e.stack;
+      const from = surface.at(0.3, 0.5);
+      const thumb = await middleOf(app, 'Left Click');
+
+      await touch.down({ id: 1, ...from });
+      await slide(touch, 1, from, 2);
+      await touch.down({ id: 2, ...thumb });
+      await touch.up(2);
+      await hostReceived(host, { channel: 'tcp', type: 'click' });
+      await touch.move({ id: 1, x: from.x + STEP.x * 3, y: from.y + STEP.y * 3 });
+      await touch.up(1);
+      await hostReceived(host, { channel: 'tcp', type: 'mouseup' });
+
+      expect(clicks()).toEqual([{ type: 'click', button: 'left', count: 1 }]);
+      expect(appMessages(host).filter((m) => (m as { type: string }).type !== 'mousemove')).toEqual([
+        { type: 'click', button: 'left', count: 1 },
+        { type: 'mouseup', button: 'left' },
+      ]);
+      expect(receivedBodies(host, { channel: 'udp' })).toEqual(
+        Array.from({ length: 3 }, () => ({ type: 'mousemove', dx: STEP.x, dy: STEP.y })),
+      );
+      expect(app.errors).toEqual([]);
+    });
+
+    it('a thumb resting on "Left Click" leaves the pad to the finger sliding on it', async () => {
+      const { app, touch, surface } = await connected();
+      const { host } = e2e.stack;
+      const thumb = await middleOf(app, 'Left Click');
+      const from = surface.at(0.5, 0.5);
+
+      await touch.down({ id: 1, ...thumb });
+      await touch.down({ id: 2, ...from });
+      await slide(touch, 2, from, 3);
+      await touch.up(2);
+      await hostReceived(host, { channel: 'tcp', type: 'mouseup' });
+      expect(await waitForBodies(host, { channel: 'udp' }, 3)).toEqual(
+        Array.from({ length: 3 }, () => ({ type: 'mousemove', dx: STEP.x, dy: STEP.y })),
+      );
+      expect(clicks()).toEqual([]);
+
+      // The thumb's own press completes when it lifts.
+      await touch.up(1);
+      await hostReceived(host, { channel: 'tcp', type: 'click' });
+      expect(clicks()).toEqual([{ type: 'click', button: 'left', count: 1 }]);
+      expect(app.errors).toEqual([]);
+    });
+
+    it('a press that slides off its button sends nothing, and the pad keeps its own finger', async () => {
+      const { app, touch, surface } = await connected();
+      const { host } = e2e.stack;
+      const enter = await middleOf(app, 'Enter');
+      await touch.down({ id: 1, ...enter });
+      await touch.move({ id: 1, x: enter.x, y: enter.y - 120 });
+      await touch.up(1);
+      // A tap on the pad afterwards is the first message the host gets.
+      const spot = surface.at(0.5, 0.5);
+      await touch.tap(spot.x, spot.y, 2);
+      await hostReceived(host, { channel: 'tcp', type: 'click' });
+      expect(appMessages(host)).toEqual([{ type: 'click', button: 'left', count: 1 }]);
+      expect(app.errors).toEqual([]);
+    });
+
+    it('an ordinary-speed pinch, a few pixels per finger report, zooms', async () => {
+      const { app, touch, surface } = await connected();
+      const { host } = e2e.stack;
+      const left = surface.at(0.3, 0.5);
+      const right = surface.at(0.7, 0.5);
+      await touch.down({ id: 1, ...left }, { id: 2, ...right });
+      // Out of Chromium's touch slop first, which would hold the first small moves back and hand
+      // them over as one: the fingers part vertically, which barely changes their distance.
+      const at = { 1: { ...left, y: left.y - 16 }, 2: { ...right, y: right.y + 16 } };
+      await touch.move({ id: 1, ...at[1] });
+      await touch.move({ id: 2, ...at[2] });
+      // Then 6 px per finger report, one finger at a time: no single report passes 14.
+      for (let i = 0; i < 20; i++) {
+        at[1].x -= 6;
+        await touch.move({ id: 1, ...at[1] });
+        at[2].x += 6;
+        await touch.move({ id: 2, ...at[2] });
+      }
+      await touch.up(1, 2);
+      await hostReceived(host, { channel: 'tcp', type: 'gesture' });
+      const gestures = receivedBodies(host, { channel: 'tcp' });
+      expect(gestures.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(gestures.map((g) => JSON.stringify(g)))).toEqual(
+        new Set([JSON.stringify({ type: 'gesture', gesture: 'pinch_out', fingers: 2, platform: 'mac' })]),
+      );
+      // Only the reports before the pinch was recognised scrolled.
+      expect(receivedBodies(host, { channel: 'udp' }).length).toBeLessThan(8);
+      expect(app.errors).toEqual([]);
+    });
+  });
 });

@@ -13,6 +13,7 @@ import { openPreferences } from '../services/preferences';
 import type { RootStackParamList } from './routes';
 import { getSession, putSession } from './session-store';
 import { TrackpadScreen } from './trackpad-screen';
+import { padDown, padFinger, padMove, padUp, touchPad } from '../widgets/trackpad/touch-test-kit';
 
 const TIP = 'Slide = cursor  ·  Tap = click  ·  2 fingers = scroll  ·  3 fingers = spaces  ·  Pinch = zoom';
 const metrics = {
@@ -277,10 +278,8 @@ describe('TrackpadScreen on a live connection', () => {
     const surface = screen.getByLabelText('Trackpad');
     fireEvent(surface, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } } });
     const touch = (kind: 'touchStart' | 'touchMove' | 'touchEnd', pageX: number) => {
-      const finger = { identifier: 1, pageX, pageY: 200, locationX: pageX, locationY: 200 };
-      fireEvent(surface, kind, {
-        nativeEvent: { changedTouches: [finger], touches: kind === 'touchEnd' ? [] : [finger] },
-      });
+      const report = { touchStart: padDown, touchMove: padMove, touchEnd: padUp }[kind];
+      touchPad(report([padFinger(1, pageX, 200)]));
     };
     const moves = () => host.received.filter((m) => m.channel === 'udp').map((m) => m.json);
 

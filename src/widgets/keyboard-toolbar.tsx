@@ -7,7 +7,7 @@ import { palette } from '../theme';
 import { _KeyboardChip } from './keyboard/keyboard-chip';
 import { mainBarKeys, quickKeyRows } from './keyboard/keys';
 import type { TcpLink } from './keyboard/tcp-link';
-import { readEdit, SENTINEL } from './keyboard/text-edit';
+import { HiddenField } from './keyboard/text-edit';
 import { _PhysKey, _QuickKey } from './keyboard/toolbar-keys';
 
 export type KeyboardToolbarProps = {
@@ -15,9 +15,6 @@ export type KeyboardToolbarProps = {
   /** Under the TV remote: keys and text go out as the TV kinds of message. */
   tvMode: boolean;
 };
-
-// The caret sits after the sentinel, so the phone keyboard's delete key always has it to remove.
-const AFTER_SENTINEL = { start: SENTINEL.length, end: SENTINEL.length };
 
 /**
  * The strip through which the user types on the host: Backspace, Escape and Tab keys and a chip
@@ -27,6 +24,8 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   const [expanded, setExpanded] = useState(false);
   // Held as state, so that handlers and effects see the input that is mounted now.
   const [input, setInput] = useState<TextInput | null>(null);
+  const [field] = useState(() => new HiddenField());
+  const [value, setValue] = useState(field.value);
 
   // Runs after the panel (and the input with it) has been added.
   useEffect(() => {
@@ -42,12 +41,13 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   };
 
   // A focus that comes back may put the caret before the sentinel, where a delete finds nothing.
-  const keepCaretAfterSentinel = () => input?.setSelection?.(SENTINEL.length, SENTINEL.length);
+  const keepCaretAfterSentinel = () => input?.setSelection?.(value.length, value.length);
 
-  // The input's value never leaves the sentinel, so the input reverts to it after every edit
-  // without reporting that as another edit.
+  // The input is reset to the sentinel after every edit, without that reset being reported as
+  // another edit; each edit is read against the text it was made on.
   const _onTextChanged = (text: string) => {
-    const edit = readEdit(SENTINEL, text);
+    const edit = field.read(text);
+    setValue(field.value);
     for (let i = 0; i < edit.backspaces; i++) _send('backspace');
     if (edit.text !== '') {
       connection.sendTcp(tvMode ? new TVTypeEvent(edit.text) : new TypeTextEvent(edit.text));
@@ -64,8 +64,10 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
       <View style={styles.inputBox}>
         <TextInput
           ref={setInput}
-          value={SENTINEL}
-          selection={AFTER_SENTINEL}
+          value={value}
+          // The caret sits after the sentinel, so the phone keyboard's delete key always has it
+          // to remove.
+          selection={{ start: value.length, end: value.length }}
           onChangeText={_onTextChanged}
           onFocus={keepCaretAfterSentinel}
           accessibilityLabel="Text to type on the host"

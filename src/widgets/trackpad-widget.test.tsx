@@ -1,20 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { RemoteEvent } from '../models/event';
 import { playedHaptics } from '../platform/haptics/node';
 import type { HidBridge } from './trackpad/engine';
 import { staticLayerRenders } from './trackpad/static-layers';
-import { TrackpadWidget, type TrackpadWidgetProps } from './trackpad-widget';
+import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from './trackpad/touch-test-kit';
+import { TRACKPAD_GESTURE_ID, TrackpadWidget, type TrackpadWidgetProps } from './trackpad-widget';
 
-type Touch = { identifier: number; pageX: number; pageY: number; locationX?: number; locationY?: number };
-
-const finger = (identifier: number, pageX: number, pageY: number): Touch => ({
-  identifier,
-  pageX,
-  pageY,
-  locationX: pageX - 10,
-  locationY: pageY - 100,
-});
+const finger = (id: number, x: number, y: number) => padFinger(id, x, y);
 
 function recordingConnection() {
   const sent: string[] = [];
@@ -32,14 +26,15 @@ function mount(overrides: Partial<TrackpadWidgetProps> = {}) {
   const view = render(<TrackpadWidget {...props} />);
   const surface = screen.getByLabelText('Trackpad');
   fireEvent(surface, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } } });
-  const fire = (
-    kind: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
-    changed: Touch[],
-    touches = changed,
-  ) => fireEvent(surface, kind, { nativeEvent: { changedTouches: changed, touches } });
+  const fire = touchPad;
   const take = () => connection.sent.splice(0, connection.sent.length);
   return { ...view, surface, connection, fire, take, props };
 }
+
+const down = padDown;
+const move = padMove;
+const up = padUp;
+const cancel = padCancel;
 
 beforeEach(() => {
   playedHaptics.length = 0;
@@ -50,21 +45,24 @@ afterEach(() => {
 });
 
 describe('TrackpadWidget', () => {
-  it('claims its touches and names itself for accessibility', () => {
+  it('names itself for accessibility and takes its fingers through one gesture', () => {
     const { surface } = mount();
     expect(surface.props.accessibilityRole).toBe('none');
-    expect(surface.props.onStartShouldSetResponder()).toBe(true);
-    expect(surface.props.onMoveShouldSetResponder()).toBe(true);
-    expect(surface.props.onResponderTerminationRequest()).toBe(false);
+    expect(getByGestureTestId(TRACKPAD_GESTURE_ID).handlerName).toBe('ManualGestureHandler');
+    // Nothing of React Native's own touch system: that would hand it other views' fingers.
+    expect(surface.props.onStartShouldSetResponder).toBeUndefined();
+    expect(surface.props.onTouchStart).toBeUndefined();
   });
 
   it('moves the pointer by each report’s own delta and releases at the end', () => {
     const { fire, take } = mount();
-    fire('touchStart', [finger(0, 100, 100)]);
-    fire('touchMove', [finger(0, 104, 100)]);
-    fire('touchMove', [finger(0, 112, 100)]);
-    fire('touchMove', [finger(0, 115, 104)]);
-    fire('touchEnd', [finger(0, 115, 104)], []);
+    fire(
+      down([finger(0, 100, 100)]),
+      move([finger(0, 104, 100)]),
+      move([finger(0, 112, 100)]),
+      move([finger(0, 115, 104)]),
+      up([finger(0, 115, 104)]),
+    );
     expect(take()).toEqual([
       'udp:{"type":"mousemove","dx":8.0,"dy":0.0}',
       'udp:{"type":"mousemove","dx":3.0,"dy":4.0}',
@@ -76,15 +74,17 @@ describe('TrackpadWidget', () => {
     const { fire, take } = mount();
     const a = finger(3, 0, 200);
     const b = finger(7, 1000, 200);
-    fire('touchStart', [a]);
-    fire('touchStart', [b], [a, b]);
-    // Android lists every finger in a move event, and sends it once per finger.
     const moved = finger(3, 0, 220);
-    fire('touchMove', [moved, b], [moved, b]);
-    fire('touchMove', [moved, b], [moved, b]);
-    fire('touchEnd', [moved], [b]);
-    fire('touchMove', [finger(7, 1010, 200)]);
-    fire('touchEnd', [finger(7, 1010, 200)], []);
+    fire(
+      down([a]),
+      down([b], [a, b]),
+      // Android lists every finger that moved in one event.
+      move([moved, b], [moved, b]),
+      move([moved, b], [moved, b]),
+      up([moved], [moved, b]),
+      move([finger(7, 1010, 200)]),
+      up([finger(7, 1010, 200)]),
+    );
     expect(take()).toEqual([
       'udp:{"type":"scroll","dx":0.0,"dy":5.0}',
       'udp:{"type":"mousemove","dx":10.0,"dy":0.0}',
@@ -92,42 +92,37 @@ describe('TrackpadWidget', () => {
     ]);
   });
 
-  it('reads array-like touch lists, as the browser gives them', () => {
+  it('fingers stay down from one gesture-handler sequence to the next', () => {
     const { fire, take } = mount();
-    const list = (...touches: Touch[]) =>
-      Object.assign({ length: touches.length }, touches) as unknown as Touch[];
-    fire('touchStart', list(finger(0, 50, 50)));
-    fire('touchMove', list(finger(0, 70, 50)));
-    fire('touchEnd', list(finger(0, 70, 50)));
+    fire(down([finger(0, 100, 100)]));
+    fire(move([finger(0, 130, 100)]));
+    fire(up([finger(0, 130, 100)]));
     expect(take()).toEqual([
-      'udp:{"type":"mousemove","dx":20.0,"dy":0.0}',
+      'udp:{"type":"mousemove","dx":30.0,"dy":0.0}',
       'tcp:{"type":"mouseup","button":"left"}',
     ]);
   });
 
   it('applies a new speed from the next report', () => {
     const { fire, take, rerender, props } = mount();
-    fire('touchStart', [finger(0, 100, 100)]);
-    fire('touchMove', [finger(0, 110, 100)]);
+    fire(down([finger(0, 100, 100)]), move([finger(0, 110, 100)]));
     rerender(<TrackpadWidget {...props} speed={1.5} />);
-    fire('touchMove', [finger(0, 112, 96)]);
+    fire(move([finger(0, 112, 96)]));
     expect(take()).toEqual([
       'udp:{"type":"mousemove","dx":10.0,"dy":0.0}',
       'udp:{"type":"mousemove","dx":3.0,"dy":-6.0}',
     ]);
   });
 
-  it('a tap clicks and plays the ripple at the touch point; reused identifiers make a double tap', () => {
+  it('a tap clicks and plays the ripple at the touch point; reused ids make a double tap', () => {
     jest.useFakeTimers();
     const { fire, take } = mount();
-    fire('touchStart', [finger(0, 60, 160)]);
-    fire('touchEnd', [finger(0, 60, 160)], []);
+    fire(down([finger(0, 60, 160)]), up([finger(0, 60, 160)]));
     act(() => jest.advanceTimersByTime(225));
     expect(screen.getByTestId('trackpad-ripple').props).toMatchObject({ cx: 50, cy: 60, r: 27.5 });
     act(() => jest.advanceTimersByTime(300));
     expect(screen.getByTestId('trackpad-ripple').props).toMatchObject({ r: 55, fillOpacity: 0 });
-    fire('touchStart', [finger(0, 62, 160)]);
-    fire('touchEnd', [finger(0, 62, 160)], []);
+    fire(down([finger(0, 62, 160)]), up([finger(0, 62, 160)]));
     expect(take()).toEqual([
       'tcp:{"type":"click","button":"left","count":1}',
       'tcp:{"type":"click","button":"left","count":2}',
@@ -137,9 +132,9 @@ describe('TrackpadWidget', () => {
 
   it('right-clicks on a quick still two-finger tap', () => {
     const { fire, take } = mount();
-    fire('touchStart', [finger(0, 100, 100)]);
-    fire('touchStart', [finger(1, 150, 100)]);
-    fire('touchEnd', [finger(0, 100, 100), finger(1, 150, 100)], []);
+    const a = finger(0, 100, 100);
+    const b = finger(1, 150, 100);
+    fire(down([a]), down([b], [a, b]), up([a, b], [a, b]));
     expect(take()).toEqual(['tcp:{"type":"click","button":"right","count":1}']);
     expect(playedHaptics).toEqual(['medium']);
   });
@@ -155,23 +150,19 @@ describe('TrackpadWidget', () => {
       buttonUp: () => void calls.push('up'),
     };
     const { fire, take, rerender, props } = mount({ btService: bt });
-    fire('touchStart', [finger(0, 100, 100)]);
-    fire('touchMove', [finger(0, 120, 100)]);
-    fire('touchEnd', [finger(0, 120, 100)], []);
+    fire(down([finger(0, 100, 100)]), move([finger(0, 120, 100)]), up([finger(0, 120, 100)]));
     expect(calls).toEqual(['move 20 0', 'up']);
     rerender(<TrackpadWidget {...props} btService={{ ...bt, state: 'idle' }} />);
-    fire('touchStart', [finger(1, 100, 100)]);
-    fire('touchEnd', [finger(1, 100, 100)], []);
+    fire(down([finger(1, 100, 100)]), up([finger(1, 100, 100)]));
     expect(take()).toEqual(['tcp:{"type":"click","button":"left","count":1}']);
   });
 
-  it('a long press holds the button, and a system cancel releases it', () => {
+  it('a long press holds the button, and a cancel by gesture-handler releases it', () => {
     jest.useFakeTimers();
     const { fire, take } = mount();
-    fire('touchStart', [finger(0, 100, 100)]);
+    fire(down([finger(0, 100, 100)]));
     act(() => jest.advanceTimersByTime(450));
-    fire('touchMove', [finger(0, 100, 130)]);
-    fire('touchCancel', [finger(0, 100, 130)], []);
+    fire(move([finger(0, 100, 130)]), cancel([finger(0, 100, 130)]));
     expect(take()).toEqual([
       'tcp:{"type":"mousedown","button":"left"}',
       'udp:{"type":"mousemove","dx":0.0,"dy":30.0}',
@@ -184,10 +175,12 @@ describe('TrackpadWidget', () => {
     jest.useFakeTimers();
     const { fire, take } = mount({ platform: 'windows' });
     const fingers = [finger(0, 100, 200), finger(1, 150, 200), finger(2, 200, 200), finger(3, 250, 200)];
-    fingers.forEach((f) => fire('touchStart', [f]));
-    const moved = fingers.map((f) => ({ ...f, pageX: f.pageX - 40 }));
-    fire('touchMove', moved);
-    fire('touchEnd', [moved[0]!], moved.slice(1));
+    const moved = fingers.map((f) => ({ ...f, absoluteX: f.absoluteX - 40, x: f.x - 40 }));
+    fire(
+      ...fingers.map((f, i) => down([f], fingers.slice(0, i + 1))),
+      move(moved, moved),
+      up([moved[0]!], moved),
+    );
     expect(screen.getByText('Prev Desktop')).toBeTruthy();
     expect(take()).toEqual([
       'tcp:{"type":"gesture","gesture":"swipe_left","fingers":4,"platform":"windows"}',
@@ -198,19 +191,25 @@ describe('TrackpadWidget', () => {
     expect(screen.queryByText('Prev Desktop')).toBeNull();
   });
 
-  it('ignores touches of fingers it never saw land', () => {
+  it('ignores a finger it never saw land, while its own finger goes on', () => {
     const { fire, take } = mount();
-    fire('touchMove', [finger(4, 300, 300)]);
-    fire('touchEnd', [finger(4, 300, 300)], []);
-    fire('touchStart', [finger(0, 10, 10)]);
-    fire('touchEnd', [finger(0, 10, 10)], []);
+    const own = finger(0, 10, 10);
+    // A finger that landed elsewhere (a thumb on a click-row button) is not the surface's.
+    const stranger = finger(4, 300, 600);
+    fire(
+      down([own]),
+      move([stranger], [own, stranger]),
+      up([stranger], [own, stranger]),
+      cancel([finger(5, 300, 300)], [own]),
+      up([own]),
+    );
     expect(take()).toEqual(['tcp:{"type":"click","button":"left","count":1}']);
   });
 
   it('releases a held button when it goes away mid-drag', () => {
     jest.useFakeTimers();
     const { fire, take, unmount } = mount();
-    fire('touchStart', [finger(0, 100, 100)]);
+    fire(down([finger(0, 100, 100)]));
     act(() => jest.advanceTimersByTime(450));
     unmount();
     act(() => jest.advanceTimersByTime(2000));
@@ -225,12 +224,13 @@ describe('TrackpadWidget', () => {
     const { fire, rerender, props } = mount();
     const after = staticLayerRenders.count;
     expect(after).toBeGreaterThan(0);
-    fire('touchStart', [finger(0, 100, 100)]);
-    fire('touchEnd', [finger(0, 100, 100)], []);
+    fire(down([finger(0, 100, 100)]), up([finger(0, 100, 100)]));
     act(() => jest.advanceTimersByTime(500));
-    fire('touchStart', [finger(0, 100, 100)]);
-    for (let i = 1; i <= 50; i++) fire('touchMove', [finger(0, 100 + i * 3, 100)]);
-    fire('touchEnd', [finger(0, 250, 100)], []);
+    fire(
+      down([finger(0, 100, 100)]),
+      ...Array.from({ length: 50 }, (_, i) => move([finger(0, 100 + (i + 1) * 3, 100)])),
+      up([finger(0, 250, 100)]),
+    );
     rerender(<TrackpadWidget {...props} speed={2} platform="windows" />);
     expect(staticLayerRenders.count).toBe(after);
   });

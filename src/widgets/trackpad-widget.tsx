@@ -1,12 +1,6 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  type ViewStyle,
-} from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { systemClock } from '../lib/clock';
 import { haptics } from '../platform/haptics';
@@ -15,8 +9,7 @@ import { GestureEngine, type HidBridge, type Point, type TrackpadLink } from './
 import { CentreGlyph, GestureLabel } from './trackpad/overlays';
 import { RippleLayer } from './trackpad/ripple-layer';
 import { StaticLayers } from './trackpad/static-layers';
-import { TouchReporter, type TouchPoint, type TouchPoints } from './trackpad/touch-reports';
-
+import { TouchReporter, type TouchPoint } from './trackpad/touch-reports';
 export type TrackpadWidgetProps = {
   /** The Wi-Fi link; always given, connected or not. */
   connection: TrackpadLink;
@@ -29,14 +22,38 @@ export type TrackpadWidgetProps = {
 };
 
 type Size = { width: number; height: number };
-type SurfaceTouch = GestureResponderEvent;
-type DomNode = { getBoundingClientRect?: () => { left: number; top: number } };
 
-// On web the lists are the browser's array-like TouchLists, whatever the types say.
-const touchesOf = (e: SurfaceTouch): TouchPoints => e.nativeEvent.changedTouches as TouchPoints;
+/** The test id of the surface's gesture, for gesture-handler's Jest utilities. */
+export const TRACKPAD_GESTURE_ID = 'trackpad';
 
-const claim = () => true;
-const keep = () => false;
+/** Hands the surface's touch events to the reporter of the engine now shown, if any. */
+class TouchFeed {
+  private _reporter: TouchReporter | null = null;
+
+  attach(reporter: TouchReporter): void {
+    this._reporter = reporter;
+  }
+
+  detach(): void {
+    this._reporter = null;
+  }
+
+  down(touches: readonly TouchPoint[]): void {
+    this._reporter?.down(touches);
+  }
+
+  move(touches: readonly TouchPoint[]): void {
+    this._reporter?.move(touches);
+  }
+
+  up(touches: readonly TouchPoint[]): void {
+    this._reporter?.up(touches);
+  }
+
+  cancel(touches: readonly TouchPoint[]): void {
+    this._reporter?.cancel(touches);
+  }
+}
 
 /** The trackpad surface: follows every finger on it and turns touches into pointer actions. */
 export function TrackpadWidget(props: TrackpadWidgetProps) {
@@ -47,9 +64,8 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
   const [label, setLabel] = useState<string | null>(null);
 
   const latest = useRef(props);
-  const surface = useRef<View>(null);
   const engineRef = useRef<GestureEngine | null>(null);
-  const reporterRef = useRef<TouchReporter | null>(null);
+  const [feed] = useState(() => new TouchFeed());
 
   // Every render: a new speed or platform applies from the next report on.
   useLayoutEffect(() => {
@@ -82,65 +98,57 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
       speed: latest.current.speed,
       platform: latest.current.platform,
     });
-    const toLocal = (t: TouchPoint): Point => {
-      if (typeof t.locationX === 'number' && typeof t.locationY === 'number') {
-        return { x: t.locationX, y: t.locationY };
-      }
-      // The browser's touches carry no surface coordinates: measure against the element.
-      const rect = (surface.current as DomNode | null)?.getBoundingClientRect?.();
-      if (rect && typeof t.clientX === 'number' && typeof t.clientY === 'number') {
-        return { x: t.clientX - rect.left, y: t.clientY - rect.top };
-      }
-      return { x: t.pageX, y: t.pageY };
-    };
     engineRef.current = engine;
-    reporterRef.current = new TouchReporter(engine, toLocal);
+    feed.attach(new TouchReporter(engine));
     return () => {
       shown = false;
+      feed.detach();
       engine.dispose();
       engineRef.current = null;
-      reporterRef.current = null;
     };
-  }, []);
+  }, [feed]);
+
+  // One gesture-handler gesture takes every finger that lands on the surface, each with its own
+  // id, and no finger that landed anywhere else; the controls around the surface take theirs
+  // through gesture-handler too. It runs on the JS thread, where the engine and the sockets are,
+  // and is never activated or ended: it only reports fingers, and claims nothing from its
+  // neighbours. Gesture-handler cancels the fingers itself should the gesture be cancelled.
+  const gesture = useMemo(
+    () =>
+      Gesture.Manual()
+        .runOnJS(true)
+        .withTestId(TRACKPAD_GESTURE_ID)
+        .onTouchesDown((e) => feed.down(e.changedTouches))
+        .onTouchesMove((e) => feed.move(e.changedTouches))
+        .onTouchesUp((e) => feed.up(e.changedTouches))
+        .onTouchesCancelled((e) => feed.cancel(e.changedTouches)),
+    [feed],
+  );
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const onTouchStart = useCallback((e: SurfaceTouch) => reporterRef.current?.start(touchesOf(e)), []);
-  const onTouchMove = useCallback((e: SurfaceTouch) => reporterRef.current?.move(touchesOf(e)), []);
-  const onTouchEnd = useCallback((e: SurfaceTouch) => reporterRef.current?.end(touchesOf(e)), []);
-  const onTouchCancel = useCallback((e: SurfaceTouch) => reporterRef.current?.cancel(touchesOf(e)), []);
-  // Should another view take the touches after all, none of our fingers may stay down.
-  const onResponderTerminate = useCallback(() => reporterRef.current?.cancelAll(), []);
-
   return (
-    <View
-      ref={surface}
-      style={[styles.surface, webTouchStyle]}
-      accessible
-      accessibilityLabel="Trackpad"
-      accessibilityRole="none"
-      onLayout={onLayout}
-      onStartShouldSetResponder={claim}
-      onMoveShouldSetResponder={claim}
-      onResponderTerminationRequest={keep}
-      onResponderTerminate={onResponderTerminate}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchCancel}
-    >
-      <View style={styles.layers}>
-        {size ? <StaticLayers width={size.width} height={size.height} /> : null}
-        {size ? (
-          <RippleLayer pos={ripplePos} run={rippleRun} width={size.width} height={size.height} />
-        ) : null}
-        <CentreGlyph touching={touching} />
-        <GestureLabel text={label} />
+    <GestureDetector gesture={gesture}>
+      <View
+        style={[styles.surface, webTouchStyle]}
+        accessible
+        accessibilityLabel="Trackpad"
+        accessibilityRole="none"
+        onLayout={onLayout}
+      >
+        <View style={styles.layers}>
+          {size ? <StaticLayers width={size.width} height={size.height} /> : null}
+          {size ? (
+            <RippleLayer pos={ripplePos} run={rippleRun} width={size.width} height={size.height} />
+          ) : null}
+          <CentreGlyph touching={touching} />
+          <GestureLabel text={label} />
+        </View>
       </View>
-    </View>
+    </GestureDetector>
   );
 }
 
@@ -150,6 +158,6 @@ const webTouchStyle =
 
 const styles = StyleSheet.create({
   surface: { flex: 1, overflow: 'hidden', backgroundColor: palette.background },
-  // Children never take touches, so every touch (and its locationX/Y) belongs to the surface.
+  // Children never take touches: every touch belongs to the surface.
   layers: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
 });

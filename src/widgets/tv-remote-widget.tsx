@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native-gesture-handler';
 
 import { TVKeyEvent, type TVKeyName } from '../models/event';
 import { haptics } from '../platform/haptics';
@@ -16,10 +17,15 @@ export function TVRemoteWidget({ connection }: TVRemoteWidgetProps) {
     connection.sendTcp(new TVKeyEvent(key));
   };
   return (
+    // Gesture-handler's scroll view, so that a scroll cancels the press of the key it started on.
+    // The keys press through gesture-handler, which React Native's scroll view cannot see: unless
+    // it leaves every tap alone, it takes a tap while the phone keyboard is up and drops the
+    // keyboard (or, for its default, eats the first key).
     <ScrollView
       style={styles.scroll}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="always"
     >
       <_DPad send={_send} />
       {[mediaRow, navigationRow, volumeRow].map((row, index) => (

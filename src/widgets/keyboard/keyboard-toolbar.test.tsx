@@ -55,21 +55,41 @@ describe('typing', () => {
     expect(messages(link)).toEqual(expected);
   });
 
-  it('keeps only the sentinel in the input, so each key press is its own edit and message', () => {
+  it('resets the input after each edit, so each key press is its own edit and message', () => {
     const link = setup();
     const input = openKeyboard();
-    fireEvent.changeText(input, S + 'a');
-    expect(screen.getByLabelText(INPUT).props.value).toBe(S);
-    fireEvent.changeText(input, S + 'b');
-    fireEvent.changeText(input, '');
-    fireEvent.changeText(input, '');
+    // An edit made once the reset has landed: on the text the input was reset to.
+    const onReset = (edit: (reset: string) => string) =>
+      fireEvent.changeText(input, edit(screen.getByLabelText(INPUT).props.value as string));
+    onReset((t) => t + 'a');
+    onReset((t) => t + 'b');
+    onReset((t) => t.slice(1));
+    onReset(() => '');
+    onReset(() => '');
     expect(messages(link)).toEqual([
       { type: 'type', text: 'a' },
       { type: 'type', text: 'b' },
       { type: 'keypress', key: 'backspace' },
       { type: 'keypress', key: 'backspace' },
+      { type: 'keypress', key: 'backspace' },
     ]);
-    expect(screen.getByLabelText(INPUT).props.value).toBe(S);
+    expect((screen.getByLabelText(INPUT).props.value as string).replaceAll(S, '')).toBe('');
+  });
+
+  it('reads an edit made before the reset landed against the text it was made on', () => {
+    const link = setup();
+    const input = openKeyboard();
+    fireEvent.changeText(input, S + 'a');
+    fireEvent.changeText(input, S + 'ab');
+    fireEvent.changeText(input, S + 'a');
+    const reset = screen.getByLabelText(INPUT).props.value as string;
+    fireEvent.changeText(input, reset + 'and');
+    expect(messages(link)).toEqual([
+      { type: 'type', text: 'a' },
+      { type: 'type', text: 'b' },
+      { type: 'keypress', key: 'backspace' },
+      { type: 'type', text: 'and' },
+    ]);
   });
 
   it('ticks for a deletion but not for typed text', () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { readEdit, SENTINEL as S } from './text-edit';
+import { HiddenField, readEdit, SENTINEL as S, type TextEdit } from './text-edit';
 
 const paste = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(8);
 
@@ -34,6 +34,68 @@ describe('readEdit', () => {
         const expected = typed.replace(/[\r\n\u200B]/g, '');
         const next = before ? typed + S : S + typed;
         expect(readEdit(S, next)).toEqual({ backspaces: 0, text: expected });
+      }),
+    );
+  });
+});
+
+describe('HiddenField', () => {
+  type Op = { kind: 'type'; text: string } | { kind: 'delete' };
+
+  /**
+   * A phone's input under the toolbar: each edit is made on the reset text when the reset has
+   * landed, and on the text of the previous edit when it has not. Returns what the host typed,
+   * and what it should have: every key that changed the input.
+   */
+  function typeOn(ops: readonly { op: Op; landed: boolean }[]) {
+    const field = new HiddenField();
+    let text = field.value;
+    let host = '';
+    let expected = '';
+    const apply = (edit: TextEdit) => {
+      host = Array.from(host)
+        .slice(0, Math.max(0, Array.from(host).length - edit.backspaces))
+        .join('');
+      host += edit.text;
+    };
+    for (const { op, landed } of ops) {
+      if (landed) text = field.value;
+      const next = op.kind === 'type' ? text + op.text : Array.from(text).slice(0, -1).join('');
+      // A delete on an empty input changes nothing, and the keyboard reports no edit.
+      if (next === text) continue;
+      text = next;
+      apply(field.read(text));
+      expected = op.kind === 'type' ? expected + op.text : Array.from(expected).slice(0, -1).join('');
+    }
+    return { host, expected };
+  }
+
+  const typed = (text: string): Op => ({ kind: 'type', text });
+  const del: Op = { kind: 'delete' };
+
+  // Each step: what the key did, and whether the reset had landed before it.
+  const on = (op: Op, landed: boolean) => ({ op, landed });
+  it.each<[string, { op: Op; landed: boolean }[], string]>([
+    ['a key before the reset landed', [on(typed('a'), true), on(typed('b'), false)], 'ab'],
+    ['a key after the reset landed', [on(typed('a'), true), on(typed('b'), true)], 'ab'],
+    [
+      'a word that starts with the last key, after the reset landed',
+      [on(typed('a'), true), on(typed('and'), true)],
+      'aand',
+    ],
+    ['a delete before the reset landed', [on(typed('ab'), true), on(del, false)], 'a'],
+    ['a delete after the reset landed', [on(typed('ab'), true), on(del, true)], 'a'],
+  ])('%s', (_name, ops, host) => {
+    expect(typeOn(ops)).toEqual({ host, expected: host });
+  });
+
+  it('whatever the timing of the resets, the host gets what was typed, and one backspace per delete that found something', () => {
+    const op = fc.oneof(fc.constantFrom('a', 'b', 'ab', 'and', 'é', '👍', ' ').map(typed), fc.constant(del));
+    fc.assert(
+      fc.property(fc.array(fc.record({ op, landed: fc.boolean() }), { maxLength: 40 }), (ops) => {
+        // A delete on an input the reset has not refilled yet finds nothing, on the phone too.
+        const { host, expected } = typeOn(ops);
+        expect(host).toBe(expected);
       }),
     );
   });

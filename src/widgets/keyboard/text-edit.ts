@@ -24,6 +24,16 @@ const countSentinels = (chars: readonly string[]): number => chars.filter((c) =>
  * it sees) types that text and deletes nothing. The sentinel and line breaks are never sent.
  */
 export function readEdit(previous: string, next: string): TextEdit {
+  const { removed, inserted, after, before } = changedStretch(previous, next);
+  const text = inserted.filter((c) => c !== SENTINEL).join('');
+  const typedRemoved = removed.length - countSentinels(removed);
+  const sentinelLost = countSentinels(after) < countSentinels(before);
+  const deleteKey = sentinelLost && typedRemoved === 0 && text === '' ? 1 : 0;
+  return { backspaces: typedRemoved + deleteKey, text };
+}
+
+/** What an edit removed and inserted, between the longest common prefix and suffix. */
+function changedStretch(previous: string, next: string) {
   const before = codePoints(previous.replace(LINE_BREAKS, ''));
   const after = codePoints(next.replace(LINE_BREAKS, ''));
 
@@ -37,12 +47,59 @@ export function readEdit(previous: string, next: string): TextEdit {
   ) {
     suffix++;
   }
+  return {
+    before,
+    after,
+    removed: before.slice(prefix, before.length - suffix),
+    inserted: after.slice(prefix, after.length - suffix),
+  };
+}
 
-  const removed = before.slice(prefix, before.length - suffix);
-  const inserted = after.slice(prefix, after.length - suffix);
-  const text = inserted.filter((c) => c !== SENTINEL).join('');
-  const typedRemoved = removed.length - countSentinels(removed);
-  const sentinelLost = countSentinels(after) < countSentinels(before);
-  const deleteKey = sentinelLost && typedRemoved === 0 && text === '' ? 1 : 0;
-  return { backspaces: typedRemoved + deleteKey, text };
+/**
+ * Whether `next` is `base` after one key: text inserted at the caret (which stays at the end),
+ * or the last character deleted. Keyboards never insert the sentinel.
+ */
+function isKeyEdit(base: string, next: string): boolean {
+  if (next.length > base.length && next.startsWith(base)) return !next.slice(base.length).includes(SENTINEL);
+  const chars = codePoints(base);
+  return chars.length > 0 && chars.slice(0, -1).join('') === next;
+}
+
+/** The other value the hidden input is reset to; see `HiddenField`. */
+export const DOUBLE_SENTINEL = SENTINEL + SENTINEL;
+
+/**
+ * What the hidden input holds, as far as the toolbar can tell, and how each of its edits reads.
+ *
+ * After every edit the input is reset, but the reset may land after the next edit has already
+ * been made (on a phone it crosses threads): that edit was then made on the text of the previous
+ * edit, not on the reset text. Each edit is read against the text it was made on, so nothing is
+ * sent twice and nothing is lost, whatever the timing. To tell the two apart the reset
+ * alternates between one and two sentinels, never the count the last edit left: an insertion or
+ * a delete made on one of the two texts can then not also be one made on the other. An edit that
+ * is neither (a keyboard replacing text) is read against the reset text, which has nearly always
+ * landed by then.
+ */
+export class HiddenField {
+  private _held = SENTINEL;
+  private _reset = SENTINEL;
+
+  /** The text the input is to be reset to now. */
+  get value(): string {
+    return this._reset;
+  }
+
+  /** Reads one edit that left `next` in the input. */
+  read(next: string): TextEdit {
+    const edit = readEdit(this._baseOf(next), next);
+    this._held = next;
+    this._reset = countSentinels(codePoints(next)) === 1 ? DOUBLE_SENTINEL : SENTINEL;
+    return edit;
+  }
+
+  private _baseOf(next: string): string {
+    if (isKeyEdit(this._reset, next)) return this._reset;
+    if (isKeyEdit(this._held, next)) return this._held;
+    return this._reset;
+  }
 }

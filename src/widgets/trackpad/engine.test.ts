@@ -263,12 +263,109 @@ describe('two fingers', () => {
     expect(pad.take()).toEqual(pinches ? [] : ['udp:{"type":"scroll","dx":3.5,"dy":0.0}']);
   });
 
-  it('never pinches on changes of 14, however many', () => {
+  it('a change of 14 in one report is no pinch; the next one makes the contact’s change 28, a pinch', () => {
     const pad = setup();
     pad.down(1, 0, 0);
     pad.down(2, 100, 0);
-    for (let i = 0; i < 10; i++) pad.move(2, 14, 0);
-    expect(pad.take().every((l) => l.includes('"scroll"'))).toBe(true);
+    pad.move(2, 14, 0);
+    expect(pad.take()).toEqual(['udp:{"type":"scroll","dx":3.5,"dy":0.0}']);
+    pad.move(2, 14, 0);
+    expect(pad.take()).toEqual([]);
+  });
+
+  it('a spread of 15 in one report while the midpoint moves 10 starts a pinch', () => {
+    const pad = setup();
+    pad.down(1, 0, 0);
+    pad.down(2, 100, 0);
+    // One finger moves 20 (the midpoint 10) at an angle that spreads the fingers by 15.
+    pad.move(2, 14.125, Math.sqrt(400 - 14.125 ** 2));
+    pad.move(2, 66, 0);
+    expect(pad.take()).toEqual(['haptic:light', gesture('pinch_out', 2)]);
+  });
+
+  /** Two fingers 200 apart spreading (or closing) by `step` per report, one finger at a time. */
+  function slowPinch(step: number, reports: number) {
+    const pad = setup();
+    pad.down(1, 100, 300);
+    pad.down(2, 300, 300);
+    const byReport: string[][] = [];
+    for (let i = 0; i < reports; i++) {
+      if (i % 2 === 0) pad.move(1, -step, 0);
+      else pad.move(2, step, 0);
+      byReport.push(pad.take());
+    }
+    return byReport;
+  }
+
+  it.each([
+    // step per report, reports until the contact's change passes 14, report of the first step
+    [2, 8, 41],
+    [4, 4, 21],
+    [6, 3, 14],
+    [-2, 8, 41],
+  ])(
+    'a pinch of %d px per finger report starts at report %d and steps at report %d',
+    (step, start, first) => {
+      const reports = slowPinch(step, 2 * first);
+      const name = step > 0 ? 'pinch_out' : 'pinch_in';
+      const scrolls = reports
+        .map((r, i) => (r.some((l) => l.includes('"scroll"')) ? i + 1 : 0))
+        .filter(Boolean);
+      const steps = reports.map((r, i) => (r.includes(gesture(name, 2)) ? i + 1 : 0)).filter(Boolean);
+      // Before the pinch starts the contact scrolls; after, it only pinches.
+      expect(scrolls).toEqual(Array.from({ length: start - 1 }, (_, i) => i + 1));
+      // The change that started the pinch counts toward the first step of 80.
+      expect(steps).toEqual([first, 2 * first]);
+      expect(reports[first - 1]).toEqual(['haptic:light', gesture(name, 2)]);
+    },
+  );
+
+  it.each<[string, (report: number) => number]>([
+    ['a slow scroll', () => 10],
+    ['a scroll that goes down and comes back', (i) => (i < 20 ? 10 : -10)],
+  ])('%s whose fingers drift 20 apart stays a scroll', (_name, dyAt) => {
+    const pad = setup();
+    pad.down(1, 100, 300);
+    pad.down(2, 300, 300);
+    for (let i = 0; i < 40; i++) {
+      if (i % 2 === 0) pad.move(1, -0.5, dyAt(i));
+      else pad.move(2, 0.5, dyAt(i));
+    }
+    const sent = pad.take();
+    expect(sent).toHaveLength(40);
+    expect(sent.every((l) => l.startsWith('udp:{"type":"scroll"'))).toBe(true);
+  });
+
+  it('a new two-finger contact starts its own count', () => {
+    const pad = setup();
+    pad.down(1, 100, 300);
+    pad.down(2, 300, 300);
+    pad.move(2, 10, 0);
+    pad.up(2);
+    pad.down(3, 300, 300);
+    pad.move(3, 10, 0);
+    // 10 since the second landing: no pinch, so a scroll of the midpoint's 5.
+    expect(pad.take().filter((l) => !l.includes('mousemove'))).toEqual([
+      'udp:{"type":"scroll","dx":2.5,"dy":0.0}',
+      'udp:{"type":"scroll","dx":2.5,"dy":0.0}',
+    ]);
+  });
+
+  it.each([
+    [1, 45],
+    [0.6, 27],
+    [2, 90],
+  ])('over Bluetooth at speed %d, 100 reports of 0.9 turn the wheel by %d, never by -0', (speed, total) => {
+    for (const dir of [1, -1]) {
+      const pad = twoFingers({ bt: 'connected', speed });
+      const turns: number[] = [];
+      pad.bridge.scroll = (delta: number) => void turns.push(delta);
+      // The midpoint moves 0.9 per report.
+      for (let i = 0; i < 100; i++) pad.move(2, 0, 1.8 * dir);
+      expect(turns).toHaveLength(100);
+      expect(turns.some((t) => Object.is(t, -0))).toBe(false);
+      expect(turns.reduce((a, b) => a + b, 0)).toBe(-dir * total);
+    }
   });
 
   it('a pinch sends a step for each change of more than 80, counting the report that started it', () => {
@@ -335,16 +432,35 @@ describe('two fingers', () => {
         (p) => (p.wait(100), p.up(2), p.wait(199), p.up(1)),
         rightClick,
       ],
-      [
-        'both jitter within their own slop',
-        (p) => (p.move(1, 0, 8), p.move(2, -8, 0), p.up(2), p.up(1)),
-        [
-          'udp:{"type":"scroll","dx":0.0,"dy":2.0}',
-          'udp:{"type":"scroll","dx":-2.0,"dy":0.0}',
-          ...rightClick,
-        ],
-      ],
     ])('right-clicks when %s', (_name, script, expected) => {
+      expect(twoFingerTap(script)).toEqual(expected);
+    });
+
+    it('right-clicks over Bluetooth after a jitter that turned the wheel by nothing', () => {
+      expect(twoFingerTap((p) => (p.move(2, 0, 1), p.up(1), p.up(2)), { bt: 'connected' })).toEqual([
+        'bt:scroll(0)',
+        'haptic:medium',
+        'bt:click(2)',
+      ]);
+    });
+
+    it.each<[string, (pad: ReturnType<typeof setup>) => void, string[]]>([
+      [
+        'both jittered within their own slop and scrolled',
+        (p) => (p.move(1, 0, 8), p.move(2, -8, 0), p.up(2), p.up(1)),
+        ['udp:{"type":"scroll","dx":0.0,"dy":2.0}', 'udp:{"type":"scroll","dx":-2.0,"dy":0.0}'],
+      ],
+      [
+        'a quick short scroll lifted',
+        (p) => (p.move(1, 0, 6), p.move(2, 0, 6), p.up(1), p.up(2)),
+        ['udp:{"type":"scroll","dx":0.0,"dy":1.5}', 'udp:{"type":"scroll","dx":0.0,"dy":1.5}'],
+      ],
+      [
+        'the remaining finger jittered and moved the pointer',
+        (p) => (p.up(1), p.move(2, 3, 0), p.up(2)),
+        [move('3.0', '0.0'), mouseUp],
+      ],
+    ])('is no right click when %s', (_name, script, expected) => {
       expect(twoFingerTap(script)).toEqual(expected);
     });
 

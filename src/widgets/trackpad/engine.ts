@@ -118,6 +118,13 @@ export class GestureEngine {
   private _lastSpread: number | null = null;
   private _pinching = false;
   private _pinchAccum = 0;
+  // Where the two-finger contact began, and how far its midpoint has strayed from there since:
+  // the pinch decision looks at the whole contact, so that slow pinches count too.
+  private _contactMid: Point | null = null;
+  private _contactSpread = 0;
+  private _contactReach = 0;
+  // Wheel steps not yet turned: each report keeps its fraction for the next.
+  private _wheelResidue = 0;
   // A two-finger contact that may still turn out a tap, and when its second finger landed.
   private _twoTap = false;
   private _secondDownTime = 0;
@@ -236,6 +243,9 @@ export class GestureEngine {
     if (!a || !b) return;
     this._lastMid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
     this._lastSpread = distance(a.x, a.y, b.x, b.y);
+    this._contactMid = this._lastMid;
+    this._contactSpread = this._lastSpread;
+    this._contactReach = 0;
     this._pinching = false;
     this._pinchAccum = 0;
   }
@@ -284,6 +294,8 @@ export class GestureEngine {
       const bt = this._btMode();
       if (bt) bt.sendMove(dx, dy);
       else this._link.sendUdp(new MouseMoveEvent(dx, dy));
+      // The host's pointer moved: this contact is no tap any more.
+      this._twoTap = false;
     }
   }
 
@@ -302,13 +314,8 @@ export class GestureEngine {
       const moveX = midX - lastMid.x;
       const moveY = midY - lastMid.y;
       const change = spread - lastSpread;
-      if (
-        !this._pinching &&
-        Math.abs(change) > PINCH_START &&
-        Math.abs(change) > Math.sqrt(moveX * moveX + moveY * moveY)
-      ) {
-        this._pinching = true;
-        this._twoTap = false;
+      if (!this._pinching) {
+        this._decidePinch(midX, midY, spread, change, Math.sqrt(moveX * moveX + moveY * moveY));
       }
       if (this._pinching) {
         this._pinchAccum += change;
@@ -323,16 +330,46 @@ export class GestureEngine {
         const k = this.speed * 0.5;
         const bt = this._btMode();
         if (bt) {
-          const steps = Math.max(-WHEEL_MAX, Math.min(WHEEL_MAX, roundHalfAway(moveY * k)));
+          const wanted = this._wheelResidue + moveY * k;
+          const whole = roundHalfAway(wanted);
+          // Only the fraction carries over; what the clamp cuts off is not made up later.
+          this._wheelResidue = wanted - whole;
+          const steps = Math.max(-WHEEL_MAX, Math.min(WHEEL_MAX, whole));
           // 0 − steps, not −steps: the wheel gets 0, never −0.
           bt.scroll(0 - steps);
+          if (steps !== 0) this._twoTap = false;
         } else {
           this._link.sendUdp(new ScrollEvent(moveX * k, moveY * k));
+          this._twoTap = false;
         }
       }
     }
     this._lastMid = { x: midX, y: midY };
     this._lastSpread = spread;
+  }
+
+  /**
+   * A pinch starts when one report changes the finger distance by more than 14 and by more than
+   * the midpoint moved in it, or when the distance has changed by more than 14 since the contact
+   * began and by more than the midpoint's farthest travel from where it began. The second rule
+   * catches pinches made of many small reports; the farthest travel, not the net one, keeps a
+   * scroll that went out and came back a scroll.
+   */
+  private _decidePinch(midX: number, midY: number, spread: number, change: number, move: number): void {
+    const start = this._contactMid;
+    if (start !== null) {
+      this._contactReach = Math.max(this._contactReach, distance(start.x, start.y, midX, midY));
+    }
+    const total = spread - this._contactSpread;
+    const overContact =
+      start !== null && Math.abs(total) > PINCH_START && Math.abs(total) > this._contactReach;
+    const inReport = Math.abs(change) > PINCH_START && Math.abs(change) > move;
+    if (!overContact && !inReport) return;
+    this._pinching = true;
+    this._twoTap = false;
+    // The change that started the pinch counts toward its first step; the caller adds this
+    // report's change.
+    this._pinchAccum = overContact ? total - change : 0;
   }
 
   private _handleThreeFingerMove(): void {
@@ -440,6 +477,7 @@ export class GestureEngine {
       this._pinchAccum = 0;
       this._lastMid = null;
       this._lastSpread = null;
+      this._contactMid = null;
       return;
     }
     if (after > 0) return;

@@ -77,6 +77,8 @@ describe('TVRemoteWidget', () => {
     setup();
     const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(scroll.props.horizontal).toBeFalsy();
+    // With the phone keyboard up, the first tap on a key still sends it and keeps the keyboard.
+    expect(scroll.props.keyboardShouldPersistTaps).toBe('always');
     expect(within(scroll).getAllByRole('button')).toHaveLength(17);
   });
 });

@@ -1,5 +1,14 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 export type PressBoxProps = {
   /** Runs once on a completed tap (release on the control); never on a cancelled touch. */
@@ -15,9 +24,71 @@ export type PressBoxProps = {
   hitSlop?: number;
 };
 
+// A key held down is still one press when it lifts, however long it was held.
+const HELD_AS_LONG_AS_IT_TAKES = 2 ** 31 - 1;
+const ACTIVATE = [{ name: 'activate' as const }];
+
+// A browser follows a touch with a mouse-down and a click, after the tap has already run: the
+// mouse-down would take the focus (and with it the typing) from the field that has it, and the
+// click would land on whatever the press just opened under the finger. A phone does neither.
+// The end of a touch that lifts while another finger moves cannot be cancelled; no mouse-down
+// or click follows it then.
+const preventDefault = (e: { cancelable: boolean; preventDefault(): void }) => {
+  if (e.cancelable) e.preventDefault();
+};
+const noBrowserFollowUp =
+  Platform.OS === 'web'
+    ? ({ onMouseDown: preventDefault, onTouchEnd: preventDefault } as unknown as ViewProps)
+    : undefined;
+
+type PressTargetProps = ViewProps & {
+  /** The steps of the press cycle, run by the tap gesture (and by screen readers' activation). */
+  onPressIn?: () => void;
+  onPressOut?: () => void;
+  onPress?: () => void;
+};
+
+/** The control's view. Its press cycle is named on it, where component tests look for it. */
+function PressTarget({ onPressIn: _in, onPressOut: _out, onPress, ...view }: PressTargetProps) {
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'activate') onPress?.();
+  };
+  return (
+    <View
+      {...view}
+      {...noBrowserFollowUp}
+      accessibilityActions={onPress ? ACTIVATE : undefined}
+      onAccessibilityAction={onPress ? onAccessibilityAction : undefined}
+    />
+  );
+}
+
+/** The press cycle of one control; the action is the one of its latest render. */
+class PressCycle {
+  private _action: () => void = () => undefined;
+
+  constructor(private readonly _setPressed: (pressed: boolean) => void) {}
+
+  setAction(action: () => void): void {
+    this._action = action;
+  }
+
+  readonly pressIn = () => this._setPressed(true);
+  readonly pressOut = () => this._setPressed(false);
+  readonly press = () => {
+    this._setPressed(false);
+    this._action();
+  };
+}
+
 /**
  * The app's pressable control: touch-down sets `pressed` and shows the pressed look, a completed
- * tap clears it and then runs the action, a cancelled touch clears it and runs nothing.
+ * tap clears it and then runs the action, a cancelled touch (it slid off the control, or another
+ * gesture took it) clears it and runs nothing.
+ *
+ * It presses through a gesture-handler tap, which follows its own finger: on Android React
+ * Native's own touch system hands every later finger to the view the first one landed on, so a
+ * control beside the trackpad would never see a thumb while a finger is on the pad.
  */
 export function PressBox({
   onPress,
@@ -31,24 +102,42 @@ export function PressBox({
   hitSlop,
 }: PressBoxProps) {
   const [pressed, setPressed] = useState(false);
+  const [cycle] = useState(() => new PressCycle(setPressed));
+  useLayoutEffect(() => cycle.setAction(onPress));
+
+  const gesture = useMemo(() => {
+    const tap = Gesture.Tap()
+      .runOnJS(true)
+      .enabled(disabled !== true)
+      .maxDuration(HELD_AS_LONG_AS_IT_TAKES)
+      // Sliding off the control cancels the press; said outright, since only Android has it so.
+      .shouldCancelWhenOutside(true)
+      .onBegin(cycle.pressIn)
+      .onEnd((_event, success) => {
+        if (success) cycle.press();
+      })
+      .onFinalize(cycle.pressOut);
+    if (testID !== undefined) tap.withTestId(testID);
+    return hitSlop === undefined ? tap : tap.hitSlop(hitSlop);
+  }, [cycle, disabled, hitSlop, testID]);
+
+  const enabled = disabled !== true;
   return (
-    <Pressable
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityRole={accessibilityRole}
-      accessibilityState={accessibilityState}
-      disabled={disabled}
-      hitSlop={hitSlop}
-      unstable_pressDelay={0}
-      onPressIn={() => setPressed(true)}
-      onPressOut={() => setPressed(false)}
-      onPress={() => {
-        setPressed(false);
-        onPress();
-      }}
-      style={style?.(pressed)}
-    >
-      {children(pressed)}
-    </Pressable>
+    <GestureDetector gesture={gesture}>
+      <PressTarget
+        testID={testID}
+        accessible
+        accessibilityLabel={accessibilityLabel}
+        accessibilityRole={accessibilityRole}
+        accessibilityState={disabled === undefined ? accessibilityState : { ...accessibilityState, disabled }}
+        hitSlop={hitSlop}
+        style={style?.(pressed)}
+        onPressIn={enabled ? cycle.pressIn : undefined}
+        onPressOut={enabled ? cycle.pressOut : undefined}
+        onPress={enabled ? cycle.press : undefined}
+      >
+        {children(pressed)}
+      </PressTarget>
+    </GestureDetector>
   );
 }
