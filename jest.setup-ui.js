@@ -31,3 +31,44 @@ console.error = (...args) => {
   }
   consoleError(...args);
 };
+
+// Bottom sheets (@gorhom/bottom-sheet): its worklets need reanimated's native runtime, which Jest
+// lacks, so tests use the library's own stand-in, with a modal that shows its backdrop and content
+// from present() to dismiss() and reports the dismissal, as the real one does once it has slid away.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = require('react');
+  const stand = jest.requireActual('@gorhom/bottom-sheet/mock');
+  class BottomSheetModal extends React.Component {
+    state = { open: false };
+    opened = false;
+    present() {
+      this.opened = true;
+      this.setState({ open: true });
+    }
+    dismiss() {
+      if (!this.opened) return;
+      this.opened = false;
+      this.setState({ open: false });
+      this.props.onDismiss?.();
+    }
+    close() {
+      this.dismiss();
+    }
+    render() {
+      if (!this.state.open) return null;
+      const { backdropComponent: Backdrop, children } = this.props;
+      return React.createElement(
+        React.Fragment,
+        null,
+        Backdrop ? React.createElement(Backdrop, {}) : null,
+        children,
+      );
+    }
+  }
+  return {
+    ...stand,
+    BottomSheetModal,
+    BottomSheetView: require('react-native').View,
+    BottomSheetBackdrop: ({ children }) => children ?? null,
+  };
+});

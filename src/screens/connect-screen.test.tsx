@@ -251,7 +251,8 @@ describe('ConnectScreen', () => {
       fireEvent.press(sheetConnect());
       // The sheet stays, the Bluetooth row keeps its spinner, and the host hears nothing.
       expect(screen.getByText('Enter IP address')).toBeTruthy();
-      expect(screen.getAllByLabelText('Connecting')).toHaveLength(1);
+      // The open sheet hides the screen under it from screen readers.
+      expect(screen.getAllByLabelText('Connecting', { includeHiddenElements: true })).toHaveLength(1);
       expect(w.native.argsOf('connect')).toHaveLength(1);
       await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
       expect(host.connections).toBe(0);

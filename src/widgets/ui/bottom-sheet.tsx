@@ -1,71 +1,129 @@
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme';
 
-/**
- * A modal bottom sheet sized to its content that rises with the on-screen keyboard. A tap on the
- * dimmed area above it, or the system back action, dismisses it.
- */
-export function BottomSheet({
-  visible,
-  onDismiss,
-  children,
-  accessibilityLabel,
-}: {
+const SCRIM_OPACITY = 0.55;
+
+export type BottomSheetProps = {
   visible: boolean;
+  /** The user dismissed the sheet: a tap outside it, the system back, or a swipe down. */
   onDismiss: () => void;
   children: ReactNode;
   accessibilityLabel: string;
-}) {
+};
+
+/**
+ * A modal bottom sheet sized to its content: it can be dragged down by its handle or body, rises
+ * with the on-screen keyboard, and keeps its content clear of the system navigation bar. Its
+ * content is built afresh each time it opens, and stays while it slides away.
+ */
+export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }: BottomSheetProps) {
+  const sheet = useRef<BottomSheetModal>(null);
+  const insets = useSafeAreaInsets();
+  const [mounted, setMounted] = useState(visible);
+  const [opening, setOpening] = useState(0);
+  const visibleNow = useRef(visible);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    visibleNow.current = visible;
+    if (visible) {
+      setMounted(true);
+      setOpening((count) => count + 1);
+      sheet.current?.present();
+    } else {
+      sheet.current?.dismiss();
+    }
+  }, [visible]);
+
+  // The sheet went away (slid down, or closed from here): the owner hears of it only when it was
+  // the user's doing.
+  const onSheetDismiss = useCallback(() => {
+    setMounted(false);
+    if (visibleNow.current) dismiss.current();
+  }, []);
+
+  useEffect(() => {
+    if (!visible) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss.current();
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible]);
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => <Scrim {...props} onPress={() => dismiss.current()} />,
+    [],
+  );
+
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onDismiss}
-      statusBarTranslucent
+    <BottomSheetModal
+      ref={sheet}
+      onDismiss={onSheetDismiss}
+      enablePanDownToClose
+      enableDynamicSizing
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={backdrop}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+      handleStyle={styles.handleArea}
+      accessible={false}
     >
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        pointerEvents="box-none"
+      <BottomSheetView
+        key={opening}
+        style={[styles.content, { paddingBottom: 28 + insets.bottom }]}
+        accessibilityLabel={accessibilityLabel}
+        accessibilityViewIsModal
       >
-        <Pressable
-          style={styles.scrim}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        <View style={styles.sheet} accessibilityLabel={accessibilityLabel} accessibilityViewIsModal>
-          <View style={styles.handle} />
-          {children}
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        {mounted && children}
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+// The dimmed area above the sheet; a tap on it dismisses the sheet.
+function Scrim({ onPress, ...props }: BottomSheetBackdropProps & { onPress: () => void }) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      opacity={SCRIM_OPACITY}
+      pressBehavior="none"
+      accessible={false}
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      />
+    </BottomSheetBackdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
-  sheet: {
+  background: {
     backgroundColor: palette.raisedSurface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     borderWidth: 1,
     borderBottomWidth: 0,
     borderColor: palette.outline,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    paddingBottom: 28,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.strongOutline,
-    marginBottom: 16,
-  },
+  handleArea: { paddingTop: 10, paddingBottom: 16 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.strongOutline },
+  content: { paddingHorizontal: 20 },
 });
