@@ -29,40 +29,46 @@ export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }
   const sheet = useRef<BottomSheetModal>(null);
   const insets = useSafeAreaInsets();
   const [mounted, setMounted] = useState(visible);
-  const [opening, setOpening] = useState(0);
+  // Each opening builds the content afresh (an empty field, no old state).
+  const [opening, setOpening] = useState(visible ? 1 : 0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setMounted(true);
+      setOpening(opening + 1);
+    }
+  }
   const visibleNow = useRef(visible);
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  const dismissRef = useRef(onDismiss);
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  });
 
   useEffect(() => {
     visibleNow.current = visible;
-    if (visible) {
-      setMounted(true);
-      setOpening((count) => count + 1);
-      sheet.current?.present();
-    } else {
-      sheet.current?.dismiss();
-    }
+    if (visible) sheet.current?.present();
+    else sheet.current?.dismiss();
   }, [visible]);
 
   // The sheet went away (slid down, or closed from here): the owner hears of it only when it was
   // the user's doing.
   const onSheetDismiss = useCallback(() => {
     setMounted(false);
-    if (visibleNow.current) dismiss.current();
+    if (visibleNow.current) dismissRef.current();
   }, []);
 
   useEffect(() => {
     if (!visible) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss.current();
+      dismissRef.current();
       return true;
     });
     return () => sub.remove();
   }, [visible]);
 
   const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <Scrim {...props} onPress={() => dismiss.current()} />,
+    (props: BottomSheetBackdropProps) => <Scrim {...props} onPress={() => dismissRef.current()} />,
     [],
   );
 
