@@ -1,5 +1,6 @@
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
 import { BottomSheet } from '../../widgets/ui/bottom-sheet';
@@ -8,38 +9,39 @@ import { _PrimaryBtn } from './buttons';
 const HELP =
   'On your Mac, open Terminal and run:\n  ipconfig getifaddr en0\n\nOn Windows, open Command Prompt and run:\n  ipconfig   (look for IPv4 Address)';
 
-/** The sheet for typing a host's address; hands the trimmed text on, or stays open when it is blank. */
+type ConnectAction = {
+  /** Takes the typed text; true when it was accepted (the owner then closes the sheet). */
+  onConnect: (text: string) => boolean;
+};
+
+/**
+ * The sheet for typing a host's address; hands the trimmed text on, or stays open when it is
+ * blank. Its field starts empty each time it opens, however it was closed.
+ */
 export function ManualConnectSheet({
   visible,
   onDismiss,
   onConnect,
-}: {
-  visible: boolean;
-  onDismiss: () => void;
-  /** Takes the typed text; true when it was accepted (the sheet then empties). */
-  onConnect: (text: string) => boolean;
-}) {
+}: ConnectAction & { visible: boolean; onDismiss: () => void }) {
+  return (
+    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel="Type in your computer's address">
+      <ManualConnectForm onConnect={onConnect} />
+    </BottomSheet>
+  );
+}
+
+function ManualConnectForm({ onConnect }: ConnectAction) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
-
-  const submit = () => {
-    if (onConnect(text)) setText('');
-  };
+  const submit = () => void onConnect(text);
 
   return (
-    <BottomSheet
-      visible={visible}
-      onDismiss={() => {
-        setText('');
-        onDismiss();
-      }}
-      accessibilityLabel="Type in your computer's address"
-    >
+    <>
       <Text style={styles.title} accessibilityRole="header">
         Type in your computer&apos;s address
       </Text>
       <Text style={styles.help}>{HELP}</Text>
-      <TextInput
+      <BottomSheetTextInput
         value={text}
         onChangeText={setText}
         autoFocus
@@ -57,7 +59,7 @@ export function ManualConnectSheet({
       <View style={styles.action}>
         <_PrimaryBtn label="Connect" icon="link-variant" onPress={submit} />
       </View>
-    </BottomSheet>
+    </>
   );
 }
 
