@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -95,7 +96,8 @@ function TrackpadScreenState({
       .then((store) => {
         if (!shown.current) return;
         const tipSeen = readTipSeen(store);
-        if (tipSeen) setShowTip(false);
+        // A tip already seen goes as any tip does: its region shrinks over 250 ms.
+        if (tipSeen) hideTip();
         setSpeed(readPointerSpeed(store));
         setPlatform(readPlatform(store));
         if (!tipSeen) {
@@ -155,6 +157,17 @@ function TrackpadScreenState({
     setSheet((current) => ({ open: true, value: speed, opening: current.opening + 1 }));
   const hideSpeedSheet = useCallback(() => setSheet((current) => ({ ...current, open: false })), []);
   const hideHelp = useCallback(() => setShowHelp(false), []);
+
+  // The guide and the speed sheet belong to this screen: they go when another one covers it.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        hideSpeedSheet();
+        hideHelp();
+      },
+      [hideSpeedSheet, hideHelp],
+    ),
+  );
 
   const tv = platform === 'tv';
 
