@@ -1,15 +1,15 @@
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
-import { useLook } from '../../widgets/ui/use-look';
+import { blend, useLook } from '../../widgets/ui/use-look';
 
 const PRESS_MS = 90;
+const GLYPH = 22;
 
 function AltBtnFace({ icon, label, pressed }: { icon: IconName; label: string; pressed: boolean }) {
   const progress = useLook(pressed, PRESS_MS);
-  const color = pressed ? palette.text : palette.secondaryText;
   return (
     <Animated.View
       style={[
@@ -26,8 +26,18 @@ function AltBtnFace({ icon, label, pressed }: { icon: IconName; label: string; p
         },
       ]}
     >
-      <Icon name={icon} size={22} color={color} />
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      {/* The glyph's colour cannot be animated: the pressed glyph fades in over the idle one. */}
+      <View style={styles.glyph}>
+        <Animated.View style={[styles.layer, { opacity: Animated.subtract(1, progress) }]}>
+          <Icon name={icon} size={GLYPH} color={palette.secondaryText} />
+        </Animated.View>
+        <Animated.View style={[styles.layer, { opacity: progress }]}>
+          <Icon name={icon} size={GLYPH} color={palette.text} />
+        </Animated.View>
+      </View>
+      <Animated.Text style={[styles.label, { color: blend(progress, palette.secondaryText, palette.text) }]}>
+        {label}
+      </Animated.Text>
     </Animated.View>
   );
 }
@@ -54,4 +64,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   label: { fontFamily: fonts.semiBold, fontSize: 12 },
+  glyph: { width: GLYPH, height: GLYPH },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
