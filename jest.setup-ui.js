@@ -33,26 +33,24 @@ console.error = (...args) => {
 };
 
 // Bottom sheets (@gorhom/bottom-sheet): its worklets need reanimated's native runtime, which Jest
-// lacks, so tests use the library's own stand-in, with a modal that shows its backdrop and content
-// from present() to dismiss() and reports the dismissal, as the real one does once it has slid away.
+// lacks, so tests use the library's own stand-in, with a sheet that shows its backdrop and content
+// from snapToIndex(0) to close() and reports the closing, as the real one does once it has slid away.
 jest.mock('@gorhom/bottom-sheet', () => {
   const React = require('react');
   const stand = jest.requireActual('@gorhom/bottom-sheet/mock');
-  class BottomSheetModal extends React.Component {
+  class BottomSheet extends React.Component {
     state = { open: false };
     opened = false;
-    present() {
+    snapToIndex(index) {
+      if (index < 0) return this.close();
       this.opened = true;
       this.setState({ open: true });
     }
-    dismiss() {
+    close() {
       if (!this.opened) return;
       this.opened = false;
       this.setState({ open: false });
-      this.props.onDismiss?.();
-    }
-    close() {
-      this.dismiss();
+      this.props.onClose?.();
     }
     render() {
       if (!this.state.open) return null;
@@ -67,7 +65,8 @@ jest.mock('@gorhom/bottom-sheet', () => {
   }
   return {
     ...stand,
-    BottomSheetModal,
+    __esModule: true,
+    default: BottomSheet,
     BottomSheetView: require('react-native').View,
     BottomSheetBackdrop: ({ children }) => children ?? null,
   };

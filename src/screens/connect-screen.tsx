@@ -100,42 +100,44 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   const items = listItems(wifi, bluetooth);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <TopBar onOpenQr={openQr} onRefresh={() => void controller.refresh()} />
-      <FlatList
-        data={items}
-        keyExtractor={(item) => item.key}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={<ScanOrb pulse={pulse} turn={turn} />}
-        ListEmptyComponent={EmptyHint}
-        renderItem={({ item }) =>
-          item.kind === 'label' ? (
-            <SectionLabel label={item.label} icon={item.icon} color={item.color} />
-          ) : (
-            <DeviceRow
-              entry={item.entry}
-              index={item.index}
-              connecting={item.entry.entryKey === connectingKey}
-              connected={item.entry.entryKey === connectedKey}
-              onPress={() => void controller.connect(item.entry)}
-            />
-          )
-        }
-        ListFooterComponent={
-          <View ref={actions} style={styles.actions} collapsable={false}>
-            <AltBtn icon="qrcode-scan" label="Scan QR" onPress={openQr} />
-            <AltBtn icon="pencil-outline" label="Enter IP" onPress={() => setSheetOpen(true)} />
-          </View>
-        }
-      />
+    <View style={styles.page}>
+      <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+        <TopBar onOpenQr={openQr} onRefresh={() => void controller.refresh()} />
+        <FlatList
+          data={items}
+          keyExtractor={(item) => item.key}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={<ScanOrb pulse={pulse} turn={turn} />}
+          ListEmptyComponent={EmptyHint}
+          renderItem={({ item }) =>
+            item.kind === 'label' ? (
+              <SectionLabel label={item.label} icon={item.icon} color={item.color} />
+            ) : (
+              <DeviceRow
+                entry={item.entry}
+                index={item.index}
+                connecting={item.entry.entryKey === connectingKey}
+                connected={item.entry.entryKey === connectedKey}
+                onPress={() => void controller.connect(item.entry)}
+              />
+            )
+          }
+          ListFooterComponent={
+            <View ref={actions} style={styles.actions} collapsable={false}>
+              <AltBtn icon="qrcode-scan" label="Scan QR" onPress={openQr} />
+              <AltBtn icon="pencil-outline" label="Enter IP" onPress={() => setSheetOpen(true)} />
+            </View>
+          }
+        />
+      </SafeAreaView>
       <AddressSheet
         visible={sheetOpen}
         busy={addressBusy}
         onDismiss={() => setSheetOpen(false)}
         onConnect={(text) => controller.connectAddress(text)}
       />
-    </SafeAreaView>
+    </View>
   );
 }
 

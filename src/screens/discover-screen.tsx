@@ -73,48 +73,50 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
   const inView = useIsFocused();
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <FlatList
-        data={hosts}
-        keyExtractor={(device) => device.ip}
-        contentContainerStyle={styles.scroll}
-        bounces
-        alwaysBounceVertical
-        overScrollMode="always"
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <Wordmark />
-            <StatusLine
-              count={hosts.length}
-              searching={searching}
-              running={inView}
-              onRefresh={() => controller.refreshFromChip()}
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <FlatList
+          data={hosts}
+          keyExtractor={(device) => device.ip}
+          contentContainerStyle={styles.scroll}
+          bounces
+          alwaysBounceVertical
+          overScrollMode="always"
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <Wordmark />
+              <StatusLine
+                count={hosts.length}
+                searching={searching}
+                running={inView}
+                onRefresh={() => controller.refreshFromChip()}
+              />
+            </View>
+          }
+          ListEmptyComponent={<EmptyState searching={searching} running={inView} />}
+          ItemSeparatorComponent={CardGap}
+          renderItem={({ item: device }) => (
+            <DeviceCard
+              device={device}
+              connecting={device.ip === connectingAddress}
+              onTap={() => void controller._connect(device)}
+            />
+          )}
+        />
+        <View style={styles.bottomBar}>
+          <View style={styles.row}>
+            <_PrimaryBtn label="Scan QR code on your computer" icon="qrcode-scan" onPress={openQr} />
+          </View>
+          <View style={styles.row}>
+            <_OutlineBtn label="Enter address" icon="keyboard-outline" onPress={() => setSheet('manual')} />
+            <_OutlineBtn
+              label="How to connect"
+              icon="help-circle-outline"
+              onPress={() => navigation.navigate('ConnectGuide')}
             />
           </View>
-        }
-        ListEmptyComponent={<EmptyState searching={searching} running={inView} />}
-        ItemSeparatorComponent={CardGap}
-        renderItem={({ item: device }) => (
-          <DeviceCard
-            device={device}
-            connecting={device.ip === connectingAddress}
-            onTap={() => void controller._connect(device)}
-          />
-        )}
-      />
-      <View style={styles.bottomBar}>
-        <View style={styles.row}>
-          <_PrimaryBtn label="Scan QR code on your computer" icon="qrcode-scan" onPress={openQr} />
         </View>
-        <View style={styles.row}>
-          <_OutlineBtn label="Enter address" icon="keyboard-outline" onPress={() => setSheet('manual')} />
-          <_OutlineBtn
-            label="How to connect"
-            icon="help-circle-outline"
-            onPress={() => navigation.navigate('ConnectGuide')}
-          />
-        </View>
-      </View>
+      </SafeAreaView>
       <ManualConnectSheet
         visible={sheet === 'manual'}
         onDismiss={() => setSheet('none')}
@@ -136,7 +138,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
           openQr();
         }}
       />
-    </SafeAreaView>
+    </View>
   );
 }
 

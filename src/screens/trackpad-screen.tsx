@@ -172,54 +172,61 @@ function TrackpadScreenState({
   const tv = platform === 'tv';
 
   return (
-    <View
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      <View style={styles.topBar}>
-        <_IconBtn icon="arrow-left" label="Back" onPress={close} />
-        <View style={styles.dot} />
-        <Text style={styles.host} numberOfLines={1} ellipsizeMode="tail">
-          {device?.displayName ?? 'Connected'}
-        </Text>
-        {!tv && (
+    <View style={styles.screen}>
+      <View
+        style={[
+          styles.screen,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        <View style={styles.topBar}>
+          <_IconBtn icon="arrow-left" label="Back" onPress={close} />
+          <View style={styles.dot} />
+          <Text style={styles.host} numberOfLines={1} ellipsizeMode="tail">
+            {device?.displayName ?? 'Connected'}
+          </Text>
+          {!tv && (
+            <>
+              <_IconBtn icon="help" label="Show gesture guide" onPress={() => setShowHelp(true)} />
+              <_IconBtn icon="tune-variant" label="Show pointer speed" onPress={showSpeedSheet} />
+            </>
+          )}
+        </View>
+
+        <View style={styles.tabs}>
+          <_PlatformTab platform={platform} onChange={onPlatformChange} />
+        </View>
+
+        {tv ? (
+          <View style={styles.main}>
+            <TVRemoteWidget connection={connection} />
+          </View>
+        ) : (
           <>
-            <_IconBtn icon="help" label="Show gesture guide" onPress={() => setShowHelp(true)} />
-            <_IconBtn icon="tune-variant" label="Show pointer speed" onPress={showSpeedSheet} />
+            {showTip && (
+              <View style={styles.tip}>
+                <TipStrip onHide={hideTip} />
+              </View>
+            )}
+            <View style={styles.main}>
+              <_MousepadUnit
+                connection={connection}
+                btService={btService}
+                speed={speed}
+                platform={platform}
+              />
+            </View>
           </>
         )}
+        <KeyboardToolbar connection={connection} tvMode={tv} />
+
+        {showHelp && <_HelpSheet onClose={hideHelp} />}
       </View>
-
-      <View style={styles.tabs}>
-        <_PlatformTab platform={platform} onChange={onPlatformChange} />
-      </View>
-
-      {tv ? (
-        <View style={styles.main}>
-          <TVRemoteWidget connection={connection} />
-        </View>
-      ) : (
-        <>
-          {showTip && (
-            <View style={styles.tip}>
-              <TipStrip onHide={hideTip} />
-            </View>
-          )}
-          <View style={styles.main}>
-            <_MousepadUnit connection={connection} btService={btService} speed={speed} platform={platform} />
-          </View>
-        </>
-      )}
-      <KeyboardToolbar connection={connection} tvMode={tv} />
-
-      {showHelp && <_HelpSheet onClose={hideHelp} />}
 
       <BottomSheet visible={sheet.open} onDismiss={hideSpeedSheet} accessibilityLabel="Pointer speed sheet">
         <_SpeedSheet

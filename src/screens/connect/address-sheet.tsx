@@ -1,10 +1,9 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { fonts, palette } from '../../theme';
 import { AccentGradient } from '../../widgets/ui/accent-gradient';
-import { BottomSheet } from '../../widgets/ui/bottom-sheet';
+import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '../../widgets/ui/bottom-sheet';
 import { PressBox } from '../../widgets/ui/press-box';
 
 export type AddressSheetProps = {
@@ -18,6 +17,8 @@ export type AddressSheetProps = {
 
 function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onConnect'>) {
   const [text, setText] = useState('');
+  const field = useRef<ComponentRef<typeof SheetTextInput>>(null);
+  useFocusWhenRisen(field);
   const submit = () => {
     if (!busy) onConnect(text);
   };
@@ -25,12 +26,12 @@ function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onCo
     <>
       <Text style={styles.title}>Enter IP address</Text>
       <Text style={styles.help}>Find it in the Tavro window on your computer.</Text>
-      <BottomSheetTextInput
+      <SheetTextInput
         style={styles.field}
         value={text}
         onChangeText={setText}
         editable={!busy}
-        autoFocus
+        ref={field}
         placeholder="192.168.1.x"
         placeholderTextColor={palette.dimText}
         keyboardType="numeric"

@@ -1,9 +1,8 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
-import { BottomSheet } from '../../widgets/ui/bottom-sheet';
+import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '../../widgets/ui/bottom-sheet';
 import { _PrimaryBtn } from './buttons';
 
 const HELP =
@@ -32,6 +31,8 @@ export function ManualConnectSheet({
 
 function ManualConnectForm({ onConnect }: ConnectAction) {
   const [text, setText] = useState('');
+  const field = useRef<ComponentRef<typeof SheetTextInput>>(null);
+  useFocusWhenRisen(field);
   const [focused, setFocused] = useState(false);
   const submit = () => void onConnect(text);
 
@@ -41,10 +42,10 @@ function ManualConnectForm({ onConnect }: ConnectAction) {
         Type in your computer&apos;s address
       </Text>
       <Text style={styles.help}>{HELP}</Text>
-      <BottomSheetTextInput
+      <SheetTextInput
         value={text}
         onChangeText={setText}
-        autoFocus
+        ref={field}
         placeholder="192.168.1.xx"
         placeholderTextColor={palette.dimText}
         keyboardType="decimal-pad"

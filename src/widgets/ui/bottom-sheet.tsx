@@ -1,16 +1,46 @@
-import {
+import GorhomSheet, {
   BottomSheetBackdrop,
-  BottomSheetModal,
+  BottomSheetTextInput,
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme';
 
 const SCRIM_OPACITY = 0.55;
+
+/**
+ * A sheet's text field: on the phone the sheet's own, which tells the sheet where the keyboard
+ * is; browsers have no on-screen keyboard to follow, and lack the focus query the sheet's one uses.
+ */
+export const SheetTextInput: typeof TextInput =
+  Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as typeof TextInput);
+
+/** True once the sheet holding a view has risen into place. */
+const SheetRisenContext = createContext(false);
+
+/**
+ * Focuses a sheet's field once the sheet has risen. Focusing it earlier, while it is still below
+ * the screen's edge, makes a browser scroll the sheet's frame to it and leaves the sheet askew.
+ */
+export function useFocusWhenRisen(field: RefObject<{ focus(): void } | null | undefined>): void {
+  const risen = useContext(SheetRisenContext);
+  useEffect(() => {
+    if (risen) field.current?.focus();
+  }, [risen, field]);
+}
 
 export type BottomSheetProps = {
   visible: boolean;
@@ -24,22 +54,24 @@ export type BottomSheetProps = {
  * A modal bottom sheet sized to its content: it can be dragged down by its handle or body, rises
  * with the on-screen keyboard, and keeps its content clear of the system navigation bar. Its
  * content is built afresh each time it opens, and stays while it slides away.
+ *
+ * It belongs to its screen (it is drawn inside it, not over the whole app), so a screen pushed on
+ * top covers it; place it last in the screen's root view, outside any safe-area padding.
  */
 export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }: BottomSheetProps) {
-  const sheet = useRef<BottomSheetModal>(null);
+  const sheet = useRef<GorhomSheet>(null);
   const insets = useSafeAreaInsets();
-  const [mounted, setMounted] = useState(visible);
-  // Each opening builds the content afresh (an empty field, no old state).
+  // Each opening builds the content afresh (an empty field, no old state). Nothing is built
+  // before the first opening; afterwards the content stays, so that the closed sheet keeps the
+  // size it slides away with.
   const [opening, setOpening] = useState(visible ? 1 : 0);
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
-    if (visible) {
-      setMounted(true);
-      setOpening(opening + 1);
-    }
+    if (visible) setOpening(opening + 1);
   }
   const visibleNow = useRef(visible);
+  const [risen, setRisen] = useState(false);
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
     dismissRef.current = onDismiss;
@@ -47,14 +79,15 @@ export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }
 
   useEffect(() => {
     visibleNow.current = visible;
-    if (visible) sheet.current?.present();
-    else sheet.current?.dismiss();
+    if (visible) sheet.current?.snapToIndex(0);
+    else sheet.current?.close();
   }, [visible]);
 
   // The sheet went away (slid down, or closed from here): the owner hears of it only when it was
   // the user's doing.
   const onSheetDismiss = useCallback(() => {
-    setMounted(false);
+    // A field of the closed sheet must not keep the keyboard up.
+    Keyboard.dismiss();
     if (visibleNow.current) dismissRef.current();
   }, []);
 
@@ -73,9 +106,12 @@ export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }
   );
 
   return (
-    <BottomSheetModal
+    <GorhomSheet
       ref={sheet}
-      onDismiss={onSheetDismiss}
+      index={-1}
+      topInset={insets.top}
+      onClose={onSheetDismiss}
+      onChange={(index) => setRisen(index >= 0)}
       enablePanDownToClose
       enableDynamicSizing
       keyboardBehavior="interactive"
@@ -92,10 +128,14 @@ export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }
         style={[styles.content, { paddingBottom: 28 + insets.bottom }]}
         accessibilityLabel={accessibilityLabel}
         accessibilityViewIsModal
+        // A closed sheet's content stays built below the screen's edge; screen readers skip it.
+        aria-hidden={!visible}
       >
-        {mounted && children}
+        <SheetRisenContext.Provider value={risen && visible}>
+          {opening > 0 && children}
+        </SheetRisenContext.Provider>
       </BottomSheetView>
-    </BottomSheetModal>
+    </GorhomSheet>
   );
 }
 
