@@ -61,14 +61,17 @@ export type BottomSheetProps = {
 export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }: BottomSheetProps) {
   const sheet = useRef<GorhomSheet>(null);
   const insets = useSafeAreaInsets();
-  // Each opening builds the content afresh (an empty field, no old state). Nothing is built
-  // before the first opening; afterwards the content stays, so that the closed sheet keeps the
-  // size it slides away with.
+  // Each opening builds the content afresh (an empty field, no old state); it stays built while
+  // the sheet slides away, and goes once it is down.
   const [opening, setOpening] = useState(visible ? 1 : 0);
+  const [mounted, setMounted] = useState(visible);
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
-    if (visible) setOpening(opening + 1);
+    if (visible) {
+      setOpening(opening + 1);
+      setMounted(true);
+    }
   }
   const visibleNow = useRef(visible);
   const [risen, setRisen] = useState(false);
@@ -88,6 +91,7 @@ export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }
   const onSheetDismiss = useCallback(() => {
     // A field of the closed sheet must not keep the keyboard up.
     Keyboard.dismiss();
+    setMounted(false);
     if (visibleNow.current) dismissRef.current();
   }, []);
 
@@ -128,11 +132,11 @@ export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }
         style={[styles.content, { paddingBottom: 28 + insets.bottom }]}
         accessibilityLabel={accessibilityLabel}
         accessibilityViewIsModal
-        // A closed sheet's content stays built below the screen's edge; screen readers skip it.
+        // Content sliding away is no longer there for screen readers.
         aria-hidden={!visible}
       >
         <SheetRisenContext.Provider value={risen && visible}>
-          {opening > 0 && children}
+          {mounted && children}
         </SheetRisenContext.Provider>
       </BottomSheetView>
     </GorhomSheet>
