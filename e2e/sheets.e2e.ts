@@ -2,7 +2,7 @@ import { setupE2e, type AppPage } from './support/app-page';
 import { mouseDragSheetDown, sheetGone, swipeSheetDown } from './support/sheets';
 
 // A loopback address of this file's own, so that hosts of other runs do not mix in.
-const e2e = setupE2e({ address: '127.0.0.31', announce: { name: 'Sheets Host' } });
+const e2e = setupE2e({ address: '127.0.0.86', announce: { name: 'Sheets Host' } });
 const ONBOARDED = { storage: { onboarding_done: 'true' } };
 // Nothing listens here: a typed address is refused at once.
 const NOBODY = '127.3.3.3';
