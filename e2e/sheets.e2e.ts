@@ -37,6 +37,28 @@ describe('bottom sheets in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a typed address that fails closes the sheet, and its snack floats above Scan QR and Enter IP', async () => {
+    const app = await connectScreen();
+    await app.page.getByRole('button', { name: 'Enter IP' }).click();
+    const field = app.page.getByLabel('IP address', { exact: true });
+    await field.waitFor();
+    await field.fill(NOBODY);
+    await app.page
+      .getByLabel('Enter IP address', { exact: true })
+      .getByRole('button', { name: 'Connect', exact: true })
+      .click();
+    const snack = app.page.getByText(`Could not connect to ${NOBODY}:5585`);
+    await snack.waitFor({ timeout: 10_000 });
+    await field.waitFor({ state: 'detached' });
+    // The snack moves above the buttons once it has measured them.
+    await app.page.waitForTimeout(300);
+    const snackBox = await snack.boundingBox();
+    const buttonBox = await app.page.getByRole('button', { name: 'Enter IP' }).boundingBox();
+    expect(snackBox && buttonBox && snackBox.y + snackBox.height <= buttonBox.y).toBe(true);
+    await app.screenshot('snack-above-connect-buttons');
+    expect(app.errors).toEqual([]);
+  });
+
   it('the manual-connect and error sheets go with a drag down and a tap outside', async () => {
     const app = await discoverScreen();
     await app.page.getByRole('button', { name: 'Enter address' }).click();
