@@ -1,12 +1,11 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
-import { Icon, type IconName } from '../../widgets/ui/icon';
+import { FadingIcon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
 import { blend, useLook } from '../../widgets/ui/use-look';
 
 const PRESS_MS = 90;
-const GLYPH = 22;
 
 function AltBtnFace({ icon, label, pressed }: { icon: IconName; label: string; pressed: boolean }) {
   const progress = useLook(pressed, PRESS_MS);
@@ -26,15 +25,7 @@ function AltBtnFace({ icon, label, pressed }: { icon: IconName; label: string; p
         },
       ]}
     >
-      {/* The glyph's colour cannot be animated: the pressed glyph fades in over the idle one. */}
-      <View style={styles.glyph}>
-        <Animated.View style={[styles.layer, { opacity: Animated.subtract(1, progress) }]}>
-          <Icon name={icon} size={GLYPH} color={palette.secondaryText} />
-        </Animated.View>
-        <Animated.View style={[styles.layer, { opacity: progress }]}>
-          <Icon name={icon} size={GLYPH} color={palette.text} />
-        </Animated.View>
-      </View>
+      <FadingIcon name={icon} size={22} look={progress} idle={palette.secondaryText} active={palette.text} />
       <Animated.Text style={[styles.label, { color: blend(progress, palette.secondaryText, palette.text) }]}>
         {label}
       </Animated.Text>
@@ -64,6 +55,4 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   label: { fontFamily: fonts.semiBold, fontSize: 12 },
-  glyph: { width: GLYPH, height: GLYPH },
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
