@@ -23,10 +23,7 @@ import { putSession } from './session-store';
 const PULSE_MS = 2200;
 const RADAR_MS = 4000;
 
-/**
- * The home screen of every launch after onboarding: searches Wi-Fi and Bluetooth at once, lists
- * what it finds, and connects on a tap, by QR code or by a typed address.
- */
+// The list's rows, flattened: each section's label, then its entries.
 type ListItem =
   | { kind: 'label'; key: string; label: string; icon: 'wifi' | 'bluetooth'; color: string }
   | { kind: 'row'; key: string; entry: Entry; index: number };
@@ -50,6 +47,10 @@ function listItems(wifi: readonly Entry[], bluetooth: readonly Entry[]): ListIte
   ];
 }
 
+/**
+ * The home screen of every launch after onboarding: searches Wi-Fi and Bluetooth at once, lists
+ * what it finds, and connects on a tap, by QR code or by a typed address.
+ */
 export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   const services = useContext(AppServicesContext);
   // Snacks float above "Scan QR" and "Enter IP", wherever the list has scrolled them.
