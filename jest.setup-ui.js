@@ -31,3 +31,43 @@ console.error = (...args) => {
   }
   consoleError(...args);
 };
+
+// Bottom sheets (@gorhom/bottom-sheet): its worklets need reanimated's native runtime, which Jest
+// lacks, so tests use the library's own stand-in, with a sheet that shows its backdrop and content
+// from snapToIndex(0) to close() and reports the closing, as the real one does once it has slid away.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = require('react');
+  const stand = jest.requireActual('@gorhom/bottom-sheet/mock');
+  class BottomSheet extends React.Component {
+    state = { open: false };
+    opened = false;
+    snapToIndex(index) {
+      if (index < 0) return this.close();
+      this.opened = true;
+      this.setState({ open: true });
+    }
+    close() {
+      if (!this.opened) return;
+      this.opened = false;
+      this.setState({ open: false });
+      this.props.onClose?.();
+    }
+    render() {
+      if (!this.state.open) return null;
+      const { backdropComponent: Backdrop, children } = this.props;
+      return React.createElement(
+        React.Fragment,
+        null,
+        Backdrop ? React.createElement(Backdrop, {}) : null,
+        children,
+      );
+    }
+  }
+  return {
+    ...stand,
+    __esModule: true,
+    default: BottomSheet,
+    BottomSheetView: require('react-native').View,
+    BottomSheetBackdrop: ({ children }) => children ?? null,
+  };
+});

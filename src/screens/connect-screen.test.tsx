@@ -13,7 +13,7 @@ import { BluetoothHidService, HID_CHANNEL } from '../services/bluetooth-hid-serv
 import { ConnectionService } from '../services/connection-service';
 import { DiscoveryService } from '../services/discovery-service';
 import type { AppServices } from './app-services';
-import { renderTestApp } from './connect/test-app';
+import { heldSockets, renderTestApp } from './connect/test-app';
 import { getSession } from './session-store';
 
 const ROW_FAILURE = 'Could not connect. Is Tavro running on that computer?';
@@ -251,7 +251,8 @@ describe('ConnectScreen', () => {
       fireEvent.press(sheetConnect());
       // The sheet stays, the Bluetooth row keeps its spinner, and the host hears nothing.
       expect(screen.getByText('Enter IP address')).toBeTruthy();
-      expect(screen.getAllByLabelText('Connecting')).toHaveLength(1);
+      // The open sheet hides the screen under it from screen readers.
+      expect(screen.getAllByLabelText('Connecting', { includeHiddenElements: true })).toHaveLength(1);
       expect(w.native.argsOf('connect')).toHaveLength(1);
       await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
       expect(host.connections).toBe(0);
@@ -335,5 +336,119 @@ describe('ConnectScreen', () => {
       expect(w.native.argsOf('register')).toHaveLength(2);
       await screen.findByText('Office-PC', {}, LONG);
     });
+  });
+
+  describe('while another screen is in front', () => {
+    const PEER = { address: 'AA:BB:CC:DD:EE:FF', name: 'MacBook Pro' };
+
+    /** The QR scan screen covers the connect screen. */
+    async function cover(app: ReturnType<typeof renderTestApp>) {
+      act(() => app.navigation.navigate('QRScan'));
+      await waitFor(() => expect(app.route()?.name).toBe('QRScan'));
+    }
+
+    async function uncover(app: ReturnType<typeof renderTestApp>) {
+      await act(async () => app.navigation.goBack());
+      await waitFor(() => expect(app.route()?.name).toBe('Connect'));
+    }
+
+    /** Resolves once the service has gone from `connecting` back to `disconnected`. */
+    const attemptEnded = (connection: ConnectionService) =>
+      new Promise<void>((resolve) =>
+        connection.state.listen((state) => state === 'disconnected' && resolve()),
+      );
+
+    it('a Bluetooth link that opens meanwhile replaces nothing; back in front its row opens the trackpad', async () => {
+      const w = await world();
+      const app = renderTestApp({ services: w.services });
+      await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(1));
+      await act(() => w.native.callApp('onDeviceFound', PEER));
+      await cover(app);
+
+      // The paired computer opens the link by itself.
+      await act(() => w.native.callApp('onConnected', PEER));
+      expect(app.routeNames()).toEqual(['Connect', 'QRScan']);
+      expect(playedHaptics).toEqual([]);
+
+      await uncover(app);
+      const row = screen.getByRole('button', { name: 'Connect to MacBook Pro' });
+      expect(within(row).getByText('Connected')).toBeTruthy();
+      fireEvent.press(row);
+      await screen.findByText('Trackpad: MacBook Pro at AA:BB:CC:DD:EE:FF:0');
+      const session = getSession((app.route()?.params as { sessionKey: string }).sessionKey);
+      expect(session?.btService).toBe(w.bridge);
+      // The link was already open: nothing asks the native side to connect again.
+      expect(w.native.argsOf('connect')).toEqual([]);
+    });
+
+    it.each([
+      ['succeeds: its connection is closed again', true],
+      ['fails: nothing is said', false],
+    ])('a Wi-Fi row attempt that %s', async (_case, reachable) => {
+      const w = await world();
+      const host = await devHost();
+      const port = reachable
+        ? host.tcpPort
+        : await startDevHost({ tcpPort: 0, udpPort: 0 }).then(async (gone) => {
+            await gone.stop();
+            return gone.tcpPort;
+          });
+      const held = heldSockets();
+      const made: ConnectionService[] = [];
+      const app = renderTestApp({
+        services: {
+          ...w.services,
+          makeConnection: () => {
+            const connection = new ConnectionService({ sockets: held.provider });
+            made.push(connection);
+            return connection;
+          },
+        },
+      });
+      w.announce('Office-PC', '127.0.0.1', port);
+      fireEvent.press(await screen.findByRole('button', { name: 'Connect to Office-PC' }, LONG));
+      await cover(app);
+      const ended = attemptEnded(made[0]!);
+      held.release();
+      if (reachable) {
+        await host.waitForConnections(1);
+        await waitFor(() => expect(host.connections).toBe(0), LONG);
+      }
+      await ended;
+      expect(app.routeNames()).toEqual(['Connect', 'QRScan']);
+      await uncover(app);
+      expect(spinning()).toBe(false);
+      expect(screen.queryByText(ROW_FAILURE)).toBeNull();
+    });
+
+    it('the address sheet closes when another screen covers the connect screen', async () => {
+      const w = await world();
+      const app = renderTestApp({ services: w.services });
+      fireEvent.press(screen.getByRole('button', { name: 'Enter IP' }));
+      fireEvent.changeText(await screen.findByLabelText('IP address'), '127.0.0.1');
+      await cover(app);
+      expect(sheetOpen()).toBe(false);
+      await uncover(app);
+      expect(sheetOpen()).toBe(false);
+    });
+  });
+
+  it('a typed address shows progress on Connect, which does nothing more until the attempt ends', async () => {
+    const w = await world();
+    const held = heldSockets();
+    renderTestApp({
+      services: { ...w.services, makeConnection: () => new ConnectionService({ sockets: held.provider }) },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Enter IP' }));
+    fireEvent.changeText(await screen.findByLabelText('IP address'), '127.3.7.9');
+    fireEvent.press(sheetConnect());
+    expect(sheetOpen()).toBe(true);
+    expect(within(screen.getByLabelText('Enter IP address')).getByLabelText('Connecting')).toBeTruthy();
+    fireEvent.press(sheetConnect());
+    expect(held.attempts).toEqual(['127.3.7.9:5585']);
+
+    held.release();
+    expect(await screen.findByText('Could not connect to 127.3.7.9:5585', {}, LONG)).toBeTruthy();
+    expect(sheetOpen()).toBe(false);
   });
 });

@@ -1,11 +1,11 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { haptics } from '../platform/haptics';
 import { palette } from '../theme';
-import { useSnack } from '../widgets/ui/snack';
+import { useSnackAbove } from '../widgets/ui/snack';
 import { useRepeating } from '../widgets/ui/use-repeating';
 import { AppServicesContext } from './app-services';
 import { AddressSheet } from './connect/address-sheet';
@@ -23,13 +23,40 @@ import { putSession } from './session-store';
 const PULSE_MS = 2200;
 const RADAR_MS = 4000;
 
+// The list's rows, flattened: each section's label, then its entries.
+type ListItem =
+  | { kind: 'label'; key: string; label: string; icon: 'wifi' | 'bluetooth'; color: string }
+  | { kind: 'row'; key: string; entry: Entry; index: number };
+
+function listItems(wifi: readonly Entry[], bluetooth: readonly Entry[]): ListItem[] {
+  const section = (
+    entries: readonly Entry[],
+    label: string,
+    icon: 'wifi' | 'bluetooth',
+    color: string,
+  ): ListItem[] =>
+    entries.length === 0
+      ? []
+      : [
+          { kind: 'label', key: `label:${icon}`, label, icon, color },
+          ...entries.map((entry, index): ListItem => ({ kind: 'row', key: entry.entryKey, entry, index })),
+        ];
+  return [
+    ...section(wifi, 'On your WiFi', 'wifi', palette.accentGreen),
+    ...section(bluetooth, 'Via Bluetooth', 'bluetooth', palette.bluetoothBlue),
+  ];
+}
+
 /**
  * The home screen of every launch after onboarding: searches Wi-Fi and Bluetooth at once, lists
  * what it finds, and connects on a tap, by QR code or by a typed address.
  */
 export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   const services = useContext(AppServicesContext);
-  const snack = useSnack();
+  // Snacks float above "Scan QR" and "Enter IP", wherever the list has scrolled them.
+  const actions = useRef<View>(null);
+  const showSnack = useSnackAbove(actions);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [controller] = useState(
     () =>
       new ConnectController({
@@ -38,16 +65,16 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
         makeConnection: () => services.makeConnection(),
         bridge: services.bridge(),
         haptics,
-        showSnack: (text) => snack.show(text),
+        showSnack,
+        closeAddressSheet: () => setSheetOpen(false),
         openTrackpad: (session) =>
           navigation.replace('Trackpad', { sessionKey: putSession(session), fade: true }),
       }),
   );
-  const { wifi, bluetooth, connectingKey } = useSyncExternalStore(
+  const { wifi, bluetooth, connectingKey, connectedKey, addressBusy } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
-  const [sheetOpen, setSheetOpen] = useState(false);
   // The pulse drives SVG radii, which no native driver can animate.
   // The orb runs while the screen is in view (not under the QR scan screen).
   const inView = useIsFocused();
@@ -59,47 +86,59 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
     return () => controller.close();
   }, [controller]);
 
+  // Only the screen in front acts on results; its sheet goes when another screen covers it.
+  useFocusEffect(
+    useCallback(() => {
+      controller.setFront(true);
+      return () => {
+        controller.setFront(false);
+        setSheetOpen(false);
+      };
+    }, [controller]),
+  );
+
   const openQr = () => navigation.navigate('QRScan');
-  const rows = (entries: readonly Entry[]) =>
-    entries.map((entry, index) => (
-      <DeviceRow
-        key={entry.entryKey}
-        entry={entry}
-        index={index}
-        connecting={entry.entryKey === connectingKey}
-        onPress={() => void controller.connect(entry)}
-      />
-    ));
+  const items = listItems(wifi, bluetooth);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <TopBar onOpenQr={openQr} onRefresh={() => void controller.refresh()} />
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <ScanOrb pulse={pulse} turn={turn} />
-        {wifi.length > 0 && (
-          <>
-            <SectionLabel label="On your WiFi" icon="wifi" color={palette.accentGreen} />
-            {rows(wifi)}
-          </>
-        )}
-        {bluetooth.length > 0 && (
-          <>
-            <SectionLabel label="Via Bluetooth" icon="bluetooth" color={palette.bluetoothBlue} />
-            {rows(bluetooth)}
-          </>
-        )}
-        {wifi.length === 0 && bluetooth.length === 0 && <EmptyHint />}
-        <View style={styles.actions}>
-          <AltBtn icon="qrcode-scan" label="Scan QR" onPress={openQr} />
-          <AltBtn icon="pencil-outline" label="Enter IP" onPress={() => setSheetOpen(true)} />
-        </View>
-      </ScrollView>
+    <View style={styles.page}>
+      <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+        <TopBar onOpenQr={openQr} onRefresh={() => void controller.refresh()} />
+        <FlatList
+          data={items}
+          keyExtractor={(item) => item.key}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={<ScanOrb pulse={pulse} turn={turn} />}
+          ListEmptyComponent={EmptyHint}
+          renderItem={({ item }) =>
+            item.kind === 'label' ? (
+              <SectionLabel label={item.label} icon={item.icon} color={item.color} />
+            ) : (
+              <DeviceRow
+                entry={item.entry}
+                index={item.index}
+                connecting={item.entry.entryKey === connectingKey}
+                connected={item.entry.entryKey === connectedKey}
+                onPress={() => void controller.connect(item.entry)}
+              />
+            )
+          }
+          ListFooterComponent={
+            <View ref={actions} style={styles.actions} collapsable={false}>
+              <AltBtn icon="qrcode-scan" label="Scan QR" onPress={openQr} />
+              <AltBtn icon="pencil-outline" label="Enter IP" onPress={() => setSheetOpen(true)} />
+            </View>
+          }
+        />
+      </SafeAreaView>
       <AddressSheet
         visible={sheetOpen}
+        busy={addressBusy}
         onDismiss={() => setSheetOpen(false)}
         onConnect={(text) => controller.connectAddress(text)}
       />
-    </SafeAreaView>
+    </View>
   );
 }
 

@@ -1,3 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createSocket, type Socket } from 'node:dgram';
 
@@ -7,6 +8,8 @@ import { BluetoothHidService } from '../services/bluetooth-hid-service';
 import { TestApp } from '../test-support/navigation';
 import { startDevHost, type DevHost } from '../../tools/dev-host';
 import { AppServicesContext, type AppServices } from './app-services';
+import { heldSockets } from './connect/test-app';
+import type { RootStackParamList } from './routes';
 import { DiscoverScreen, deviceCountText } from './discover-screen';
 
 const noDnsSd = { browse: () => Promise.reject(new Error('no DNS-SD in this test')) };
@@ -34,11 +37,13 @@ function renderDiscover() {
     makeConnection: () => connection,
     bridge: () => BluetoothHidService.instance,
   };
-  return render(
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
     <AppServicesContext.Provider value={services}>
-      <TestApp screens={{ Discover: DiscoverScreen }} initial="Discover" />
+      <TestApp screens={{ Discover: DiscoverScreen }} initial="Discover" navigationRef={navigation} />
     </AppServicesContext.Provider>,
   );
+  return { ...view, navigation };
 }
 
 beforeEach(async () => {
@@ -163,5 +168,98 @@ describe('DiscoverScreen', () => {
       await waitFor(() => expect(discovery._socket).not.toBe(socketBefore));
       expect(screen.queryByText("Couldn't reach your computer")).toBeNull();
     });
+  });
+
+  describe('while another screen is in front', () => {
+    let host: DevHost;
+    let held: ReturnType<typeof heldSockets>;
+    beforeEach(async () => {
+      host = await startDevHost({ tcpPort: 0, udpPort: 0 });
+      held = heldSockets();
+      connection = new ConnectionService({ sockets: held.provider });
+    });
+    afterEach(async () => {
+      await host.stop();
+    });
+
+    const SHEET = "Couldn't reach your computer";
+    const attemptEnded = () =>
+      new Promise<void>((resolve) =>
+        connection.state.listen((state) => state === 'disconnected' && resolve()),
+      );
+
+    /** Taps the card of a host at `tcpPort`, then opens the guide on top while the attempt runs. */
+    async function tapThenCover(tcpPort: number) {
+      const app = renderDiscover();
+      await waitFor(() => expect(discovery._socket).not.toBeNull());
+      announce('127.0.0.1', 'Dev host', tcpPort);
+      fireEvent.press(await screen.findByRole('button', { name: 'Dev host, PC · 127.0.0.1' }));
+      act(() => app.navigation.navigate('ConnectGuide'));
+      await screen.findByText('screen:ConnectGuide');
+      return app;
+    }
+
+    async function uncover(app: ReturnType<typeof renderDiscover>) {
+      await act(async () => app.navigation.goBack());
+      await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe('Discover'));
+    }
+
+    it('a card attempt that succeeds is closed again, and opens no trackpad', async () => {
+      const app = await tapThenCover(host.tcpPort);
+      const ended = attemptEnded();
+      held.release();
+      await host.waitForConnections(1);
+      await waitFor(() => expect(host.connections).toBe(0));
+      await ended;
+      expect(app.navigation.getRootState()?.routes.map((route) => route.name)).toEqual([
+        'Discover',
+        'ConnectGuide',
+      ]);
+      await uncover(app);
+      expect(screen.queryByLabelText('Connecting')).toBeNull();
+    });
+
+    it('a card attempt that fails opens no error sheet', async () => {
+      const closed = await startDevHost({ tcpPort: 0, udpPort: 0 });
+      await closed.stop();
+      const app = await tapThenCover(closed.tcpPort);
+      const ended = attemptEnded();
+      held.release();
+      await ended;
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByText(SHEET, { includeHiddenElements: true })).toBeNull();
+      await uncover(app);
+      expect(screen.queryByText(SHEET)).toBeNull();
+      expect(screen.queryByLabelText('Connecting')).toBeNull();
+    });
+
+    it('a sheet closes when another screen covers the discover screen', async () => {
+      const app = renderDiscover();
+      fireEvent.press(screen.getByRole('button', { name: 'Enter address' }));
+      expect(screen.getByLabelText('Computer address')).toBeTruthy();
+      act(() => app.navigation.navigate('QRScan'));
+      await screen.findByText('screen:QRScan');
+      await uncover(app);
+      expect(screen.queryByLabelText('Computer address')).toBeNull();
+    });
+  });
+
+  it('the address field starts empty after the error sheet took the place of its sheet', async () => {
+    const closed = await startDevHost({ tcpPort: 0, udpPort: 0 });
+    await closed.stop();
+    const held = heldSockets();
+    connection = new ConnectionService({ sockets: held.provider });
+    renderDiscover();
+    await waitFor(() => expect(discovery._socket).not.toBeNull());
+    announce('127.0.0.1', 'Dev host', closed.tcpPort);
+    fireEvent.press(await screen.findByRole('button', { name: 'Dev host, PC · 127.0.0.1' }));
+    // While the card's attempt runs, the user starts typing an address.
+    fireEvent.press(screen.getByRole('button', { name: 'Enter address' }));
+    fireEvent.changeText(screen.getByLabelText('Computer address'), '10.0.0.');
+    held.release();
+    expect(await screen.findByText("Couldn't reach your computer")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enter address' }));
+    expect(screen.getByLabelText('Computer address').props.value).toBe('');
   });
 });

@@ -1,11 +1,12 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fonts, palette, surfaces } from '../theme';
 import { DeviceCard } from '../widgets/device-card';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
+import { glow } from '../widgets/ui/glow';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { PressBox } from '../widgets/ui/press-box';
 import { AppServicesContext } from './app-services';
@@ -56,48 +57,66 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
     return () => controller.close();
   }, [controller]);
 
+  // Only the screen in front acts on results; its sheets go when another screen covers it.
+  useFocusEffect(
+    useCallback(() => {
+      controller.setFront(true);
+      return () => {
+        controller.setFront(false);
+        setSheet('none');
+      };
+    }, [controller]),
+  );
+
   const openQr = () => navigation.navigate('QRScan');
   // Animations run while the screen is in view, not under the trackpad, QR or guide screen.
   const inView = useIsFocused();
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.scroll} bounces alwaysBounceVertical overScrollMode="always">
-        <Wordmark />
-        <StatusLine
-          count={hosts.length}
-          searching={searching}
-          running={inView}
-          onRefresh={() => controller.refreshFromChip()}
-        />
-        {hosts.length === 0 ? (
-          <EmptyState searching={searching} running={inView} />
-        ) : (
-          <View style={styles.list}>
-            {hosts.map((device) => (
-              <DeviceCard
-                key={device.ip}
-                device={device}
-                connecting={device.ip === connectingAddress}
-                onTap={() => void controller._connect(device)}
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <FlatList
+          data={hosts}
+          keyExtractor={(device) => device.ip}
+          contentContainerStyle={styles.scroll}
+          bounces
+          alwaysBounceVertical
+          overScrollMode="always"
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <Wordmark />
+              <StatusLine
+                count={hosts.length}
+                searching={searching}
+                running={inView}
+                onRefresh={() => controller.refreshFromChip()}
               />
-            ))}
+            </View>
+          }
+          ListEmptyComponent={<EmptyState searching={searching} running={inView} />}
+          ItemSeparatorComponent={CardGap}
+          renderItem={({ item: device }) => (
+            <DeviceCard
+              device={device}
+              connecting={device.ip === connectingAddress}
+              onTap={() => void controller._connect(device)}
+            />
+          )}
+        />
+        <View style={styles.bottomBar}>
+          <View style={styles.row}>
+            <_PrimaryBtn label="Scan QR code on your computer" icon="qrcode-scan" onPress={openQr} />
           </View>
-        )}
-      </ScrollView>
-      <View style={styles.bottomBar}>
-        <View style={styles.row}>
-          <_PrimaryBtn label="Scan QR code on your computer" icon="qrcode-scan" onPress={openQr} />
+          <View style={styles.row}>
+            <_OutlineBtn label="Enter address" icon="keyboard-outline" onPress={() => setSheet('manual')} />
+            <_OutlineBtn
+              label="How to connect"
+              icon="help-circle-outline"
+              onPress={() => navigation.navigate('ConnectGuide')}
+            />
+          </View>
         </View>
-        <View style={styles.row}>
-          <_OutlineBtn label="Enter address" icon="keyboard-outline" onPress={() => setSheet('manual')} />
-          <_OutlineBtn
-            label="How to connect"
-            icon="help-circle-outline"
-            onPress={() => navigation.navigate('ConnectGuide')}
-          />
-        </View>
-      </View>
+      </SafeAreaView>
       <ManualConnectSheet
         visible={sheet === 'manual'}
         onDismiss={() => setSheet('none')}
@@ -119,8 +138,12 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
           openQr();
         }}
       />
-    </SafeAreaView>
+    </View>
   );
+}
+
+function CardGap() {
+  return <View style={styles.cardGap} />;
 }
 
 function useFadeIn(delay = 0, duration = 400) {
@@ -199,7 +222,7 @@ function StatusLine({
 
   return (
     <View style={styles.status}>
-      <Animated.View style={[styles.dot, { backgroundColor: dotColor, shadowColor: dotColor }]} />
+      <Animated.View style={[styles.dot, glow(palette.accentGreen, 0.5), { backgroundColor: dotColor }]} />
       <Text
         style={[styles.statusText, { color: found ? palette.accentGreen : palette.secondaryText }]}
         accessibilityLiveRegion="polite"
@@ -256,20 +279,15 @@ function _SetupStep({ number, icon, text }: { number: string; icon: IconName; te
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  scroll: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24, gap: 18 },
+  scroll: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
+  header: { gap: 18, marginBottom: 18 },
+  cardGap: { height: 12 },
   wordmark: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   logo: { width: 44, height: 44, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   brand: { fontFamily: fonts.extraBold, fontSize: 26, color: palette.text },
   tagline: { fontFamily: fonts.regular, fontSize: 12, color: palette.dimText },
   status: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  dot: {
-    width: 9,
-    height: 9,
-    borderRadius: 5,
-    shadowOpacity: 0.8,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 0 },
-  },
+  dot: { width: 9, height: 9, borderRadius: 5 },
   statusText: { flex: 1, fontFamily: fonts.medium, fontSize: 14 },
   refresh: {
     flexDirection: 'row',
@@ -281,7 +299,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   refreshText: { fontFamily: fonts.semiBold, fontSize: 12 },
-  list: { gap: 12 },
   setup: { padding: 18, gap: 14 },
   setupHeading: { fontFamily: fonts.bold, fontSize: 15, color: palette.lightGreen },
   step: { flexDirection: 'row', alignItems: 'center', gap: 10 },

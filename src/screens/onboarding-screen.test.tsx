@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TestApp } from '../test-support/navigation';
-import { OnboardingScreen } from './onboarding-screen';
+import { OnboardingScreen, pagesInView } from './onboarding-screen';
 
 const renderOnboarding = () =>
   render(<TestApp screens={{ Onboarding: OnboardingScreen }} initial="Onboarding" />);
 
-/** Swipes the pager to a page, as a finger would. */
+/** Swipes the pager to a page (a fraction: part way), as a finger would. */
 function swipeTo(page: number) {
   fireEvent.scroll(screen.getByTestId('onboarding-pages'), {
     nativeEvent: {
@@ -57,5 +57,36 @@ describe('OnboardingScreen', () => {
       jest.useRealTimers();
     }
     await waitFor(() => expect(screen.getByText('screen:Discover')).toBeTruthy());
+  });
+
+  it('a page plays its entry as it starts to come into view, and does not play it again once current', () => {
+    jest.useFakeTimers();
+    try {
+      renderOnboarding();
+      const tile = (page: number) => screen.getAllByTestId('onboarding-tile')[page]!;
+      expect(tile(1)).toHaveStyle({ opacity: 0 });
+      act(() => swipeTo(0.3));
+      act(() => jest.advanceTimersByTime(450));
+      // The finger is still sliding: page 1 is in part of the view, and already built.
+      expect(screen.getByLabelText('Page 1 of 5')).toBeTruthy();
+      expect(tile(1)).toHaveStyle({ opacity: 1 });
+      act(() => swipeTo(1));
+      expect(screen.getByLabelText('Page 2 of 5')).toBeTruthy();
+      expect(tile(1)).toHaveStyle({ opacity: 1 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('pagesInView', () => {
+  it.each([
+    [0, [true, false, false, false, false]],
+    [0.25, [true, true, false, false, false]],
+    [1, [false, true, false, false, false]],
+    [3.9, [false, false, false, true, true]],
+    [4, [false, false, false, false, true]],
+  ])('at page offset %p shows %j', (offset, shown) => {
+    expect(pagesInView(offset * 750, 750)).toEqual(shown);
   });
 });

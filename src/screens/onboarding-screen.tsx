@@ -59,10 +59,23 @@ const PAGES: readonly _Page[] = [
 
 const LAST_PAGE = PAGES.length - 1;
 
+/** Which pages show at least a sliver at scroll offset `x` of a pager `width` wide. */
+export function pagesInView(x: number, width: number): boolean[] {
+  const w = Math.max(1, width);
+  // Half a pixel of slack: a settled pager may stop a fraction off a page's edge.
+  const first = Math.floor((x + 0.5) / w);
+  const last = Math.ceil((x + w - 0.5) / w) - 1;
+  return PAGES.map((_, i) => i >= first && i <= last);
+}
+
+const sameViews = (a: readonly boolean[], b: readonly boolean[]) => a.every((v, i) => v === b[i]);
+
 /** The five introduction pages of the first launch. */
 export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
   const { width } = useWindowDimensions();
   const [page, setPage] = useState(0);
+  // A page plays its entry as it starts to come into view, not once the slide has ended.
+  const [inView, setInView] = useState(() => pagesInView(0, width));
   // A horizontal pager does not hand its height to its pages; they are sized to it.
   const [pagerHeight, setPagerHeight] = useState(0);
   const scroller = useRef<ScrollView>(null);
@@ -73,8 +86,14 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
 
   useEffect(() => () => paging.current?.stop(), []);
 
+  const showAt = (x: number) => {
+    const next = pagesInView(x, width);
+    setInView((current) => (sameViews(current, next) ? current : next));
+  };
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollX.current = event.nativeEvent.contentOffset.x;
+    showAt(scrollX.current);
     if (paging.current) return;
     const index = Math.max(0, Math.min(LAST_PAGE, Math.round(scrollX.current / Math.max(1, width))));
     if (index !== page) setPage(index);
@@ -98,7 +117,10 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
     const progress = new Animated.Value(scrollX.current);
     const from = scrollX.current;
     const to = target * width;
-    progress.addListener(({ value }) => scroller.current?.scrollTo({ x: value, animated: false }));
+    progress.addListener(({ value }) => {
+      scroller.current?.scrollTo({ x: value, animated: false });
+      showAt(value);
+    });
     paging.current?.stop();
     paging.current = Animated.timing(progress, {
       toValue: to,
@@ -151,7 +173,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
       >
         {PAGES.map((p, i) => (
           <View key={i} style={{ width, height: pagerHeight || undefined }}>
-            <PageView page={p} active={i === page} />
+            <PageView page={p} inView={inView[i] ?? false} />
           </View>
         ))}
       </ScrollView>
@@ -162,14 +184,14 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
   );
 }
 
-/** One page; its entry plays each time it becomes the current page. */
-function PageView({ page, active }: { page: _Page; active: boolean }) {
+/** One page; its entry plays each time the page starts to come into view. */
+function PageView({ page, inView }: { page: _Page; inView: boolean }) {
   const [tile] = useState(() => new Animated.Value(0));
   const [title] = useState(() => new Animated.Value(0));
   const [body] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    if (!active) return;
+    if (!inView) return;
     tile.setValue(0);
     title.setValue(0);
     body.setValue(0);
@@ -187,11 +209,12 @@ function PageView({ page, active }: { page: _Page; active: boolean }) {
     ]);
     entry.start();
     return () => entry.stop();
-  }, [active, tile, title, body]);
+  }, [inView, tile, title, body]);
 
   return (
     <View style={styles.page}>
       <Animated.View
+        testID="onboarding-tile"
         style={[
           styles.tile,
           {

@@ -1,11 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useContext, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Device } from '../models/device';
 import { QrCameraView, useCameraPermission, type QrCode } from '../platform/camera';
 import { useIsShown } from '../widgets/ui/use-is-shown';
-import { useSnack } from '../widgets/ui/snack';
+import { useSnackAbove } from '../widgets/ui/snack';
 import { AppServicesContext } from './app-services';
 import { parseQrPayload } from './qr/parse-qr-payload';
 import { QrOverlay } from './qr/qr-overlay';
@@ -26,7 +26,13 @@ export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
   const permission = useCameraPermission();
   const focused = useIsFocused();
   const shown = useIsShown();
-  const snack = useSnack();
+  const front = useRef(focused);
+  useEffect(() => {
+    front.current = focused;
+  }, [focused]);
+  // The failure message floats above the bottom card's texts, not over them.
+  const card = useRef<View>(null);
+  const showSnack = useSnackAbove(card);
   // Detection reports can flood; the ref guards synchronously, the state shows the spinner.
   const handled = useRef(false);
   const [connecting, setConnecting] = useState(false);
@@ -41,9 +47,14 @@ export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
     setConnecting(true);
     const device = new Device(QR_DEVICE_NAME, target.host, target.port, 'pc', '');
     void connection.connect(device).then((ok) => {
-      if (!shown.current) {
-        // Nobody took this connection over: close it rather than leave it running unused.
+      if (!shown.current || !front.current) {
+        // Nobody took this connection over: close it rather than leave it running unused, or
+        // replace whatever screen is in front. A failure there shows nothing.
         if (ok) void connection.disconnect();
+        if (shown.current) {
+          handled.current = false;
+          setConnecting(false);
+        }
         return;
       }
       if (ok) {
@@ -52,7 +63,7 @@ export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
       }
       handled.current = false;
       setConnecting(false);
-      snack.show(QR_FAILURE_TEXT);
+      showSnack(QR_FAILURE_TEXT);
     });
   };
 
@@ -61,7 +72,7 @@ export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
       {permission === 'granted' && focused && (
         <QrCameraView active={!connecting} onCodes={onCodes} style={StyleSheet.absoluteFill} />
       )}
-      <QrOverlay connecting={connecting} onBack={() => navigation.goBack()} />
+      <QrOverlay connecting={connecting} onBack={() => navigation.goBack()} cardRef={card} />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { LayoutAnimation, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startDevHost, type DevHost } from '../../tools/dev-host/dev-host';
@@ -111,11 +111,17 @@ describe('TrackpadScreen preferences', () => {
     expect(jest.mocked(AsyncStorage.setItem)).toHaveBeenCalledTimes(1);
   });
 
-  it('once the tip has been seen it shows only until the preferences have loaded', async () => {
-    await mount({ stored: { trackpad_tip_seen: true }, loaded: false });
-    expect(screen.getByText(TIP)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText(TIP)).toBeNull());
-    expect(writes('trackpad_tip_seen')).toEqual([]);
+  it('once the tip has been seen it shows only until the preferences have loaded, then shrinks away', async () => {
+    const layoutChange = jest.spyOn(LayoutAnimation, 'configureNext');
+    try {
+      await mount({ stored: { trackpad_tip_seen: true }, loaded: false });
+      expect(screen.getByText(TIP)).toBeOnTheScreen();
+      await waitFor(() => expect(screen.queryByText(TIP)).toBeNull());
+      expect(writes('trackpad_tip_seen')).toEqual([]);
+      expect(layoutChange).toHaveBeenCalledWith(expect.objectContaining({ duration: 250 }));
+    } finally {
+      layoutChange.mockRestore();
+    }
   });
 
   it.each([
@@ -179,6 +185,8 @@ describe('TrackpadScreen controls', () => {
     expect(screen.getByText('Gesture Guide')).toBeOnTheScreen();
     expect(screen.getByText('1 finger long press + slide')).toBeOnTheScreen();
     expect(screen.getByText('Launchpad / Virtual Desktops')).toBeOnTheScreen();
+    // The right click's row wears a badge reading 2K.
+    expect(screen.getByText('2K')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Drag and drop'));
     fireEvent.press(screen.getByText('Gesture Guide'));

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -95,7 +96,8 @@ function TrackpadScreenState({
       .then((store) => {
         if (!shown.current) return;
         const tipSeen = readTipSeen(store);
-        if (tipSeen) setShowTip(false);
+        // A tip already seen goes as any tip does: its region shrinks over 250 ms.
+        if (tipSeen) hideTip();
         setSpeed(readPointerSpeed(store));
         setPlatform(readPlatform(store));
         if (!tipSeen) {
@@ -156,57 +158,75 @@ function TrackpadScreenState({
   const hideSpeedSheet = useCallback(() => setSheet((current) => ({ ...current, open: false })), []);
   const hideHelp = useCallback(() => setShowHelp(false), []);
 
+  // The guide and the speed sheet belong to this screen: they go when another one covers it.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        hideSpeedSheet();
+        hideHelp();
+      },
+      [hideSpeedSheet, hideHelp],
+    ),
+  );
+
   const tv = platform === 'tv';
 
   return (
-    <View
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      <View style={styles.topBar}>
-        <_IconBtn icon="arrow-left" label="Back" onPress={close} />
-        <View style={styles.dot} />
-        <Text style={styles.host} numberOfLines={1} ellipsizeMode="tail">
-          {device?.displayName ?? 'Connected'}
-        </Text>
-        {!tv && (
+    <View style={styles.screen}>
+      <View
+        style={[
+          styles.screen,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        <View style={styles.topBar}>
+          <_IconBtn icon="arrow-left" label="Back" onPress={close} />
+          <View style={styles.dot} />
+          <Text style={styles.host} numberOfLines={1} ellipsizeMode="tail">
+            {device?.displayName ?? 'Connected'}
+          </Text>
+          {!tv && (
+            <>
+              <_IconBtn icon="help" label="Show gesture guide" onPress={() => setShowHelp(true)} />
+              <_IconBtn icon="tune-variant" label="Show pointer speed" onPress={showSpeedSheet} />
+            </>
+          )}
+        </View>
+
+        <View style={styles.tabs}>
+          <_PlatformTab platform={platform} onChange={onPlatformChange} />
+        </View>
+
+        {tv ? (
+          <View style={styles.main}>
+            <TVRemoteWidget connection={connection} />
+          </View>
+        ) : (
           <>
-            <_IconBtn icon="help" label="Show gesture guide" onPress={() => setShowHelp(true)} />
-            <_IconBtn icon="tune-variant" label="Show pointer speed" onPress={showSpeedSheet} />
+            {showTip && (
+              <View style={styles.tip}>
+                <TipStrip onHide={hideTip} />
+              </View>
+            )}
+            <View style={styles.main}>
+              <_MousepadUnit
+                connection={connection}
+                btService={btService}
+                speed={speed}
+                platform={platform}
+              />
+            </View>
           </>
         )}
+        <KeyboardToolbar connection={connection} tvMode={tv} />
+
+        {showHelp && <_HelpSheet onClose={hideHelp} />}
       </View>
-
-      <View style={styles.tabs}>
-        <_PlatformTab platform={platform} onChange={onPlatformChange} />
-      </View>
-
-      {tv ? (
-        <View style={styles.main}>
-          <TVRemoteWidget connection={connection} />
-        </View>
-      ) : (
-        <>
-          {showTip && (
-            <View style={styles.tip}>
-              <TipStrip onHide={hideTip} />
-            </View>
-          )}
-          <View style={styles.main}>
-            <_MousepadUnit connection={connection} btService={btService} speed={speed} platform={platform} />
-          </View>
-        </>
-      )}
-      <KeyboardToolbar connection={connection} tvMode={tv} />
-
-      {showHelp && <_HelpSheet onClose={hideHelp} />}
 
       <BottomSheet visible={sheet.open} onDismiss={hideSpeedSheet} accessibilityLabel="Pointer speed sheet">
         <_SpeedSheet

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -32,10 +32,13 @@ export function TestApp<Name extends RouteName>({
   screens,
   initial,
   params,
+  navigationRef,
 }: {
   screens: Screens;
   initial: Name;
   params?: RootStackParamList[Name];
+  /** Lets a test open other screens on top, as the user would. */
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
   const names = Object.keys({
     Onboarding: 1,
@@ -48,7 +51,7 @@ export function TestApp<Name extends RouteName>({
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <SnackProvider>
-        <NavigationContainer>
+        <NavigationContainer ref={navigationRef}>
           <Stack.Navigator
             initialRouteName={initial}
             screenOptions={{ headerShown: false, animation: 'none' }}

@@ -51,7 +51,7 @@ export function DeviceCard({
         }}
         accessibilityLabel={`${device.displayName}, ${device.subtitle}`}
         accessibilityState={{ busy: connecting }}
-        style={() => [styles.frame, connecting && glow(palette.accentGreen, 0.6)]}
+        style={() => styles.frame}
       >
         {(pressed) => <CardFace device={device} connecting={connecting} pressed={pressed} />}
       </PressBox>
@@ -59,7 +59,8 @@ export function DeviceCard({
   );
 }
 
-// Fill and border follow the press over 110 ms; a connecting card keeps its accent border.
+// Fill and border follow the press, and the accent border and glow follow connecting, each over
+// 110 ms; the accent layers fade over the idle ones.
 function CardFace({
   device,
   connecting,
@@ -70,33 +71,41 @@ function CardFace({
   pressed: boolean;
 }) {
   const look = useLook(pressed, 110);
+  const accent = useLook(connecting, 110);
   return (
-    <Animated.View
-      style={[
-        styles.card,
-        {
-          backgroundColor: blend(look, palette.surface, palette.raisedSurface),
-          borderColor: connecting ? palette.accentGreen : blend(look, palette.outline, palette.strongOutline),
-        },
-      ]}
-    >
-      <View style={styles.iconBox}>
-        <Icon name={PLATFORM_GLYPHS[device.platformIconData]} size={24} color={palette.secondaryText} />
-      </View>
-      <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {device.displayName}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {device.subtitle}
-        </Text>
-      </View>
-      {connecting ? (
-        <ActivityIndicator color={palette.lightGreen} size="small" accessibilityLabel="Connecting" />
-      ) : (
-        <_ConnectPill />
-      )}
-    </Animated.View>
+    <View>
+      <Animated.View style={[styles.layer, styles.glow, { opacity: accent }]} pointerEvents="none" />
+      <Animated.View
+        style={[
+          styles.card,
+          {
+            backgroundColor: blend(look, palette.surface, palette.raisedSurface),
+            borderColor: blend(look, palette.outline, palette.strongOutline),
+          },
+        ]}
+      >
+        <Animated.View
+          style={[styles.layer, styles.accentBorder, { opacity: accent }]}
+          pointerEvents="none"
+        />
+        <View style={styles.iconBox}>
+          <Icon name={PLATFORM_GLYPHS[device.platformIconData]} size={24} color={palette.secondaryText} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {device.displayName}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {device.subtitle}
+          </Text>
+        </View>
+        {connecting ? (
+          <ActivityIndicator color={palette.lightGreen} size="small" accessibilityLabel="Connecting" />
+        ) : (
+          <_ConnectPill />
+        )}
+      </Animated.View>
+    </View>
   );
 }
 
@@ -112,6 +121,16 @@ function _ConnectPill() {
 
 const styles = StyleSheet.create({
   frame: { borderRadius: 16 },
+  layer: { position: 'absolute', top: -1, left: -1, right: -1, bottom: -1, borderRadius: 16 },
+  glow: {
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.surface,
+    ...glow(palette.accentGreen, 0.6),
+  },
+  accentBorder: { borderWidth: 1, borderColor: palette.accentGreen },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,29 +1,37 @@
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { useRef, useState, type ComponentRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { fonts, palette } from '../../theme';
 import { AccentGradient } from '../../widgets/ui/accent-gradient';
-import { BottomSheet } from '../../widgets/ui/bottom-sheet';
+import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '../../widgets/ui/bottom-sheet';
 import { PressBox } from '../../widgets/ui/press-box';
 
 export type AddressSheetProps = {
   visible: boolean;
+  /** A typed address is being tried: Connect shows progress and does nothing until it ends. */
+  busy: boolean;
   onDismiss: () => void;
-  /** Gets the field's text; yields whether the sheet should close. */
+  /** Gets the field's text; yields whether an attempt started (blank text starts none). */
   onConnect: (text: string) => boolean;
 };
 
-function AddressForm({ onConnect, onDismiss }: Omit<AddressSheetProps, 'visible'>) {
+function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onConnect'>) {
   const [text, setText] = useState('');
+  const field = useRef<ComponentRef<typeof SheetTextInput>>(null);
+  useFocusWhenRisen(field);
+  const submit = () => {
+    if (!busy) onConnect(text);
+  };
   return (
     <>
       <Text style={styles.title}>Enter IP address</Text>
       <Text style={styles.help}>Find it in the Tavro window on your computer.</Text>
-      <TextInput
+      <SheetTextInput
         style={styles.field}
         value={text}
         onChangeText={setText}
-        autoFocus
+        editable={!busy}
+        ref={field}
         placeholder="192.168.1.x"
         placeholderTextColor={palette.dimText}
         keyboardType="numeric"
@@ -32,20 +40,21 @@ function AddressForm({ onConnect, onDismiss }: Omit<AddressSheetProps, 'visible'
         returnKeyType="go"
         selectionColor={palette.accentGreen}
         accessibilityLabel="IP address"
-        onSubmitEditing={() => {
-          if (onConnect(text)) onDismiss();
-        }}
+        onSubmitEditing={submit}
       />
       <PressBox
-        onPress={() => {
-          if (onConnect(text)) onDismiss();
-        }}
+        onPress={submit}
         accessibilityLabel="Connect"
-        style={(pressed) => ({ opacity: pressed ? 0.85 : 1 })}
+        accessibilityState={{ busy, disabled: busy }}
+        style={(pressed) => ({ opacity: pressed && !busy ? 0.85 : 1 })}
       >
         {() => (
           <AccentGradient style={styles.button}>
-            <Text style={styles.buttonText}>Connect</Text>
+            {busy ? (
+              <ActivityIndicator color="#000000" accessibilityLabel="Connecting" />
+            ) : (
+              <Text style={styles.buttonText}>Connect</Text>
+            )}
           </AccentGradient>
         )}
       </PressBox>
@@ -54,10 +63,10 @@ function AddressForm({ onConnect, onDismiss }: Omit<AddressSheetProps, 'visible'
 }
 
 /** The sheet for typing a host's address; its field starts empty each time it opens. */
-export function AddressSheet({ visible, onDismiss, onConnect }: AddressSheetProps) {
+export function AddressSheet({ visible, busy, onDismiss, onConnect }: AddressSheetProps) {
   return (
     <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel="Enter IP address">
-      {visible && <AddressForm onConnect={onConnect} onDismiss={onDismiss} />}
+      <AddressForm busy={busy} onConnect={onConnect} />
     </BottomSheet>
   );
 }

@@ -1,15 +1,14 @@
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
-import { Icon, type IconName } from '../../widgets/ui/icon';
+import { FadingIcon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
-import { useLook } from '../../widgets/ui/use-look';
+import { blend, useLook } from '../../widgets/ui/use-look';
 
 const PRESS_MS = 90;
 
 function AltBtnFace({ icon, label, pressed }: { icon: IconName; label: string; pressed: boolean }) {
   const progress = useLook(pressed, PRESS_MS);
-  const color = pressed ? palette.text : palette.secondaryText;
   return (
     <Animated.View
       style={[
@@ -26,8 +25,10 @@ function AltBtnFace({ icon, label, pressed }: { icon: IconName; label: string; p
         },
       ]}
     >
-      <Icon name={icon} size={22} color={color} />
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <FadingIcon name={icon} size={22} look={progress} idle={palette.secondaryText} active={palette.text} />
+      <Animated.Text style={[styles.label, { color: blend(progress, palette.secondaryText, palette.text) }]}>
+        {label}
+      </Animated.Text>
     </Animated.View>
   );
 }

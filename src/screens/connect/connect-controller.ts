@@ -15,6 +15,10 @@ export type ConnectSnapshot = {
   readonly wifi: readonly Entry[];
   readonly bluetooth: readonly Entry[];
   readonly connectingKey: string | null;
+  /** The Bluetooth row whose computer the bridge is connected to; a tap opens its trackpad. */
+  readonly connectedKey: string | null;
+  /** A typed address is being tried. */
+  readonly addressBusy: boolean;
 };
 
 export type ConnectControllerDeps = {
@@ -25,6 +29,8 @@ export type ConnectControllerDeps = {
   bridge: BluetoothHidService;
   haptics: Haptics;
   showSnack(text: string): void;
+  /** A typed address has failed: its sheet closes before the snack says so. */
+  closeAddressSheet?(): void;
   /** Replaces the connect screen by the trackpad screen (in a fade). */
   openTrackpad(session: TrackpadSession): void;
 };
@@ -42,11 +48,20 @@ export class ConnectController {
   private _devicesSub: Subscription | null = null;
   private _btRegistered = false;
   private _shown = false;
+  /** The screen is the one in front; only then does a result navigate or show anything. */
+  private _front = true;
+  private _addressBusy = false;
   /** A Wi-Fi connect is waiting for its answer; the service must not get a second one meanwhile. */
   private _wifiBusy = false;
   /** Bumped by every Wi-Fi (re)start, so that a start overtaken by a refresh does not subscribe. */
   private _wifiRun = 0;
-  private _snapshot: ConnectSnapshot = { wifi: [], bluetooth: [], connectingKey: null };
+  private _snapshot: ConnectSnapshot = {
+    wifi: [],
+    bluetooth: [],
+    connectingKey: null,
+    connectedKey: null,
+    addressBusy: false,
+  };
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _deps: ConnectControllerDeps) {}
@@ -64,6 +79,14 @@ export class ConnectController {
     this._shown = true;
     void this._startWifi();
     void this._startBluetooth();
+  }
+
+  /** Another screen covers this one (false) or it is in front again (true). */
+  setFront(front: boolean): void {
+    if (this._front === front) return;
+    this._front = front;
+    // Back in front: a Bluetooth link made meanwhile shows on its row.
+    if (front && this._shown) this._changed();
   }
 
   /** The screen is gone: searches stop (without waiting); a handed-over connection stays open. */
@@ -89,11 +112,21 @@ export class ConnectController {
   async connect(entry: Entry): Promise<void> {
     if (!this._shown || !this._idle) return;
     this._deps.haptics.play('medium');
+    if (entry.btDevice && entry.entryKey === this._connectedEntryKey()) {
+      this._handOver(this._bluetoothDevice(entry.btDevice), this._deps.bridge);
+      return;
+    }
     this._connectingKey = entry.entryKey;
     this._changed();
     if (entry.type === 'wifi' && entry.device) {
       const ok = await this._connectWifi(entry.device);
-      if (ok === null) return;
+      if (ok === null) {
+        if (this._shown && this._connectingKey === entry.entryKey) {
+          this._connectingKey = null;
+          this._changed();
+        }
+        return;
+      }
       this._connectingKey = null;
       this._changed();
       if (ok) this._handOver(entry.device, null);
@@ -119,10 +152,18 @@ export class ConnectController {
     const address = text.trim();
     if (address === '' || !this._shown || !this._idle) return false;
     const device = new Device(address, address, TYPED_ADDRESS_PORT, 'pc', '');
+    this._addressBusy = true;
+    this._changed();
     void this._connectWifi(device).then((ok) => {
+      this._addressBusy = false;
+      if (this._shown) this._changed();
       if (ok === null) return;
-      if (ok) this._handOver(device, null);
-      else this._deps.showSnack(`Could not connect to ${address}:${TYPED_ADDRESS_PORT}`);
+      if (ok) {
+        this._handOver(device, null);
+        return;
+      }
+      this._deps.closeAddressSheet?.();
+      this._deps.showSnack(`Could not connect to ${address}:${TYPED_ADDRESS_PORT}`);
     });
     return true;
   }
@@ -143,13 +184,17 @@ export class ConnectController {
     void this._startBluetooth();
   }
 
-  /** Null when the screen went away meanwhile (a connection made then is closed again). */
+  /**
+   * Null when the screen went away or is covered by another one meanwhile: a connection made then
+   * is closed again, and a failure shows nothing.
+   */
   private async _connectWifi(device: Device): Promise<boolean | null> {
     this._wifiBusy = true;
     const ok = await this._deps.connection.connect(device);
     this._wifiBusy = false;
-    if (this._shown) return ok;
-    // Nobody would ever use or close a connection that is made after the screen went away.
+    if (this._shown && this._front) return ok;
+    // Nobody would ever use or close a connection made while the screen is not the one in front:
+    // handing it over would replace whatever screen is.
     if (ok) void this._deps.connection.disconnect();
     return null;
   }
@@ -207,9 +252,14 @@ export class ConnectController {
   private readonly _onConnected = (btDevice: BtDevice): void => {
     if (!this._shown) return;
     this._connectingKey = null;
+    const entry = bluetoothEntry(btDevice);
+    if (!this._entries.has(entry.entryKey)) this._entries.set(entry.entryKey, entry);
     this._changed();
+    // A paired computer may open the link by itself while another screen is in front: the row
+    // shows it once this screen is back, and a tap on it opens the trackpad.
+    if (!this._front) return;
     this._deps.haptics.play('heavy');
-    const device = new Device(btDevice.name, btDevice.address, 0, 'pc', '');
+    const device = this._bluetoothDevice(btDevice);
     // A Wi-Fi attempt still running on the screen's service would end in a `disconnected` that
     // closes the Bluetooth trackpad: that trackpad gets a service of its own, not connected.
     const connection = this._wifiBusy && this._deps.makeConnection ? this._deps.makeConnection() : undefined;
@@ -220,8 +270,18 @@ export class ConnectController {
     if (!this._shown) return;
     this._connectingKey = null;
     this._changed();
-    this._deps.showSnack(message);
+    if (this._front) this._deps.showSnack(message);
   };
+
+  private _bluetoothDevice(btDevice: BtDevice): Device {
+    return new Device(btDevice.name, btDevice.address, 0, 'pc', '');
+  }
+
+  private _connectedEntryKey(): string | null {
+    const { bridge } = this._deps;
+    const peer = bridge.state === 'connected' ? bridge.connectedDevice : null;
+    return peer ? bluetoothEntry(peer).entryKey : null;
+  }
 
   private _handOver(
     device: Device,
@@ -237,6 +297,8 @@ export class ConnectController {
       wifi: all.filter((entry) => entry.type === 'wifi'),
       bluetooth: all.filter((entry) => entry.type === 'bluetooth'),
       connectingKey: this._connectingKey,
+      connectedKey: this._connectedEntryKey(),
+      addressBusy: this._addressBusy,
     };
     this._listeners.forEach((listener) => listener());
   }

@@ -23,6 +23,8 @@ const KIND_ICONS: Record<DeviceKind, IconName> = {
 export type DeviceRowProps = {
   entry: Entry;
   connecting: boolean;
+  /** The bridge is connected to this row's computer: a tap opens its trackpad. */
+  connected?: boolean;
   /** Position within its section, for the staggered entry. */
   index: number;
   onPress: () => void;
@@ -45,7 +47,17 @@ function useEntrance(index: number): Animated.Value {
   return shown;
 }
 
-function RowFace({ entry, connecting, pressed }: { entry: Entry; connecting: boolean; pressed: boolean }) {
+function RowFace({
+  entry,
+  connecting,
+  connected,
+  pressed,
+}: {
+  entry: Entry;
+  connecting: boolean;
+  connected: boolean;
+  pressed: boolean;
+}) {
   const accent = entry.type === 'wifi' ? palette.accentGreen : palette.bluetoothBlue;
   const colour = useLook(pressed, COLOUR_PRESS_MS);
   const scale = useLook(pressed, SCALE_PRESS_MS);
@@ -87,10 +99,13 @@ function RowFace({ entry, connecting, pressed }: { entry: Entry; connecting: boo
         <View
           style={[
             styles.pill,
-            { borderColor: withOpacity(accent, 0.4), backgroundColor: withOpacity(accent, 0.1) },
+            {
+              borderColor: withOpacity(accent, connected ? 0.8 : 0.4),
+              backgroundColor: withOpacity(accent, connected ? 0.22 : 0.1),
+            },
           ]}
         >
-          <Text style={[styles.pillText, { color: accent }]}>Connect</Text>
+          <Text style={[styles.pillText, { color: accent }]}>{connected ? 'Connected' : 'Connect'}</Text>
         </View>
       )}
     </Animated.View>
@@ -98,7 +113,7 @@ function RowFace({ entry, connecting, pressed }: { entry: Entry; connecting: boo
 }
 
 /** One found host or computer; a tap connects to it. */
-export function DeviceRow({ entry, connecting, index, onPress }: DeviceRowProps) {
+export function DeviceRow({ entry, connecting, connected = false, index, onPress }: DeviceRowProps) {
   const shown = useEntrance(index);
   return (
     <Animated.View
@@ -114,7 +129,9 @@ export function DeviceRow({ entry, connecting, index, onPress }: DeviceRowProps)
         accessibilityLabel={`Connect to ${entry.name !== '' ? entry.name : entry.subtitle}`}
         accessibilityState={{ busy: connecting }}
       >
-        {(pressed) => <RowFace entry={entry} connecting={connecting} pressed={pressed} />}
+        {(pressed) => (
+          <RowFace entry={entry} connecting={connecting} connected={connected} pressed={pressed} />
+        )}
       </PressBox>
     </Animated.View>
   );

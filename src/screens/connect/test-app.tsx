@@ -5,6 +5,7 @@ import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { sockets as nodeSockets, type SocketProvider } from '../../platform/sockets/node';
 import { SnackProvider } from '../../widgets/ui/snack';
 import { ConnectScreen } from '../connect-screen';
 import { QRScanScreen } from '../qr-scan-screen';
@@ -55,4 +56,27 @@ export function renderTestApp({ initialRoute = 'Connect', services, connectScree
   const route = () => navigation.getCurrentRoute();
   const routeNames = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
   return { ...view, navigation, route, routeNames };
+}
+
+/**
+ * Real loopback sockets whose connect attempts all wait until `release()`, so that a test can
+ * cover a screen while its attempt runs.
+ */
+export function heldSockets() {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const attempts: string[] = [];
+  const provider: SocketProvider = {
+    connectTcp(host, port) {
+      attempts.push(`${host}:${port}`);
+      const pending = nodeSockets.connectTcp(host, port);
+      // A refusal that comes before the release is handed on at the release.
+      pending.ready.catch(() => undefined);
+      return { ready: gate.then(() => pending.ready), abort: () => pending.abort() };
+    },
+    bindUdp: (options) => nodeSockets.bindUdp(options),
+  };
+  return { provider, attempts, release: () => release() };
 }

@@ -7,6 +7,9 @@ import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
 import { PressShrink } from '../../widgets/ui/press-shrink';
 
+// Both kinds stand side by side (the error sheet's row), so they share one height.
+const HEIGHT = 52;
+
 type ButtonProps = { label: string; icon?: IconName; onPress: () => void };
 
 /** Full-width main action on the accent gradient; loses its glow and shrinks while pressed. */
@@ -52,7 +55,7 @@ export function _OutlineBtn({ label, icon, onPress }: ButtonProps) {
 const styles = StyleSheet.create({
   base: { borderRadius: 14, flexGrow: 1, flexBasis: 0 },
   primaryFill: {
-    height: 54,
+    height: HEIGHT,
     borderRadius: 14,
     flexDirection: 'row',
     alignItems: 'center',
@@ -61,7 +64,7 @@ const styles = StyleSheet.create({
   },
   primaryLabel: { fontFamily: fonts.bold, fontSize: 15, color: '#FFFFFF' },
   outline: {
-    height: 48,
+    height: HEIGHT,
     borderRadius: 14,
     flexDirection: 'row',
     alignItems: 'center',

@@ -35,6 +35,8 @@ export class DiscoverController {
   private _hostSub: Subscription | null = null;
   private _windowEnd: TimerHandle | null = null;
   private _shown = false;
+  /** The screen is the one in front; only then does a result open a screen or a sheet. */
+  private _front = true;
   private _attempt = false;
 
   constructor(private readonly _deps: DiscoverControllerDeps) {
@@ -53,6 +55,11 @@ export class DiscoverController {
     if (this._shown) return;
     this._shown = true;
     void this._startDiscovery();
+  }
+
+  /** Another screen covers this one (false) or it is in front again (true). */
+  setFront(front: boolean): void {
+    this._front = front;
   }
 
   /** The screen has closed: the subscription goes, discovery is disposed of. */
@@ -102,9 +109,12 @@ export class DiscoverController {
     this._set({ connectingAddress: device.ip });
     const ok = await this._deps.connection.connect(device);
     this._attempt = false;
-    if (!this._shown) {
-      // Nobody will use a connection that came up after the screen closed.
+    if (!this._shown || !this._front) {
+      // Nobody will use a connection that came up after the screen closed or while another screen
+      // is in front (opening the trackpad then would only touch the one in front); a failure
+      // there shows nothing.
       if (ok) void this._deps.connection.disconnect();
+      if (this._shown) this._set({ connectingAddress: null });
       return;
     }
     this._set({ connectingAddress: null });

@@ -1,48 +1,51 @@
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, useState, type ComponentRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
-import { BottomSheet } from '../../widgets/ui/bottom-sheet';
+import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '../../widgets/ui/bottom-sheet';
 import { _PrimaryBtn } from './buttons';
 
 const HELP =
   'On your Mac, open Terminal and run:\n  ipconfig getifaddr en0\n\nOn Windows, open Command Prompt and run:\n  ipconfig   (look for IPv4 Address)';
 
-/** The sheet for typing a host's address; hands the trimmed text on, or stays open when it is blank. */
+type ConnectAction = {
+  /** Takes the typed text; true when it was accepted (the owner then closes the sheet). */
+  onConnect: (text: string) => boolean;
+};
+
+/**
+ * The sheet for typing a host's address; hands the trimmed text on, or stays open when it is
+ * blank. Its field starts empty each time it opens, however it was closed.
+ */
 export function ManualConnectSheet({
   visible,
   onDismiss,
   onConnect,
-}: {
-  visible: boolean;
-  onDismiss: () => void;
-  /** Takes the typed text; true when it was accepted (the sheet then empties). */
-  onConnect: (text: string) => boolean;
-}) {
-  const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
+}: ConnectAction & { visible: boolean; onDismiss: () => void }) {
+  return (
+    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel="Type in your computer's address">
+      <ManualConnectForm onConnect={onConnect} />
+    </BottomSheet>
+  );
+}
 
-  const submit = () => {
-    if (onConnect(text)) setText('');
-  };
+function ManualConnectForm({ onConnect }: ConnectAction) {
+  const [text, setText] = useState('');
+  const field = useRef<ComponentRef<typeof SheetTextInput>>(null);
+  useFocusWhenRisen(field);
+  const [focused, setFocused] = useState(false);
+  const submit = () => void onConnect(text);
 
   return (
-    <BottomSheet
-      visible={visible}
-      onDismiss={() => {
-        setText('');
-        onDismiss();
-      }}
-      accessibilityLabel="Type in your computer's address"
-    >
+    <>
       <Text style={styles.title} accessibilityRole="header">
         Type in your computer&apos;s address
       </Text>
       <Text style={styles.help}>{HELP}</Text>
-      <TextInput
+      <SheetTextInput
         value={text}
         onChangeText={setText}
-        autoFocus
+        ref={field}
         placeholder="192.168.1.xx"
         placeholderTextColor={palette.dimText}
         keyboardType="decimal-pad"
@@ -57,7 +60,7 @@ export function ManualConnectSheet({
       <View style={styles.action}>
         <_PrimaryBtn label="Connect" icon="link-variant" onPress={submit} />
       </View>
-    </BottomSheet>
+    </>
   );
 }
 

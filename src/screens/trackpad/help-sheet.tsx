@@ -5,12 +5,15 @@ import { fonts, palette, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
 import { PressBox } from '../../widgets/ui/press-box';
 
-export const guideRows: readonly { icon: IconName; gesture: string; action: string }[] = [
+/** A row's glyph: an icon, or a small badge reading its text. */
+type GuideGlyph = IconName | { badge: string };
+
+export const guideRows: readonly { icon: GuideGlyph; gesture: string; action: string }[] = [
   { icon: 'gesture-swipe', gesture: '1 finger slide', action: 'Move the cursor' },
   { icon: 'gesture-tap', gesture: '1 finger tap', action: 'Left click' },
   { icon: 'gesture-tap', gesture: '1 finger double tap', action: 'Double click' },
   { icon: 'timer-outline', gesture: '1 finger long press + slide', action: 'Drag and drop' },
-  { icon: 'numeric-2-box-outline', gesture: '2 finger tap', action: 'Right click' },
+  { icon: { badge: '2K' }, gesture: '2 finger tap', action: 'Right click' },
   { icon: 'arrow-up-down', gesture: '2 finger slide', action: 'Scroll' },
   { icon: 'magnify-plus-outline', gesture: '2 finger spread apart', action: 'Zoom in (Mac/Win)' },
   { icon: 'magnify-minus-outline', gesture: '2 finger pinch together', action: 'Zoom out (Mac/Win)' },
@@ -69,7 +72,11 @@ export const _HelpSheet = memo(function HelpSheetOverlay({ onClose }: { onClose:
             {guideRows.map((row) => (
               <View key={row.gesture} style={styles.row}>
                 <View style={styles.tile}>
-                  <Icon name={row.icon} size={16} color={palette.lightGreen} />
+                  {typeof row.icon === 'string' ? (
+                    <Icon name={row.icon} size={16} color={palette.lightGreen} />
+                  ) : (
+                    <Text style={styles.badge}>{row.icon.badge}</Text>
+                  )}
                 </View>
                 <Text style={styles.gesture}>{row.gesture}</Text>
                 <Text style={styles.action}>{row.action}</Text>
@@ -114,6 +121,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(palette.accentGreen, 0.1),
   },
+  badge: { fontFamily: fonts.extraBold, fontSize: 11, color: palette.lightGreen, letterSpacing: 0.3 },
   gesture: { flex: 1, fontFamily: fonts.medium, fontSize: 13, color: palette.text },
   action: {
     flexShrink: 1,

@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
 
 import { fonts, palette, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
@@ -8,10 +10,36 @@ import { blend, useLook } from '../../widgets/ui/use-look';
 /** The platform texts a tab stands for; a stored text may be none of them. */
 export type PlatformChoice = 'mac' | 'windows' | 'tv';
 
-const tabs: readonly { value: PlatformChoice; icon: IconName; label: string }[] = [
-  { value: 'mac', icon: 'laptop', label: 'Mac' },
-  { value: 'windows', icon: 'microsoft-windows', label: 'Windows' },
-  { value: 'tv', icon: 'television', label: 'TV' },
+const GLYPH = 16;
+
+function iconGlyph(name: IconName): (color: string) => ReactNode {
+  return function IconGlyph(color: string) {
+    return <Icon name={name} size={GLYPH} color={color} />;
+  };
+}
+
+/** A laptop whose screen holds an application window (no vendor's logo). */
+function laptopWithWindow(color: string): ReactNode {
+  return (
+    <Svg
+      width={GLYPH}
+      height={GLYPH}
+      viewBox="0 0 24 24"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
+      <Rect x={3.5} y={4} width={17} height={12} rx={1.5} stroke={color} strokeWidth={2} fill="none" />
+      <Path d="M1.5 19.5h21" stroke={color} strokeWidth={2} strokeLinecap="round" />
+      <Rect x={7} y={7} width={10} height={6} rx={0.8} stroke={color} strokeWidth={1.4} fill="none" />
+      <Path d="M7 9.2h10" stroke={color} strokeWidth={1.4} />
+    </Svg>
+  );
+}
+
+const tabs: readonly { value: PlatformChoice; glyph: (color: string) => ReactNode; label: string }[] = [
+  { value: 'mac', glyph: iconGlyph('laptop'), label: 'Mac' },
+  { value: 'windows', glyph: laptopWithWindow, label: 'Windows' },
+  { value: 'tv', glyph: iconGlyph('television'), label: 'TV' },
 ];
 
 const faintGreen = withOpacity(palette.accentGreen, 0.12);
@@ -19,12 +47,12 @@ const faintGreenBorder = withOpacity(palette.accentGreen, 0.4);
 const clear = withOpacity(palette.accentGreen, 0);
 
 function Tab({
-  icon,
+  glyph,
   label,
   selected,
   onPress,
 }: {
-  icon: IconName;
+  glyph: (color: string) => ReactNode;
   label: string;
   selected: boolean;
   onPress: () => void;
@@ -50,10 +78,10 @@ function Tab({
         >
           <View style={styles.glyph}>
             <Animated.View style={[styles.layer, { opacity: Animated.subtract(1, look) }]}>
-              <Icon name={icon} size={16} color={palette.dimText} />
+              {glyph(palette.dimText)}
             </Animated.View>
             <Animated.View style={[styles.layer, { opacity: look }]}>
-              <Icon name={icon} size={16} color={palette.lightGreen} />
+              {glyph(palette.lightGreen)}
             </Animated.View>
           </View>
           <Animated.Text style={[styles.label, { color: blend(look, palette.dimText, palette.lightGreen) }]}>
@@ -81,7 +109,7 @@ export function _PlatformTab({
       {tabs.map((tab) => (
         <Tab
           key={tab.value}
-          icon={tab.icon}
+          glyph={tab.glyph}
           label={tab.label}
           selected={tab.value === platform}
           onPress={() => onChange(tab.value)}
@@ -111,7 +139,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
   },
-  glyph: { width: 16, height: 16 },
+  glyph: { width: GLYPH, height: GLYPH },
   layer: { ...StyleSheet.absoluteFill },
   label: { fontFamily: fonts.semiBold, fontSize: 13 },
 });

@@ -1,7 +1,7 @@
 import { Animated, StyleSheet } from 'react-native';
 
 import { palette } from '../../theme';
-import { Icon, type IconName } from './icon';
+import { FadingIcon, type IconName } from './icon';
 import { PressBox } from './press-box';
 import { blend, useLook } from './use-look';
 
@@ -22,12 +22,7 @@ function IconBtnFace({ icon, pressed, size }: { icon: IconName; pressed: boolean
         },
       ]}
     >
-      <Animated.View style={[styles.glyph, { opacity: Animated.subtract(1, look) }]}>
-        <Icon name={icon} size={GLYPH} color={palette.secondaryText} />
-      </Animated.View>
-      <Animated.View style={[styles.glyph, { opacity: look }]}>
-        <Icon name={icon} size={GLYPH} color={palette.text} />
-      </Animated.View>
+      <FadingIcon name={icon} size={GLYPH} look={look} idle={palette.secondaryText} active={palette.text} />
     </Animated.View>
   );
 }
@@ -60,5 +55,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -15,3 +16,36 @@ export function Icon({ name, size = 20, color }: { name: IconName; size?: number
     />
   );
 }
+
+/**
+ * A glyph whose colour follows a look's progress: a glyph's colour cannot be animated, so the
+ * active glyph fades in over the idle one.
+ */
+export function FadingIcon({
+  name,
+  size = 20,
+  look,
+  idle,
+  active,
+}: {
+  name: IconName;
+  size?: number;
+  look: Animated.Value;
+  idle: string;
+  active: string;
+}) {
+  return (
+    <View style={{ width: size, height: size }}>
+      <Animated.View style={[styles.layer, { opacity: Animated.subtract(1, look) }]}>
+        <Icon name={name} size={size} color={idle} />
+      </Animated.View>
+      <Animated.View style={[styles.layer, { opacity: look }]}>
+        <Icon name={name} size={size} color={active} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

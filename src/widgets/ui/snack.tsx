@@ -7,26 +7,42 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions, type View as ViewRef } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { surfaces } from '../../theme';
 
-type SnackApi = { show(text: string, durationMs?: number): void };
+type SnackApi = {
+  /** Shows a message; yields its id. */
+  show(text: string, durationMs?: number): number;
+  /** Keeps the shown message above this window y (the top of the controls the user needs next). */
+  keepAbove(id: number, windowY: number): void;
+};
 
-const SnackContext = createContext<SnackApi>({ show: () => undefined });
+const SnackContext = createContext<SnackApi>({ show: () => 0, keepAbove: () => undefined });
+
+const GAP = 12;
 
 /** Shows floating snack messages above the content, one at a time; a new one replaces the old. */
 export function SnackProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; above?: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const nextId = useRef(1);
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
 
   const show = useCallback((text: string, durationMs = 3000) => {
     if (timer.current) clearTimeout(timer.current);
-    setMessage({ text, id: Date.now() });
+    const id = nextId.current++;
+    setMessage({ text, id });
     timer.current = setTimeout(() => setMessage(null), durationMs);
+    return id;
+  }, []);
+
+  const keepAbove = useCallback((id: number, windowY: number) => {
+    setMessage((current) => (current && current.id === id ? { ...current, above: windowY } : current));
   }, []);
 
   useEffect(
@@ -36,12 +52,17 @@ export function SnackProvider({ children }: { children: ReactNode }) {
     [],
   );
 
-  const api = useMemo(() => ({ show }), [show]);
+  const api = useMemo(() => ({ show, keepAbove }), [show, keepAbove]);
+  const base = insets.bottom + 24;
+  const bottom =
+    message?.above !== undefined && message.above < height
+      ? Math.max(base, height - message.above + GAP)
+      : base;
   return (
     <SnackContext.Provider value={api}>
       {children}
       {message && (
-        <View pointerEvents="none" style={[styles.host, { bottom: insets.bottom + 24 }]}>
+        <View pointerEvents="none" style={[styles.host, { bottom }]}>
           <View
             style={[surfaces.snack, styles.snack]}
             accessibilityLiveRegion="polite"
@@ -56,10 +77,23 @@ export function SnackProvider({ children }: { children: ReactNode }) {
 }
 
 /** The snack messages of the app. */
-export function useSnack(): SnackApi {
+export function useSnack(): Pick<SnackApi, 'show'> {
   return useContext(SnackContext);
 }
 
+/**
+ * Shows snack messages that float above `controls` (the buttons or card the user needs next)
+ * wherever they sit on the screen, rather than over them.
+ */
+export function useSnackAbove(controls: RefObject<ViewRef | null>): (text: string) => void {
+  const { show, keepAbove } = useContext(SnackContext);
+  return (text: string) => {
+    const id = show(text);
+    controls.current?.measureInWindow((_x, y, _width, controlsHeight) => {
+      if (controlsHeight > 0) keepAbove(id, y);
+    });
+  };
+}
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 16, right: 16 },
   snack: {

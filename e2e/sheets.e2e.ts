@@ -1,0 +1,107 @@
+import { setupE2e, type AppPage } from './support/app-page';
+import { mouseDragSheetDown, sheetGone, swipeSheetDown } from './support/sheets';
+
+// A loopback address of this file's own, so that hosts of other runs do not mix in.
+const e2e = setupE2e({ address: '127.0.0.86', announce: { name: 'Sheets Host' } });
+const ONBOARDED = { storage: { onboarding_done: 'true' } };
+// Nothing listens here: a typed address is refused at once.
+const NOBODY = '127.3.3.3';
+
+async function connectScreen(): Promise<AppPage> {
+  const app = await e2e.openApp(ONBOARDED);
+  await app.page.getByText('WiFi  ·  Bluetooth  ·  TV').waitFor();
+  return app;
+}
+
+async function discoverScreen(): Promise<AppPage> {
+  const app = await e2e.openApp();
+  await app.page.getByRole('button', { name: 'Skip' }).click();
+  await app.page.getByText('Your phone. Your remote.').waitFor();
+  return app;
+}
+
+describe('bottom sheets in the browser', () => {
+  it('the address sheet rises, and a swipe down on its handle dismisses it', async () => {
+    const app = await connectScreen();
+    await app.page.getByRole('button', { name: 'Enter IP' }).click();
+    const sheet = app.page.getByLabel('Enter IP address', { exact: true });
+    await app.page.getByText('Find it in the Tavro window on your computer.').waitFor();
+    // Let it finish rising before the picture and the drag.
+    await app.page.waitForTimeout(600);
+    await app.screenshot('sheet-address');
+    await swipeSheetDown(app, sheet);
+    await sheetGone(app, sheet);
+    // Gone for good: the screen under it takes taps again.
+    await app.page.getByRole('button', { name: 'Enter IP' }).click();
+    await app.page.getByText('Find it in the Tavro window on your computer.').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a typed address that fails closes the sheet, and its snack floats above Scan QR and Enter IP', async () => {
+    const app = await connectScreen();
+    await app.page.getByRole('button', { name: 'Enter IP' }).click();
+    const field = app.page.getByLabel('IP address', { exact: true });
+    await field.waitFor();
+    await field.fill(NOBODY);
+    await app.page
+      .getByLabel('Enter IP address', { exact: true })
+      .getByRole('button', { name: 'Connect', exact: true })
+      .click();
+    const snack = app.page.getByText(`Could not connect to ${NOBODY}:5585`);
+    await snack.waitFor({ timeout: 10_000 });
+    await field.waitFor({ state: 'detached' });
+    // The snack moves above the buttons once it has measured them.
+    await app.page.waitForTimeout(300);
+    const snackBox = await snack.boundingBox();
+    const buttonBox = await app.page.getByRole('button', { name: 'Enter IP' }).boundingBox();
+    expect(snackBox && buttonBox && snackBox.y + snackBox.height <= buttonBox.y).toBe(true);
+    await app.screenshot('snack-above-connect-buttons');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the manual-connect and error sheets go with a drag down and a tap outside', async () => {
+    const app = await discoverScreen();
+    await app.page.getByRole('button', { name: 'Enter address' }).click();
+    const manual = app.page.getByLabel("Type in your computer's address", { exact: true });
+    await app.page.getByLabel('Computer address').waitFor();
+    await app.page.waitForTimeout(600);
+    await app.screenshot('sheet-manual-connect');
+    await mouseDragSheetDown(app, manual);
+    await sheetGone(app, manual);
+
+    await app.page.getByRole('button', { name: 'Enter address' }).click();
+    await app.page.getByLabel('Computer address').fill(NOBODY);
+    await app.page.getByRole('button', { name: 'Connect', exact: true }).click();
+    const error = app.page.getByLabel("Couldn't reach your computer", { exact: true });
+    await app.page.getByText('Try the QR code — it always works').waitFor({ timeout: 10_000 });
+    await app.page.waitForTimeout(600);
+    await app.screenshot('sheet-error');
+    await swipeSheetDown(app, error);
+    await sheetGone(app, error);
+
+    // A tap on the dimmed area above a sheet dismisses it too.
+    await app.page.getByRole('button', { name: 'Enter address' }).click();
+    await app.page.getByLabel('Computer address').waitFor();
+    await app.page.waitForTimeout(400);
+    await app.page.mouse.click(195, 80);
+    await sheetGone(app, manual);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the speed sheet on the trackpad goes with a drag down, keeping the chosen speed', async () => {
+    const app = await connectScreen();
+    await app.page.getByText('ON YOUR WIFI').waitFor({ timeout: 10_000 });
+    await app.page.getByRole('button', { name: 'Connect to Sheets Host' }).click();
+    await app.page.getByLabel('Show pointer speed').click();
+    const sheet = app.page.getByLabel('Pointer speed sheet', { exact: true });
+    await app.page.getByText('Pointer Speed').waitFor();
+    await app.page.getByRole('button', { name: 'Fast', exact: true }).click();
+    await app.page.waitForTimeout(600);
+    await app.screenshot('sheet-speed');
+    await swipeSheetDown(app, sheet);
+    await sheetGone(app, sheet);
+    await app.page.getByLabel('Show pointer speed').click();
+    await app.page.getByLabel('Fast (1.7×)').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+});
