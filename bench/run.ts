@@ -14,7 +14,7 @@ import { memory } from './node/memory';
 import { moveCost } from './node/move-cost';
 
 /** The whole run stops here, whatever is still going. */
-const TIME_LIMIT_S = 175;
+const TIME_LIMIT_S = 240;
 
 const SECTIONS = ['node', 'hermes', 'browser'] as const;
 type Section = (typeof SECTIONS)[number];
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
 
   if (sections.has('browser') && !findChromium()) {
     const why = 'no Chromium found: apt-get install chromium, or set CHROMIUM_PATH';
-    rows.push(failed('browser touch cost', why), failed('start-up', why));
+    rows.push(failed('touch dispatch', why), failed('touch task time', why), failed('start-up', why));
   } else if (sections.has('browser')) {
     console.log('Browser figures');
     const webDir = await webExport();
