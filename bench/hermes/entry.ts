@@ -6,7 +6,7 @@ import { ManualClock } from '../../src/lib/manual-clock';
 import { Device } from '../../src/models/device';
 import { ConnectionService } from '../../src/services/connection-service';
 import { sockets as phoneSockets } from '../../src/platform/sockets/index.native';
-import type { PendingConnection, SocketProvider, TcpConnection } from '../../src/platform/sockets/types';
+import { withQuietTcp } from '../../src/test-support/sockets';
 import { movingFinger } from '../lib/finger';
 import { ELEVEN_KINDS, MOVE_DELTA, plainMoveJson, plainObject } from '../lib/messages';
 import { fakeUdp } from './phone/react-native';
@@ -16,7 +16,7 @@ declare const print: (text: string) => void;
 declare const HermesInternal: { getInstrumentedStats(): { js_totalAllocatedBytes: number } } | undefined;
 
 const ROUNDS = 15;
-const MOVES = 4000;
+const MOVES = 8000;
 const ENCODE_PASSES = 400;
 const UDP_PORT = 5586;
 
@@ -75,21 +75,7 @@ function pair(runA: Run, floors: readonly Run[], count: number): HermesFigure & 
   };
 }
 
-/** A control stream that takes every write and never answers: the TCP side is not measured here. */
-const quietTcp: TcpConnection = {
-  write: () => undefined,
-  bufferedBytes: 0,
-  onData: () => undefined,
-  onError: () => undefined,
-  onClose: () => undefined,
-  close: () => Promise.resolve(),
-  destroy: () => undefined,
-};
-
-const sockets: SocketProvider = {
-  connectTcp: (): PendingConnection => ({ ready: Promise.resolve(quietTcp), abort: () => undefined }),
-  bindUdp: phoneSockets.bindUdp,
-};
+const sockets = withQuietTcp(phoneSockets);
 
 function encodeFigure(): HermesFigure {
   const utf8 = new TextEncoder();

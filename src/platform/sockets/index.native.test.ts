@@ -6,9 +6,9 @@ import { ManualClock } from '../../lib/manual-clock';
 import { Device } from '../../models/device';
 import { MouseMoveEvent, TypeTextEvent } from '../../models/event';
 import { ConnectionService } from '../../services/connection-service';
+import { withQuietTcp } from '../../test-support/sockets';
 import type { FakeUdpNative } from './fake-udp-native';
 import { sockets } from './index.native';
-import type { TcpConnection } from './types';
 
 jest.mock('react-native', () => {
   const { FakeUdpNative: Fake } = jest.requireActual<typeof import('./fake-udp-native')>('./fake-udp-native');
@@ -107,24 +107,10 @@ describe('datagrams on the phone', () => {
   });
 });
 
-/** A control stream that takes every write; the TCP library is not under test here. */
-const quietTcp: TcpConnection = {
-  write: () => undefined,
-  bufferedBytes: 0,
-  onData: () => undefined,
-  onError: () => undefined,
-  onClose: () => undefined,
-  close: () => Promise.resolve(),
-  destroy: () => undefined,
-};
-
 describe('the fast path through the phone adapter', () => {
   it('sends the exact bytes of each move to the host port', async () => {
     const service = new ConnectionService({
-      sockets: {
-        connectTcp: () => ({ ready: Promise.resolve(quietTcp), abort: () => undefined }),
-        bindUdp: sockets.bindUdp,
-      },
+      sockets: withQuietTcp(sockets),
       clock: new ManualClock(),
     });
     expect(await service.connect(new Device('Host', '192.168.1.20', 5585))).toBe(true);
