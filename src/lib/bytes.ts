@@ -15,6 +15,7 @@ const BASE64_CODES = Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstu
 const PAD = 61; // '='
 // Reused between calls: the only allocation per call is the text that is returned.
 const codes: number[] = [];
+const SLICE = 8192;
 
 /**
  * Standard base64 (with padding) of the bytes. Made for the phone's UDP path, where every pointer
@@ -41,11 +42,11 @@ export function toBase64(bytes: Uint8Array): string {
   }
   codes.length = o;
   // In slices: engines cap the number of arguments of one call.
-  if (o <= 8192) return String.fromCharCode.apply(null, codes);
   let text = '';
-  for (let k = 0; k < o; k += 8192) text += String.fromCharCode.apply(null, codes.slice(k, k + 8192));
+  if (o <= SLICE) text = String.fromCharCode.apply(null, codes);
+  else for (let k = 0; k < o; k += SLICE) text += String.fromCharCode.apply(null, codes.slice(k, k + SLICE));
   // A rare big payload must not stay held.
-  codes.length = 0;
+  if (o > 1024) codes.length = 0;
   return text;
 }
 
@@ -61,7 +62,7 @@ export class BytePool {
   block = new Uint8Array(POOL_BYTES);
   private _used = 0;
 
-  /** Where `length` bytes (at most 256) may be written; nothing is handed out until `take`. */
+  /** Where `length` bytes (a few hundred at most) may be written; nothing is handed out until `take`. */
   reserve(length: number): number {
     if (this._used + length > POOL_BYTES) {
       this.block = new Uint8Array(POOL_BYTES);

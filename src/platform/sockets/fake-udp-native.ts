@@ -2,34 +2,14 @@
 // tests and benchmarks where no phone exists. It answers like the real module and checks what it
 // is handed: a known socket, a bound one, a port, and a payload that is valid base64.
 
+import { decodeBase64 } from '../preview-bridge/protocol';
+
 type Callback = (...args: unknown[]) => void;
 
 /** One datagram the library handed to the native side, its payload decoded. */
 export type SentDatagram = { socket: number; bytes: Uint8Array; port: number; address: string };
 
 type NativeSocket = { bound: boolean; closed: boolean; port: number; broadcast: boolean };
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Strict base64 to bytes; null for anything that is not canonical base64. */
-export function decodeBase64(text: string): Uint8Array | null {
-  if (!BASE64.test(text)) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const n =
-      (ALPHABET.indexOf(text[i]!) << 18) |
-      (ALPHABET.indexOf(text[i + 1]!) << 12) |
-      ((ALPHABET.indexOf(text[i + 2]!) & 63) << 6) |
-      (ALPHABET.indexOf(text[i + 3]!) & 63);
-    out[o++] = n >>> 16;
-    if (o < out.length) out[o++] = (n >>> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
-  return out;
-}
 
 export type FakeUdpNativeOptions = {
   /** Answers bind and close at once instead of on a later turn, for engines without timers. */
