@@ -11,6 +11,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,tools,modules}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The phone adapter's test runs react-native-udp's own JavaScript, shipped as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!react-native-udp/)'],
       moduleNameMapper: platformToNode,
     },
     {

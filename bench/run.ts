@@ -4,6 +4,7 @@ import { webExport } from '../e2e/support/stack';
 import { startBrowserBench } from './browser/session';
 import { startUp } from './browser/start-up';
 import { browserTouchCost } from './browser/touch-cost';
+import { hermesFigures } from './hermes/run';
 import { startBenchHost } from './lib/host';
 import { renderTable, type Row } from './lib/report';
 import { controlStream } from './node/control-stream';
@@ -13,7 +14,18 @@ import { memory } from './node/memory';
 import { moveCost } from './node/move-cost';
 
 /** The whole run stops here, whatever is still going. */
-const TIME_LIMIT_S = 175;
+const TIME_LIMIT_S = 240;
+
+const SECTIONS = ['node', 'hermes', 'browser'] as const;
+type Section = (typeof SECTIONS)[number];
+
+/** `npm run bench -- hermes` runs one section; no argument runs them all. */
+function chosenSections(args: readonly string[]): Set<Section> {
+  const unknown = args.filter((a) => !(SECTIONS as readonly string[]).includes(a));
+  if (unknown.length > 0)
+    throw new Error(`Unknown section ${unknown.join(', ')}: choose from ${SECTIONS.join(', ')}`);
+  return new Set(args.length === 0 ? SECTIONS : (args as Section[]));
+}
 
 const failed = (figure: string, why: string): Row => ({
   figure,
@@ -26,12 +38,14 @@ const failed = (figure: string, why: string): Row => ({
 });
 
 async function main(): Promise<void> {
+  const sections = chosenSections(process.argv.slice(2));
   const started = performance.now();
   const rows: Row[] = [];
-  const step = async (figure: string, run: () => Promise<Row>) => {
+  const step = async (figure: string, run: () => Promise<Row | Row[]>) => {
     const t = performance.now();
     try {
-      rows.push(await run());
+      const result = await run();
+      rows.push(...(Array.isArray(result) ? result : [result]));
     } catch (error) {
       rows.push(failed(figure, error instanceof Error ? error.message : String(error)));
     }
@@ -42,23 +56,30 @@ async function main(): Promise<void> {
     process.exit(1);
   }, TIME_LIMIT_S * 1000);
 
-  console.log('Node figures');
-  const host = await startBenchHost();
-  try {
-    await step('move cost', () => moveCost(host));
-    await step('encode cost', () => encodeCost());
-    await step('control stream', () => controlStream(host));
-    await step('delivery', () => delivery(host));
-    await step('memory', () => memory(host));
-  } finally {
-    await host.stop();
+  if (sections.has('node')) {
+    console.log('Node figures');
+    const host = await startBenchHost();
+    try {
+      await step('move cost', () => moveCost(host));
+      await step('encode cost', () => encodeCost());
+      await step('control stream', () => controlStream(host));
+      await step('delivery', () => delivery(host));
+      await step('memory', () => memory(host));
+    } finally {
+      await host.stop();
+    }
   }
 
-  console.log('Browser figures');
-  if (!findChromium()) {
+  if (sections.has('hermes')) {
+    console.log('Hermes figures');
+    await step('hermes', () => hermesFigures());
+  }
+
+  if (sections.has('browser') && !findChromium()) {
     const why = 'no Chromium found: apt-get install chromium, or set CHROMIUM_PATH';
-    rows.push(failed('browser touch cost', why), failed('start-up', why));
-  } else {
+    rows.push(failed('touch dispatch', why), failed('touch task time', why), failed('start-up', why));
+  } else if (sections.has('browser')) {
+    console.log('Browser figures');
     const webDir = await webExport();
     const bench = await startBrowserBench();
     try {

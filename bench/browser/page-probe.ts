@@ -8,13 +8,13 @@
  *   component above the first <svg> of the trackpad surface, whose props are just its size) and
  *   from then on counts the commits in which it really rendered: its fiber took new props in that
  *   commit and carries React's "performed work" flag, which a memo bail-out leaves unset.
- * - The main-thread time of each touchmove's dispatch: from a capturing listener on window (the
- *   first to run) to a bubbling one on window (the last).
+ * - A count of the pointermove and touchmove events that reached window: the moves the page
+ *   handled (Chromium merges moves that queue up behind a busy main thread).
  */
 export const PROBE_SCRIPT = `(() => {
   const PERFORMED_WORK = 1;
   const MEMO = 14, SIMPLE_MEMO = 15;
-  const probe = { commits: 0, staticRenders: 0, target: null, seen: new WeakMap(), times: [] };
+  const probe = { commits: 0, staticRenders: 0, target: null, seen: new WeakMap() };
   window.__benchProbe = probe;
   const renderers = new Map();
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -51,24 +51,22 @@ export const PROBE_SCRIPT = `(() => {
     probe.staticRenders = 0;
     return null;
   };
-  let start = 0;
-  addEventListener('touchmove', () => { start = performance.now(); }, { capture: true, passive: true });
-  addEventListener('touchmove', () => { probe.times.push(performance.now() - start); }, { passive: true });
+  probe.counts = { pointermove: 0, touchmove: 0 };
+  for (const kind of ['pointermove', 'touchmove']) {
+    addEventListener(kind, () => { probe.counts[kind]++; }, { capture: true, passive: true });
+  }
 })();`;
 
-/** An empty view over the whole page with bare touch listeners; `display` switches it on and off. */
-export const BARE_VIEW_SCRIPT = `(() => {
-  const view = document.createElement('div');
-  view.id = 'bench-bare-view';
-  view.style.cssText = 'position:fixed;inset:0;z-index:2147483647;touch-action:none;display:none';
-  for (const kind of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
+/** A page with nothing but a view over all of it that has bare touch and pointer listeners. */
+export const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head>
+<body style="margin:0"><div id="bare" style="position:fixed;inset:0;touch-action:none"></div>
+<script>
+  const view = document.getElementById('bare');
+  for (const kind of ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'pointerdown', 'pointermove', 'pointerup']) {
     view.addEventListener(kind, () => {}, { passive: true });
   }
-  document.body.appendChild(view);
-})()`;
-
-export const showBareView = (shown: boolean): string =>
-  `document.getElementById('bench-bare-view').style.display = '${shown ? 'block' : 'none'}'`;
+</script></body></html>`;
 
 /** Resolves after the next frame and a task after it: what a move set off has run by then. */
 export const SETTLE_SCRIPT = `new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))`;

@@ -17,6 +17,16 @@ export const BENCH_HOST_NAME = 'Bench Host';
 // Frames as fast as the page can make them: Chromium hands touchmoves to the page once per frame,
 // and at 60 Hz the run would spend most of its time waiting for vsync.
 const FLAGS = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+// Chromium looks up outside names on its own (update and autofill services); nothing of the bench
+// may leave the machine.
+const HOST_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*';
+
+/** The launch flags: the shared quiet set, the bench's own, and the resolver rules once. */
+export function benchFlags(): string[] {
+  const args = [...chromiumArgs(), ...FLAGS];
+  if (!args.some((arg) => arg.startsWith('--host-resolver-rules='))) args.push(HOST_RULES);
+  return args;
+}
 
 /** The web export, bridge and dev host, and one Chromium. */
 export type BrowserBench = { stack: Stack; browser: Browser; stop(): Promise<void> };
@@ -32,7 +42,7 @@ export async function startBrowserBench(): Promise<BrowserBench> {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [...chromiumArgs(), ...FLAGS],
+      args: benchFlags(),
     });
     return {
       stack,

@@ -1,12 +1,19 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import { TouchScreen } from '../../e2e/support/touch-screen';
 import { surfaceOf } from '../../e2e/support/trackpad';
 import { formatRatio, type Row } from '../lib/report';
 import { interleave, median, sleep } from '../lib/stats';
-import { BARE_VIEW_SCRIPT, PROBE_SCRIPT, SETTLE_SCRIPT, showBareView, storageScript } from './page-probe';
+import { BARE_PAGE, PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
 import { BENCH_HOST_NAME, openPage, type BrowserBench } from './session';
 
-const ROUNDS = 8;
-/** Moves per round on the trackpad, 2,000 in all; the bare view's floor settles with half as many. */
-const MOVES = { app: 250, bare: 125 };
+const ROUNDS = 6;
+/** Further rounds under Chromium's tracing, for the dispatch figure alone. */
+const TRACED_ROUNDS = 4;
+/** Moves per round on each side: the same count, so fixed costs weigh alike. */
+const MOVES = 250;
+/** The events a finger's move sets off; a surface may listen to either. */
+const MOVE_EVENTS = new Set(['pointermove', 'touchmove']);
 const THROTTLE = 4;
 const TARGET = 2;
 /** Long enough for a datagram to pass the bridge and reach the dev host. */
@@ -14,18 +21,40 @@ const LANDING_MS = 60;
 
 type Metrics = Record<string, number>;
 type ProbeState = { commits: number; staticRenders: number };
+type TraceEvent = { name?: string; ph?: string; dur?: number; args?: { data?: { type?: string } } };
+type Side = { page: Page; cdp: CDPSession; touch: TouchScreen; start: { x: number; y: number } };
+
+const RESET_PROBE = 'window.__benchProbe.counts = { pointermove: 0, touchmove: 0 }';
+const READ_TOUCHMOVES = 'window.__benchProbe.counts.touchmove';
+
+/** Milliseconds of main-thread dispatch of the move events in a trace (every listener, wherever it is). */
+function dispatchMs(trace: Buffer): { ms: number; events: number } {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  let us = 0;
+  let events = 0;
+  for (const e of traceEvents) {
+    if (e.name !== 'EventDispatch' || e.ph !== 'X' || !MOVE_EVENTS.has(e.args?.data?.type ?? '')) continue;
+    us += e.dur ?? 0;
+    events++;
+  }
+  return { ms: us / 1000, events };
+}
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 /**
- * Main-thread time per touchmove in headless Chromium at 4× CPU throttling: the app's trackpad
- * surface, connected through the bridge to the dev host, against the same page with an empty view
- * laid over everything that has bare touch listeners. Each round is one finger's slide of 250
- * moves on the surface, then one of 125 on the bare view; the time is the page's main-thread task time (CDP Performance
- * `TaskDuration`) from before the first move until the page has settled after the last, so that it
- * holds everything a move sets off (handlers, renders, layout, paint, socket traffic).
+ * Main-thread cost of a finger's move in headless Chromium at 4× CPU throttling: the app's trackpad
+ * surface, connected through the bridge to the dev host, against a page that holds nothing but a
+ * view with bare listeners (the plainest thing that takes a touch). Each round is one slide of 250
+ * moves on each, in turn. Two figures:
+ *
+ * - task time: the page's main-thread task time (CDP Performance `TaskDuration`) from before the
+ *   first move until the page has settled after the last, so that it holds everything a move sets
+ *   off (handlers, renders, layout, paint, socket traffic);
+ * - dispatch: from rounds of their own under Chromium's tracing, the time of the dispatch of every
+ *   event a move sets off (pointermove and touchmove, with all their listeners), per move.
  */
-export async function browserTouchCost(bench: BrowserBench): Promise<Row> {
+export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
   const { page, cdp, touch, context } = await openPage(bench.browser, [
     PROBE_SCRIPT,
     storageScript({ onboarding_done: 'true', trackpad_tip_seen: 'true' }),
@@ -33,8 +62,7 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row> {
   try {
     await page.goto(bench.stack.url);
     await page.getByRole('button', { name: `Connect to ${BENCH_HOST_NAME}` }).tap({ timeout: 15_000 });
-    let surface = await surfaceOf(page);
-    await page.evaluate(BARE_VIEW_SCRIPT);
+    await surfaceOf(page);
 
     // The render counter must see a real render: a new size repaints the static layers.
     const attachError = await page.evaluate<string | null>('window.__benchProbe.attach()');
@@ -46,12 +74,20 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row> {
     await sleep(300);
     const resizeRenders = await page.evaluate<number>('window.__benchProbe.staticRenders');
     if (resizeRenders < 1) throw new Error('The render counter saw no render on a resize');
-    surface = await surfaceOf(page);
+    const surface = await surfaceOf(page);
 
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const metrics = async (): Promise<Metrics> => {
-      const { metrics: list } = await cdp.send('Performance.getMetrics');
+    const barePage = await context.newPage();
+    await barePage.setContent(BARE_PAGE);
+    const bareCdp = await context.newCDPSession(barePage);
+    const app: Side = { page, cdp, touch, start: surface.at(0.5, 0.5) };
+    const bare: Side = { page: barePage, cdp: bareCdp, touch: new TouchScreen(bareCdp), start: app.start };
+
+    for (const side of [app, bare]) {
+      await side.cdp.send('Performance.enable');
+      await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    }
+    const metrics = async (side: Side): Promise<Metrics> => {
+      const { metrics: list } = await side.cdp.send('Performance.getMetrics');
       return Object.fromEntries(list.map((m) => [m.name, m.value]));
     };
     const probe = () =>
@@ -59,80 +95,106 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row> {
         '({ commits: window.__benchProbe.commits, staticRenders: window.__benchProbe.staticRenders })',
       );
 
-    const dispatchTimes = { a: [] as number[], b: [] as number[] };
+    const dispatch = { app: [] as number[], bare: [] as number[], events: 0 };
     const appState = { commits: 0, staticRenders: 0, handled: 0, datagrams: 0 };
     const received = () => bench.stack.host.received.filter((m) => m.channel === 'udp').length;
-    const slide = async (bare: boolean): Promise<number> => {
-      await page.evaluate(showBareView(bare));
-      const start = surface.at(0.5, 0.5);
-      await touch.down({ id: 1, ...start });
+    const slide = async (side: Side, traced = false): Promise<number> => {
+      const isApp = side === app;
+      await side.page.bringToFront();
+      const { start } = side;
+      await side.touch.down({ id: 1, ...start });
       // Out of the tap slop first, so that every measured move is pointer motion.
-      for (let k = 1; k <= 3; k++) await touch.move({ id: 1, x: start.x + 4 * k, y: start.y });
-      await page.evaluate(SETTLE_SCRIPT);
+      for (let k = 1; k <= 3; k++) await side.touch.move({ id: 1, x: start.x + 4 * k, y: start.y });
+      await side.page.evaluate(SETTLE_SCRIPT);
       await sleep(LANDING_MS);
       const datagramsBefore = received();
-      await page.evaluate('window.__benchProbe.times.length = 0');
-      const before = await probe();
-      const m0 = await metrics();
-      const count = bare ? MOVES.bare : MOVES.app;
-      for (let i = 0; i < count; i++) {
+      await side.page.evaluate(RESET_PROBE);
+      const before = isApp ? await probe() : null;
+      if (traced) await bench.browser.startTracing(side.page, { categories: ['devtools.timeline'] });
+      const m0 = await metrics(side);
+      for (let i = 0; i < MOVES; i++) {
         const phase = i % 40;
         const step = phase < 20 ? phase : 40 - phase;
         // A new position every time: a report without motion is dropped before the engine.
-        await touch.move({ id: 1, x: start.x + 13 + 3 * step, y: start.y + (i % 2) });
+        await side.touch.move({ id: 1, x: start.x + 13 + 3 * step, y: start.y + (i % 2) });
       }
-      await page.evaluate(SETTLE_SCRIPT);
-      const m1 = await metrics();
-      const after = await probe();
-      const times = await page.evaluate<number[]>('window.__benchProbe.times.splice(0)');
-      await sleep(LANDING_MS);
-      if (!bare) appState.datagrams += received() - datagramsBefore;
-      await touch.up();
-      if (!bare) {
-        appState.handled += times.length;
-        appState.commits += after.commits - before.commits;
-        appState.staticRenders += after.staticRenders - before.staticRenders;
+      await side.page.evaluate(SETTLE_SCRIPT);
+      const m1 = await metrics(side);
+      if (traced) {
+        const { ms: spent, events } = dispatchMs(await bench.browser.stopTracing());
+        dispatch[isApp ? 'app' : 'bare'].push(spent / MOVES);
+        if (isApp) dispatch.events += events;
       }
-      dispatchTimes[bare ? 'b' : 'a'].push(...times);
-      return ((m1.TaskDuration! - m0.TaskDuration!) * 1000) / count;
+      const touchmoves = await side.page.evaluate<number>(READ_TOUCHMOVES);
+      if (isApp && !traced) {
+        const after = await probe();
+        await sleep(LANDING_MS);
+        appState.datagrams += received() - datagramsBefore;
+        appState.handled += touchmoves;
+        appState.commits += after.commits - before!.commits;
+        appState.staticRenders += after.staticRenders - before!.staticRenders;
+      }
+      await side.touch.up();
+      return ((m1.TaskDuration! - m0.TaskDuration!) * 1000) / MOVES;
     };
 
-    await slide(false);
-    await slide(true);
+    await slide(app);
+    await slide(bare);
     Object.assign(appState, { commits: 0, staticRenders: 0, handled: 0, datagrams: 0 });
-    dispatchTimes.a.length = 0;
-    dispatchTimes.b.length = 0;
     const result = await interleave(
       ROUNDS,
-      () => slide(false),
-      () => slide(true),
+      () => slide(app),
+      () => slide(bare),
     );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await interleave(
+      TRACED_ROUNDS,
+      () => slide(app, true),
+      () => slide(bare, true),
+    );
+    for (const side of [app, bare]) await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await barePage.close();
 
-    const ratio = result.a / result.b;
-    const moves = ROUNDS * MOVES.app;
-    const { datagrams, handled } = appState;
-    const dispatchA = median(dispatchTimes.a);
-    const dispatchB = median(dispatchTimes.b);
-    const pass = ratio <= TARGET && appState.staticRenders === 0 && datagrams === handled;
-    return {
-      figure: 'browser touch cost',
-      measured: `${ms(result.a)}/move`,
-      floor: `${ms(result.b)}/move`,
-      ratio: formatRatio(ratio),
-      target: `≤ ${formatRatio(TARGET)}, 0 static renders`,
-      pass,
-      notes: [
-        `${moves.toLocaleString('en')} moves on the surface, ${(ROUNDS * MOVES.bare).toLocaleString('en')} on the bare view,` +
-          ` ${ROUNDS} rounds, ${THROTTLE}× CPU throttling; main-thread task time per move`,
-        `dispatch alone, window capture to window bubble (median per event; the page's clock has 0.1 ms steps):` +
-          ` ${ms(dispatchA)} vs ${ms(dispatchB)} bare (${formatRatio(dispatchA / dispatchB)})`,
-        `static layers rendered ${appState.staticRenders} times in ${moves.toLocaleString('en')} moves` +
-          ` (${appState.commits} React commits; the counter saw ${resizeRenders} renders on a resize)`,
-        `${datagrams.toLocaleString('en')} datagrams reached the dev host for the ${handled.toLocaleString('en')}` +
-          ` touchmoves the page handled (${moves.toLocaleString('en')} dispatched)`,
-      ],
-    };
+    const moves = ROUNDS * MOVES;
+    const taskRatio = result.a / result.b;
+    const dispatchApp = median(dispatch.app);
+    const dispatchBare = median(dispatch.bare);
+    const dispatchRatio = dispatchApp / dispatchBare;
+    const { datagrams, handled, staticRenders } = appState;
+    const tracedMoves = TRACED_ROUNDS * MOVES;
+    // Chromium merges moves that queue up behind a busy main thread: one datagram per move handled.
+    const delivered =
+      `${datagrams.toLocaleString('en')} datagrams reached the dev host for the ${handled.toLocaleString('en')}` +
+      ` touchmoves the page handled (${moves.toLocaleString('en')} dispatched)`;
+    const bareSide = 'bare side: a page with one full-page view and empty listeners';
+    return [
+      {
+        figure: 'touch dispatch',
+        measured: `${ms(dispatchApp)}/move`,
+        floor: `${ms(dispatchBare)}/move`,
+        ratio: formatRatio(dispatchRatio),
+        target: `≤ ${formatRatio(TARGET)}`,
+        pass: dispatchRatio <= TARGET,
+        notes: [
+          `${tracedMoves.toLocaleString('en')} moves a side in ${TRACED_ROUNDS} traced rounds, ${THROTTLE}× CPU throttling; ${bareSide}`,
+          `Chromium's EventDispatch of pointermove and touchmove, all listeners, per move (${dispatch.events.toLocaleString('en')} events on the app side); median of the rounds`,
+        ],
+      },
+      {
+        figure: 'touch task time',
+        measured: `${ms(result.a)}/move`,
+        floor: `${ms(result.b)}/move`,
+        ratio: formatRatio(taskRatio),
+        target: `≤ ${formatRatio(TARGET)}, 0 static renders, 1 datagram a move`,
+        pass: taskRatio <= TARGET && staticRenders === 0 && datagrams === handled,
+        notes: [
+          `${moves.toLocaleString('en')} moves a side, ${ROUNDS} rounds, ${THROTTLE}× CPU throttling; ${bareSide}`,
+          'main-thread task time per move, from the first move until the page settled after the last (median of the rounds)',
+          `static layers rendered ${staticRenders} times in ${moves.toLocaleString('en')} moves` +
+            ` (${appState.commits} React commits; the counter saw ${resizeRenders} renders on a resize)`,
+          delivered,
+        ],
+      },
+    ];
   } finally {
     await context.close();
   }

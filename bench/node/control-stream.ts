@@ -1,10 +1,10 @@
 import * as net from 'node:net';
 
 import { KeyPressEvent } from '../../src/models/event';
-import { encodeFrame } from '../../src/services/frame-reader';
 import { connectedService } from '../lib/app-path';
 import type { BenchHost } from '../lib/host';
 import { KEY_CYCLE, type Tally } from '../lib/host-protocol';
+import { plainObject } from '../lib/messages';
 import { formatNs, formatRatio, type Row } from '../lib/report';
 import { interleave, nextTurn, until } from '../lib/stats';
 
@@ -15,7 +15,31 @@ const ROUNDS = 3;
 const TARGET = 1.5;
 
 const events = KEY_CYCLE.map((key) => new KeyPressEvent(key));
-const frames = events.map((event) => encodeFrame(event.toBytes()));
+const plain = events.map(plainObject);
+
+/**
+ * The plainest framed write of one message on `net`, batched as the service's Node adapter
+ * batches: the writes of one turn of the event loop are corked and leave together.
+ */
+function plainWriter(socket: net.Socket): (message: object) => void {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    socket.uncork();
+  };
+  return (message) => {
+    if (!corked) {
+      corked = true;
+      socket.cork();
+      process.nextTick(uncork);
+    }
+    const body = Buffer.from(JSON.stringify(message));
+    const header = Buffer.allocUnsafe(4);
+    header.writeUInt32BE(body.length, 0);
+    socket.write(header);
+    socket.write(body);
+  };
+}
 
 function openFloorSocket(port: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
@@ -40,14 +64,21 @@ async function paced(send: (i: number) => void, unsent: () => number): Promise<n
 }
 
 /**
- * 100,000 framed `KeyPressEvent`s through `sendTcp` against `net` writes of the same frames,
- * pre-framed, to a host process that reads and checks them. Both yield one turn of the event loop
+ * 100,000 framed `KeyPressEvent`s through `sendTcp` against the plainest `net` code that sends the
+ * same frames (JSON.stringify, a length, two writes, corked per turn as the service's adapter
+ * does), to a host process that reads and checks both alike. Both yield one turn of the event loop
  * every 1,000 messages: the service takes more than 1 MiB of unsent bytes for a host that stopped
  * reading, and a turn lets the socket hand its queue to the kernel.
  */
 export async function controlStream(host: BenchHost): Promise<Row> {
   const service = await connectedService(host);
   const floor = await openFloorSocket(host.tcpPort);
+  const writePlain = plainWriter(floor);
+  plain.forEach((message, i) => {
+    if (JSON.stringify(message) !== Buffer.from(events[i]!.toBytes()).toString()) {
+      throw new Error('The floor would send other bytes');
+    }
+  });
   // The service's stream, to see when its queue is empty; the same check the service makes.
   const serviceQueue = (): number =>
     (service as unknown as { _tcp: { bufferedBytes: number } | null })._tcp?.bufferedBytes ?? 0;
@@ -74,7 +105,7 @@ export async function controlStream(host: BenchHost): Promise<Row> {
     host.reset();
     await host.tally();
     const ns = await paced(
-      (i) => void floor.write(frames[i % frames.length]!),
+      (i) => writePlain(plain[i % plain.length]!),
       () => floor.writableLength,
     );
     await checkDelivery('net');
@@ -86,7 +117,9 @@ export async function controlStream(host: BenchHost): Promise<Row> {
   await service.disconnect();
 
   const ratio = result.a / result.b;
-  const notes = [`${ROUNDS} rounds of ${MESSAGES.toLocaleString('en')} messages each way`];
+  const notes = [
+    `${ROUNDS} rounds of ${MESSAGES.toLocaleString('en')} messages each way; floor encodes, frames and corks as the adapter does`,
+  ];
   if (!stillUp) lost.push('the service disconnected');
   notes.push(...lost);
   return {

@@ -1,9 +1,11 @@
 import * as dgram from 'node:dgram';
 
 import { MouseMoveEvent } from '../../src/models/event';
+import { allocationPerOp } from '../lib/allocation';
 import { connectedService, movingFinger } from '../lib/app-path';
 import type { BenchHost } from '../lib/host';
-import { formatNs, formatRatio, type Row } from '../lib/report';
+import { MOVE_DELTA, plainMoveJson } from '../lib/messages';
+import { formatBytes, formatNs, formatRatio, type Row } from '../lib/report';
 import { interleave, nextTurn } from '../lib/stats';
 
 const BATCH = 1000;
@@ -19,32 +21,37 @@ function bindFloorSocket(): Promise<dgram.Socket> {
 
 /**
  * One move report of one finger, through the gesture engine, `MouseMoveEvent` and
- * `ConnectionService.sendUdp` to the host, against `dgram` sending the same bytes. A batch is
- * timed until its sends have been handed to the kernel (a turn of the event loop, as Node
- * defers each send by a tick for its address lookup).
+ * `ConnectionService.sendUdp` to the host, against the plainest way to send the same move:
+ * `JSON.stringify` of the message and `dgram` sending that text. A batch is timed until its sends
+ * have been handed to the kernel (a turn of the event loop, as Node defers each send by a tick for
+ * its address lookup).
  */
 export async function moveCost(host: BenchHost): Promise<Row> {
   const service = await connectedService(host);
   const finger = movingFinger(service);
   const floor = await bindFloorSocket();
-  const bytes = new MouseMoveEvent(1.5, -0.5).toBytes();
-  const delta = { x: 1.5, y: -0.5 };
+  const delta = { x: MOVE_DELTA.x, y: MOVE_DELTA.y };
+  const appBytes = Buffer.from(new MouseMoveEvent(delta.x, delta.y).toBytes()).toString();
+  if (plainMoveJson(delta.x, delta.y) !== appBytes) throw new Error('The floor would send other bytes');
 
-  const timeA = async () => {
-    const start = process.hrtime.bigint();
+  const appBatch = async () => {
     for (let i = 0; i < BATCH; i++) finger.move(delta);
     await nextTurn();
-    return Number(process.hrtime.bigint() - start) / BATCH;
   };
-  const timeB = async () => {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < BATCH; i++) floor.send(bytes, host.udpPort, '127.0.0.1');
+  const floorBatch = async () => {
+    for (let i = 0; i < BATCH; i++) floor.send(plainMoveJson(delta.x, delta.y), host.udpPort, '127.0.0.1');
     await nextTurn();
+  };
+  const timed = (batch: () => Promise<void>) => async () => {
+    const start = process.hrtime.bigint();
+    await batch();
     return Number(process.hrtime.bigint() - start) / BATCH;
   };
   // Warm both paths up (JIT, socket buffers) before anything counts.
-  await interleave(10, timeA, timeB);
-  const result = await interleave(ROUNDS, timeA, timeB);
+  await interleave(10, timed(appBatch), timed(floorBatch));
+  const result = await interleave(ROUNDS, timed(appBatch), timed(floorBatch));
+  const appAlloc = await allocationPerOp(appBatch, BATCH);
+  const floorAlloc = await allocationPerOp(floorBatch, BATCH);
 
   finger.engine.dispose();
   floor.close();
@@ -57,5 +64,9 @@ export async function moveCost(host: BenchHost): Promise<Row> {
     ratio: formatRatio(ratio),
     target: `≤ ${formatRatio(TARGET)}`,
     pass: ratio <= TARGET,
+    notes: [
+      'floor: JSON.stringify of the same message and dgram sending it (same bytes, checked)',
+      `JS heap allocated per move: ${formatBytes(Math.round(appAlloc))} vs ${formatBytes(Math.round(floorAlloc))} (batches without a collection)`,
+    ],
   };
 }

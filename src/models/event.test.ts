@@ -122,6 +122,40 @@ describe('RemoteEvent encoding', () => {
   });
 });
 
+describe('direct encodings', () => {
+  const generic = (event: RemoteEvent) => Buffer.from(toUtf8(encodeObject(event.toJson())));
+  const anyText = fc.string({ unit: 'binary', maxLength: 300 });
+
+  it('write every kind with text and integer fields as the same bytes as its JSON object', () => {
+    fc.assert(
+      fc.property(anyText, fc.integer(), fc.option(anyText, { nil: null }), (value, count, platform) => {
+        const events: RemoteEvent[] = [
+          new ClickEvent(value as 'left', count as 1),
+          new MouseDownEvent(value as 'left'),
+          new MouseUpEvent(value as 'left'),
+          new KeyPressEvent(value as 'return'),
+          new TypeTextEvent(value),
+          new TVKeyEvent(value as 'home'),
+          new TVTypeEvent(value),
+          new GestureEvent(value as 'pinch_in', count, platform),
+          new PingEvent(),
+        ];
+        for (const event of events) expect(Buffer.from(event.toBytes())).toEqual(generic(event));
+      }),
+    );
+  });
+
+  it.each([2.5, Number.MAX_SAFE_INTEGER + 1, NaN])(
+    'refuse the count or finger number %p, as the JSON object does',
+    (n) => {
+      for (const event of [new ClickEvent('left', n as 1), new GestureEvent('swipe_up', n, 'mac')]) {
+        expect(() => generic(event)).toThrow(RangeError);
+        expect(() => event.toBytes()).toThrow(RangeError);
+      }
+    },
+  );
+});
+
 describe('UTF-8 bytes', () => {
   it('never hands out the same bytes twice, across pool refills', () => {
     const first = new MouseMoveEvent(1.5, -2).toBytes();

@@ -1,4 +1,4 @@
-import { encodeObject, encodeReal, toUtf8, type WireObject, type WireValue } from './json';
+import { checkedInt, encodeObject, encodeReal, toUtf8, type WireObject, type WireValue } from './json';
 
 export type MouseButtonName = 'left' | 'right';
 
@@ -59,6 +59,12 @@ export type EventType =
 
 const real = (value: number): WireValue => ({ real: value });
 const int = (value: number): WireValue => ({ int: value });
+
+// For kinds whose values are only texts, integers and null, the engine's JSON.stringify writes the
+// same bytes as the generic form, in a fraction of its time; keys are never array indexes, so
+// they keep their order.
+const plainBytes = (object: Record<string, string | number | null>): Uint8Array =>
+  toUtf8(JSON.stringify(object));
 
 /** A message to the desktop companion: an immutable record that knows its JSON object and bytes. */
 export abstract class RemoteEvent {
@@ -134,6 +140,9 @@ export class ClickEvent extends RemoteEvent {
       ['count', int(this.count)],
     ];
   }
+  override toBytes(): Uint8Array {
+    return plainBytes({ type: this.type, button: this.button, count: checkedInt(this.count) });
+  }
 }
 
 export class MouseDownEvent extends RemoteEvent {
@@ -146,6 +155,9 @@ export class MouseDownEvent extends RemoteEvent {
       ['type', this.type],
       ['button', this.button],
     ];
+  }
+  override toBytes(): Uint8Array {
+    return plainBytes({ type: this.type, button: this.button });
   }
 }
 
@@ -160,6 +172,9 @@ export class MouseUpEvent extends RemoteEvent {
       ['button', this.button],
     ];
   }
+  override toBytes(): Uint8Array {
+    return plainBytes({ type: this.type, button: this.button });
+  }
 }
 
 export class KeyPressEvent extends RemoteEvent {
@@ -172,6 +187,9 @@ export class KeyPressEvent extends RemoteEvent {
       ['type', this.type],
       ['key', this.key],
     ];
+  }
+  override toBytes(): Uint8Array {
+    return plainBytes({ type: this.type, key: this.key });
   }
 }
 
@@ -187,6 +205,9 @@ export class TypeTextEvent extends RemoteEvent {
       ['text', this.text],
     ];
   }
+  override toBytes(): Uint8Array {
+    return plainBytes({ type: this.type, text: this.text });
+  }
 }
 
 export class TVKeyEvent extends RemoteEvent {
@@ -200,6 +221,9 @@ export class TVKeyEvent extends RemoteEvent {
       ['key', this.key],
     ];
   }
+  override toBytes(): Uint8Array {
+    return plainBytes({ type: this.type, key: this.key });
+  }
 }
 
 export class TVTypeEvent extends RemoteEvent {
@@ -212,6 +236,9 @@ export class TVTypeEvent extends RemoteEvent {
       ['type', this.type],
       ['text', this.text],
     ];
+  }
+  override toBytes(): Uint8Array {
+    return plainBytes({ type: this.type, text: this.text });
   }
 }
 
@@ -233,6 +260,14 @@ export class GestureEvent extends RemoteEvent {
       ['platform', this.platform],
     ];
   }
+  override toBytes(): Uint8Array {
+    return plainBytes({
+      type: this.type,
+      gesture: this.gesture,
+      fingers: checkedInt(this.fingers),
+      platform: this.platform,
+    });
+  }
 }
 
 /** The keepalive. */
@@ -240,5 +275,8 @@ export class PingEvent extends RemoteEvent {
   readonly type = 'ping';
   toJson(): WireObject {
     return [['type', this.type]];
+  }
+  override toBytes(): Uint8Array {
+    return plainBytes({ type: this.type });
   }
 }

@@ -1,3 +1,5 @@
+import { messagePool } from '../lib/bytes';
+
 /**
  * A value of a message's JSON object. Numbers are told apart by kind because the wire keeps the
  * difference: an integer is written plainly, a real always with a decimal part or an exponent.
@@ -21,10 +23,7 @@ export function encodeReal(value: number): string {
 function encodeValue(value: WireValue): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return JSON.stringify(value);
-  if ('int' in value) {
-    if (!Number.isSafeInteger(value.int)) throw new RangeError(`${value.int} is not an integer`);
-    return String(value.int);
-  }
+  if ('int' in value) return String(checkedInt(value.int));
   return encodeReal(value.real);
 }
 
@@ -40,29 +39,36 @@ export function encodeObject(object: WireObject): string {
 }
 
 const utf8 = new TextEncoder();
-
-const POOL_BYTES = 8192;
-let pool = new Uint8Array(POOL_BYTES);
-let poolUsed = 0;
+// The engine's own, where it has one (engines without it get a plain loop over ASCII).
+const encodeInto = typeof utf8.encodeInto === 'function';
+const MAX_POOLED = 256;
 
 /**
- * UTF-8 bytes of a text. Pointer messages are short plain ASCII, one per touch report: they are
- * copied into a shared pool and handed out as views of it, which spares a buffer allocation per
- * message. Bytes once handed out are never written again: a full pool is replaced, not reused.
+ * UTF-8 bytes of a text. Messages are short, and pointer messages go out with every touch report:
+ * they are written into the shared message pool and handed out as views of it, which spares an
+ * array per message.
  */
 export function toUtf8(text: string): Uint8Array {
   const length = text.length;
-  if (length > 256) return utf8.encode(text);
-  if (poolUsed + length > POOL_BYTES) {
-    pool = new Uint8Array(POOL_BYTES);
-    poolUsed = 0;
+  if (length > MAX_POOLED) return utf8.encode(text);
+  if (encodeInto) {
+    // A UTF-16 unit takes at most 3 bytes.
+    const start = messagePool.reserve(3 * length);
+    const { written } = utf8.encodeInto(text, messagePool.block.subarray(start, start + 3 * length));
+    return messagePool.take(start, written);
   }
-  const start = poolUsed;
+  const start = messagePool.reserve(length);
+  const block = messagePool.block;
   for (let i = 0; i < length; i++) {
     const unit = text.charCodeAt(i);
     if (unit > 0x7f) return utf8.encode(text);
-    pool[start + i] = unit;
+    block[start + i] = unit;
   }
-  poolUsed = start + length;
-  return pool.subarray(start, poolUsed);
+  return messagePool.take(start, length);
+}
+
+/** A JSON integer, refused when it is not one. */
+export function checkedInt(value: number): number {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not an integer`);
+  return value;
 }

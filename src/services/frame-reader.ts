@@ -1,4 +1,4 @@
-import { concatBytes } from '../lib/bytes';
+import { concatBytes, messagePool } from '../lib/bytes';
 
 /** Bytes of the big-endian length that precedes every frame body on the control stream. */
 export const FRAME_HEADER_BYTES = 4;
@@ -8,9 +8,15 @@ export const MAX_FRAME_BODY_BYTES = 65536;
 
 /** The 4-byte big-endian length field for a body of `length` bytes. */
 export function frameHeader(length: number): Uint8Array {
-  const header = new Uint8Array(FRAME_HEADER_BYTES);
-  new DataView(header.buffer).setUint32(0, length, false);
-  return header;
+  // One goes out with every message: a view of the shared pool, written byte by byte (a small
+  // array of its own, or a DataView over one, costs more than the rest of a send).
+  const start = messagePool.reserve(FRAME_HEADER_BYTES);
+  const block = messagePool.block;
+  block[start] = length >>> 24;
+  block[start + 1] = (length >>> 16) & 255;
+  block[start + 2] = (length >>> 8) & 255;
+  block[start + 3] = length & 255;
+  return messagePool.take(start, FRAME_HEADER_BYTES);
 }
 
 /** A whole frame: header and body in one array. */

@@ -33,3 +33,22 @@ export function wrapTcp(
     bindUdp: (options) => base.bindUdp(options),
   };
 }
+
+/** A control stream that takes every write and never answers, for paths that only use UDP. */
+const quietTcp: TcpConnection = {
+  write: () => undefined,
+  bufferedBytes: 0,
+  onData: () => undefined,
+  onError: () => undefined,
+  onClose: () => undefined,
+  close: () => Promise.resolve(),
+  destroy: () => undefined,
+};
+
+/** Datagram sockets from `udp`, and a quiet control stream for every connect. */
+export function withQuietTcp(udp: SocketProvider): SocketProvider {
+  return {
+    connectTcp: () => ({ ready: Promise.resolve(quietTcp), abort: () => undefined }),
+    bindUdp: (options) => udp.bindUdp(options),
+  };
+}

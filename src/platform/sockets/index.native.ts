@@ -1,5 +1,8 @@
+import { NativeModules } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 import UdpSockets from 'react-native-udp';
+
+import { toBase64 } from '../../lib/bytes';
 
 import type {
   PendingConnection,
@@ -22,10 +25,38 @@ const CLOSE_GRACE_MS = 1000;
 const messageOf = (error: unknown): string =>
   typeof error === 'string' ? error : error instanceof Error ? error.message : String(error);
 
+let utf8: TextEncoder | undefined;
 const asBytes = (data: Uint8Array | string): Uint8Array =>
   typeof data === 'string'
-    ? new TextEncoder().encode(data)
+    ? (utf8 ??= new TextEncoder()).encode(data)
     : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+
+/** What react-native-udp's JavaScript hands its native module for one datagram. */
+type NativeUdpSend = (
+  id: number,
+  base64: string,
+  port: number,
+  address: string,
+  callback: (error?: unknown) => void,
+) => void;
+
+// The result of a datagram is not looked at; one callback serves them all.
+const ignoreResult = () => undefined;
+
+/**
+ * The library's `send` copies the bytes into its Buffer type, slices them and base64-encodes them
+ * in JavaScript before it hands the text to its native module, with a new callback every time:
+ * most of what a pointer move costs on the phone. The datagram goes to that same native call
+ * here, with the same text, made without the copies. Null when the library's socket does not look
+ * as expected; its own `send` is used then.
+ */
+function directSend(socket: NativeUdp): ((bytes: Uint8Array, port: number, address: string) => void) | null {
+  const id = (socket as unknown as { _id?: unknown })._id;
+  const native = (NativeModules as { UdpSockets?: { send?: NativeUdpSend } }).UdpSockets;
+  const send = native?.send;
+  if (typeof id !== 'number' || typeof send !== 'function') return null;
+  return (bytes, port, address) => send(id, toBase64(bytes), port, address, ignoreResult);
+}
 
 function wrapTcp(socket: NativeTcp): TcpConnection {
   const dataListeners: ((chunk: Uint8Array) => void)[] = [];
@@ -130,13 +161,17 @@ function connectTcp(host: string, port: number): PendingConnection {
 function wrapUdp(socket: NativeUdp): UdpSocket {
   const { port } = socket.address();
   socket.on('error', () => undefined);
+  const fast = directSend(socket);
+  let closed = false;
   return {
     send(bytes, toPort, address) {
+      if (closed) return;
       try {
+        if (fast) fast(bytes, toPort, address);
         // The library slices (offset, length) from the buffer: offset 0 sends all of it.
-        socket.send(bytes, 0, bytes.length, toPort, address, () => undefined);
+        else socket.send(bytes, 0, bytes.length, toPort, address, ignoreResult);
       } catch {
-        // Not bound yet, or closed: the datagram is lost.
+        // The datagram is lost.
       }
     },
     onMessage(listener) {
@@ -146,6 +181,7 @@ function wrapUdp(socket: NativeUdp): UdpSocket {
     },
     localPort: port,
     close() {
+      closed = true;
       try {
         socket.close();
       } catch {

@@ -1,0 +1,182 @@
+// Runs inside the `hermes` interpreter; prints one JSON line of results for bench/hermes/run.ts.
+import { missingApis } from './phone/stand-ins';
+import UdpSockets from 'react-native-udp';
+
+import { ManualClock } from '../../src/lib/manual-clock';
+import { Device } from '../../src/models/device';
+import { ConnectionService } from '../../src/services/connection-service';
+import { sockets as phoneSockets } from '../../src/platform/sockets/index.native';
+import { withQuietTcp } from '../../src/test-support/sockets';
+import { movingFinger } from '../lib/finger';
+import { ELEVEN_KINDS, MOVE_DELTA, plainMoveJson, plainObject } from '../lib/messages';
+import { fakeUdp } from './phone/react-native';
+import type { HermesFigure, HermesResults } from './results';
+
+declare const print: (text: string) => void;
+declare const HermesInternal: { getInstrumentedStats(): { js_totalAllocatedBytes: number } } | undefined;
+
+const ROUNDS = 15;
+const MOVES = 8000;
+const ENCODE_PASSES = 400;
+const UDP_PORT = 5586;
+
+const allocated = (): number =>
+  HermesInternal ? HermesInternal.getInstrumentedStats().js_totalAllocatedBytes : 0;
+
+/** Time and allocation per operation of `run(count)`, which does `count` operations. */
+function measure(run: (count: number) => void, count: number): { ns: number; bytes: number } {
+  const bytes0 = allocated();
+  const t0 = Date.now();
+  run(count);
+  const t1 = Date.now();
+  return { ns: ((t1 - t0) * 1e6) / count, bytes: (allocated() - bytes0) / count };
+}
+
+const median = (values: number[]): number => {
+  const sorted = values.slice().sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+type Run = (count: number) => void;
+
+/**
+ * The app (A) and its floors alternately, A B1 B2 A B1 B2 ..., after a warm-up; medians of the
+ * rounds. Where there is more than one plain way, the cheaper one is the floor.
+ */
+function pair(runA: Run, floors: readonly Run[], count: number): HermesFigure & { floorIndex: number } {
+  for (let i = 0; i < 3; i++) {
+    runA(count);
+    for (const run of floors) run(count);
+  }
+  const a = { ns: [] as number[], bytes: [] as number[] };
+  const b = floors.map(() => ({ ns: [] as number[], bytes: [] as number[] }));
+  for (let round = 0; round < ROUNDS; round++) {
+    const ma = measure(runA, count);
+    a.ns.push(ma.ns);
+    a.bytes.push(ma.bytes);
+    floors.forEach((run, k) => {
+      const mb = measure(run, count);
+      b[k]!.ns.push(mb.ns);
+      b[k]!.bytes.push(mb.bytes);
+    });
+  }
+  let floorIndex = 0;
+  b.forEach((rounds, k) => {
+    if (median(rounds.ns) < median(b[floorIndex]!.ns)) floorIndex = k;
+  });
+  return {
+    appNs: median(a.ns),
+    floorNs: b.length > 0 ? median(b[floorIndex]!.ns) : 0,
+    appBytes: median(a.bytes),
+    floorBytes: b.length > 0 ? median(b[floorIndex]!.bytes) : 0,
+    operations: ROUNDS * count,
+    floorIndex,
+  };
+}
+
+const sockets = withQuietTcp(phoneSockets);
+
+function encodeFigure(): HermesFigure {
+  const utf8 = new TextEncoder();
+  const events = ELEVEN_KINDS;
+  const plain = events.map(plainObject);
+  events.forEach((event, i) => {
+    const app = Array.from(event.toBytes()).join();
+    const floor = Array.from(utf8.encode(JSON.stringify(plain[i]))).join();
+    if (app !== floor) throw new Error(`The encode floor writes other bytes for ${JSON.stringify(plain[i])}`);
+  });
+  let sink = 0;
+  const figure = pair(
+    (passes) => {
+      for (let p = 0; p < passes; p++)
+        for (let i = 0; i < events.length; i++) sink += events[i]!.toBytes().length;
+    },
+    [
+      (passes) => {
+        for (let p = 0; p < passes; p++)
+          for (let i = 0; i < events.length; i++) sink += utf8.encode(JSON.stringify(plain[i])).length;
+      },
+    ],
+    ENCODE_PASSES,
+  );
+  if (sink === 0) throw new Error('nothing was encoded');
+  const per = (value: number) => value / events.length;
+  return {
+    appNs: per(figure.appNs),
+    floorNs: per(figure.floorNs),
+    appBytes: per(figure.appBytes),
+    floorBytes: per(figure.floorBytes),
+    operations: figure.operations * events.length,
+  };
+}
+
+async function moveFigure(): Promise<HermesResults['move']> {
+  const service = new ConnectionService({ sockets, clock: new ManualClock() });
+  if (!(await service.connect(new Device('Bench Host', '127.0.0.1', 5585)))) {
+    throw new Error('The connection service did not come up on the phone adapters');
+  }
+  const finger = movingFinger(service, new ManualClock());
+  const floor = UdpSockets.createSocket({ type: 'udp4' });
+  floor.bind(0, '0.0.0.0');
+  fakeUdp.expectPayload = btoa(plainMoveJson(MOVE_DELTA.x, MOVE_DELTA.y));
+  fakeUdp.matched = 0;
+  const delta = { x: MOVE_DELTA.x, y: MOVE_DELTA.y };
+  const utf8 = new TextEncoder();
+  const figure = pair(
+    (moves) => {
+      for (let i = 0; i < moves; i++) finger.move(delta);
+    },
+    [
+      // The library turns a text into UTF-8 itself.
+      (moves) => {
+        for (let i = 0; i < moves; i++) {
+          floor.send(plainMoveJson(delta.x, delta.y), undefined, undefined, UDP_PORT, '127.0.0.1');
+        }
+      },
+      // Or it takes the bytes.
+      (moves) => {
+        for (let i = 0; i < moves; i++) {
+          const bytes = utf8.encode(plainMoveJson(delta.x, delta.y));
+          floor.send(bytes, 0, bytes.length, UDP_PORT, '127.0.0.1');
+        }
+      },
+    ],
+    MOVES,
+  );
+  const expected = 3 * (ROUNDS + 3) * MOVES;
+  const faults = fakeUdp.faults.slice(0, 5);
+  if (fakeUdp.matched !== expected) faults.push(`${fakeUdp.matched} of ${expected} payloads as expected`);
+  // The engine's own share: the same moves on a link that drops every message.
+  const idle = movingFinger({ sendUdp: () => undefined, sendTcp: () => undefined }, new ManualClock());
+  const engine = pair(
+    (moves) => {
+      for (let i = 0; i < moves; i++) idle.move(delta);
+    },
+    [],
+    MOVES,
+  );
+  idle.engine.dispose();
+  finger.engine.dispose();
+  floor.close();
+  await service.disconnect();
+  return {
+    ...figure,
+    floorCall: figure.floorIndex === 0 ? 'send(text)' : 'send(TextEncoder bytes, 0, length)',
+    engineNs: engine.appNs,
+    engineBytes: engine.appBytes,
+    matched: fakeUdp.matched,
+    faults,
+  };
+}
+
+async function main(): Promise<void> {
+  const results: HermesResults = { missingApis, encode: encodeFigure(), move: await moveFigure() };
+  print(JSON.stringify(results));
+}
+
+main().catch((error: unknown) => {
+  print(
+    JSON.stringify({ error: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) }),
+  );
+});

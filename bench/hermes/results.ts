@@ -1,0 +1,26 @@
+/** The app's path (A) against its floor (B) on Hermes: medians per operation. */
+export type HermesFigure = {
+  appNs: number;
+  floorNs: number;
+  /** Bytes allocated on the JavaScript heap per operation. */
+  appBytes: number;
+  floorBytes: number;
+  operations: number;
+};
+
+/** What the script inside `hermes` prints. */
+export type HermesResults = {
+  /** APIs the interpreter lacks, given to both sides as the same plain JavaScript stand-ins. */
+  missingApis: string[];
+  encode: HermesFigure;
+  move: HermesFigure & {
+    /** The cheaper of the plain calls into the library, which the floor uses. */
+    floorCall: string;
+    /** The gesture engine alone, on a link that drops every message. */
+    engineNs: number;
+    engineBytes: number;
+    /** Payloads the fake native module found as expected, and what it found wrong. */
+    matched: number;
+    faults: string[];
+  };
+};
