@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -13,10 +13,12 @@ function mount(disabled?: boolean) {
     </PressBox>,
   );
   const tap = (...states: State[]) =>
-    fireGestureHandler(
-      getByGestureTestId('key'),
-      states.map((state) => ({ state })),
-    );
+    act(() => {
+      fireGestureHandler(
+        getByGestureTestId('key'),
+        states.map((state) => ({ state })),
+      );
+    });
   return { presses, tap };
 }
 
