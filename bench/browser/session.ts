@@ -1,9 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { PHONE } from '../../e2e/support/app-page';
-import { chromium } from 'playwright-core';
-
-import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
+import { launchChromium } from '../../e2e/support/chromium';
 import { startStack, type Stack } from '../../e2e/support/stack';
 import { TouchScreen } from '../../e2e/support/touch-screen';
 
@@ -22,18 +20,12 @@ const FLAGS = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
 export type BrowserBench = { stack: Stack; browser: Browser; stop(): Promise<void> };
 
 export async function startBrowserBench(): Promise<BrowserBench> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
   const stack = await startStack({
     address: BENCH_ADDRESS,
     announce: { name: BENCH_HOST_NAME },
   });
   try {
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [...chromiumArgs(), ...FLAGS],
-    });
+    const browser = await launchChromium(FLAGS);
     return {
       stack,
       browser,

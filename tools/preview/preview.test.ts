@@ -1,7 +1,8 @@
+import { execFile } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -18,7 +19,8 @@ import {
   type Preview,
   type PreviewPortRole,
 } from './index';
-import { webSourceHash } from './web-export';
+import { offlineExpoEnv } from './offline-export';
+import { PROJECT_ROOT, webSourceHash } from './web-export';
 
 const PAGE =
   '<!DOCTYPE html><html><head><title>Kelvo</title><script src="/app.js" defer></script></head><body></body></html>';
@@ -55,13 +57,17 @@ function get(url: string, rawPath: string, headers: Record<string, string> = {})
   });
 }
 
-const freeTcpPort = () =>
-  new Promise<number>((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+const listening = (server: Server) =>
+  new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+
+const freeTcpPort = async () => {
+  const server = createServer();
+  const port = await listening(server);
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+};
 
 const webDir = fixture();
 
@@ -168,12 +174,16 @@ describe('ports already taken', () => {
     return () => server.close();
   };
 
-  const freePorts = async (): Promise<Record<PreviewPortRole, number>> => ({
-    web: await freeTcpPort(),
-    bridge: await freeTcpPort(),
-    hostTcp: await freeTcpPort(),
-    hostUdp: await freeUdpPort(),
-  });
+  // Every picker stays open until the set is complete, or one port could be handed out twice.
+  const freePorts = async (): Promise<Record<PreviewPortRole, number>> => {
+    const servers = [createServer(), createServer(), createServer()];
+    try {
+      const [web, bridge, hostTcp] = await Promise.all(servers.map(listening));
+      return { web: web!, bridge: bridge!, hostTcp: hostTcp!, hostUdp: await freeUdpPort() };
+    } finally {
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  };
 
   it.each<PreviewPortRole>(['web', 'bridge', 'hostTcp', 'hostUdp'])(
     'a taken %s port stops the start and releases the rest',
@@ -276,5 +286,40 @@ describe('the web build cache key', () => {
 
     writeFileSync(path.join(root, 'src', 'b.ts'), '');
     expect(await webSourceHash(root)).not.toBe(second);
+  });
+});
+
+// Asks Expo CLI for the LAN address the way an export does, with every datagram socket call
+// recorded and none carried out, so that nothing leaves even when the guard is gone.
+const LAN_ADDRESS_PROBE = `
+const dgram = require('node:dgram');
+const calls = [];
+for (const method of ['connect', 'send']) {
+  dgram.Socket.prototype[method] = function (...args) { calls.push(method + ' ' + args.filter((a) => typeof a !== 'function').join(' ')); };
+}
+const expo = require('node:path').dirname(require.resolve('expo/package.json'));
+const ip = require(require.resolve('@expo/cli/build/src/utils/ip', { paths: [expo] }));
+const report = (address) => { console.log(JSON.stringify({ address, calls })); process.exit(0); };
+setTimeout(() => report(null), 3000);
+ip.getIpAddressAsync().then(report);
+`;
+
+describe('the environment of expo export', () => {
+  it('keeps Expo CLI from probing the network for a LAN address', async () => {
+    const stdout = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['-e', LAN_ADDRESS_PROBE],
+        { cwd: PROJECT_ROOT, env: offlineExpoEnv() },
+        (error, out) => (error ? reject(error) : resolve(out)),
+      ),
+    );
+    expect(JSON.parse(stdout)).toEqual({ address: '127.0.0.1', calls: [] });
+  });
+
+  it('keeps NODE_OPTIONS that were given', () => {
+    expect(
+      offlineExpoEnv({ ...process.env, NODE_OPTIONS: '--max-old-space-size=4096' }).NODE_OPTIONS,
+    ).toMatch(/^--max-old-space-size=4096 --require ".*no-lan-probe\.js"$/);
   });
 });
