@@ -10,7 +10,9 @@ import { WebSocket } from 'ws';
 
 import { freeUdpPort } from '../../src/platform/dns-sd/test-support';
 import { encodeFrame } from '../../src/services/frame-reader';
-import { bridgeUrl } from '../preview-bridge/test-kit';
+import { createBridgeSockets } from '../../src/platform/sockets/index.web';
+import { until } from '../../src/test-support/until';
+import { bridgeUrl, nodeBridgeClient } from '../preview-bridge/test-kit';
 import { main } from './cli-main';
 import {
   bridgeScript,
@@ -136,28 +138,73 @@ describe('the preview', () => {
     expect(preview.bridge.token.length).toBeGreaterThanOrEqual(32);
   });
 
-  it('announces the host to loopback', async () => {
-    const targetPort = await freeUdpPort();
+  it('announces the host to loopback broadcast on the port it is given', async () => {
+    const announcementPort = await freeUdpPort();
     const listener = createSocket({ type: 'udp4', reuseAddr: true });
-    await new Promise<void>((resolve) => listener.bind(targetPort, '0.0.0.0', () => resolve()));
+    await new Promise<void>((resolve) => listener.bind(announcementPort, '0.0.0.0', () => resolve()));
     const heard = new Promise<string>((resolve) =>
       listener.once('message', (msg) => resolve(msg.toString('utf8'))),
     );
     const announcing = await startPreview({
       webDir,
       ports: { web: 0, bridge: 0, hostTcp: 0, hostUdp: 0 },
-      announce: { name: 'Preview Host', targetPort },
+      announce: { name: 'Preview Host', ip: '127.0.0.44' },
+      announcementPort,
     });
     try {
       expect(JSON.parse(await heard)).toEqual({
         app: 'tavro',
-        ip: '127.0.0.1',
+        ip: '127.0.0.44',
         port: announcing.host.tcpPort,
         name: 'Preview Host',
       });
     } finally {
       listener.close();
       await announcing.stop();
+    }
+  });
+});
+
+describe("a run's own announcement port", () => {
+  // What a page of `preview` hears on the app's announcement socket, through the bridge.
+  const listenAsPage = async (preview: Preview) => {
+    const page = createBridgeSockets(nodeBridgeClient(preview.bridge, preview.url));
+    const socket = await page.bindUdp({ port: 5587, reuse: true, broadcast: true });
+    const names: string[] = [];
+    socket.onMessage((bytes) =>
+      names.push((JSON.parse(new TextDecoder().decode(bytes)) as { name: string }).name),
+    );
+    return { socket, names };
+  };
+
+  it('lets each page hear its own host only, and lets go of the port when stopped', async () => {
+    const start = (name: string) =>
+      startPreview({
+        webDir,
+        ports: { web: 0, bridge: 0, hostTcp: 0, hostUdp: 0 },
+        announce: { name, intervalMs: 50 },
+        announcementPort: 0,
+      });
+    const runs = [await start('Run A'), await start('Run B')];
+    try {
+      const pages = await Promise.all(runs.map(listenAsPage));
+      await until(() => pages.every((page) => page.names.length >= 3), 'three announcements on each page');
+      expect(pages.map((page) => [...new Set(page.names)])).toEqual([['Run A'], ['Run B']]);
+      expect(runs.map((run, i) => pages[i]!.socket.localPort === run.announcementPort)).toEqual([true, true]);
+      expect(runs[0]!.announcementPort).not.toBe(runs[1]!.announcementPort);
+      expect(runs.map((run) => run.announcementPort)).not.toContain(5587);
+      for (const page of pages) page.socket.close();
+    } finally {
+      for (const run of runs) await run.stop();
+    }
+    // Nothing holds the ports any more: an ordinary socket without address reuse can take them.
+    for (const run of runs) {
+      const socket = createSocket('udp4');
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind(run.announcementPort, '0.0.0.0', () => resolve());
+      });
+      await new Promise<void>((resolve) => socket.close(() => resolve()));
     }
   });
 });
@@ -256,8 +303,26 @@ describe('the command', () => {
     await expect(get(url, '/')).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it('announces to a port of its own when asked for one', async () => {
+    const lines: string[] = [];
+    const record = (line: string) => void lines.push(line);
+    const ports = ['--port', '0', '--bridge-port', '0', '--host-tcp-port', '0', '--host-udp-port', '0'];
+    let ready = () => undefined as void;
+    const stopWhenReady = new Promise<void>((resolve) => (ready = resolve));
+    const code = await main(['--web-dir', webDir, ...ports, '--announce-port', '0'], {
+      output: { out: record, err: record },
+      until: stopWhenReady,
+      onReady: () => ready(),
+    });
+    expect(code).toBe(0);
+    const port = /announcing ".*" to 127\.255\.255\.255:(\d+)/.exec(lines.join('\n'))?.[1];
+    expect(Number(port)).toBeGreaterThan(0);
+    expect(port).not.toBe('5587');
+  });
+
   it.each([
     [['--port', 'eighty'], 2, '--port takes a port number'],
+    [['--announce-port', '70000'], 2, '--announce-port takes a port number'],
     [['--colour'], 2, "Unknown option '--colour'"],
     [['--web-dir', '/nonexistent'], 1, 'holds no index.html'],
   ])('refuses %j', async (argv, expected, message) => {
