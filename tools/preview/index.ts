@@ -1,10 +1,10 @@
 import { hostname } from 'node:os';
 
 import type { DnsSdBrowser } from '../../src/platform/dns-sd/types';
+import { sockets as nodeSockets } from '../../src/platform/sockets/node';
 import type { SocketProvider } from '../../src/platform/sockets/types';
 import { startAnnouncer, type Announcer } from '../dev-host/announcer';
 import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from '../dev-host';
-import { sockets as nodeSockets } from '../../src/platform/sockets/node';
 import { BridgePortInUseError, startPreviewBridge, type PreviewBridge } from '../preview-bridge';
 import {
   ANNOUNCEMENT_PORT,
