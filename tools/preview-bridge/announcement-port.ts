@@ -43,9 +43,9 @@ function unusedPort(): Promise<number> {
 }
 
 /**
- * Picks a port no socket uses and keeps a socket with address reuse on it for the run, so that
- * only the page's own binds (which reuse it too) can join it, and no other program's pick of a
- * free port lands there.
+ * Picks a port no socket uses and keeps a socket with address reuse on it for the run: no other
+ * program's pick of a free port lands there, and only sockets that ask for this very port with
+ * address reuse (the page's) can share it.
  */
 export async function holdAnnouncementPort(sockets: SocketProvider): Promise<HeldAnnouncementPort> {
   let lastError: unknown = null;
