@@ -12,6 +12,13 @@ describe('the app in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('still opens by the name localhost, the one name the browser may resolve', async () => {
+    const app = await e2e.openApp();
+    await app.page.goto(e2e.stack.url.replace('127.0.0.1', 'localhost'));
+    await app.page.waitForFunction(() => (document.getElementById('root')?.innerText.trim().length ?? 0) > 0);
+    expect(app.errors).toEqual([]);
+  });
+
   it('is told where its bridge is, and by no one else', async () => {
     const app = await e2e.openApp();
     const config = await app.page.evaluate(() => (window as { __KELVO_BRIDGE__?: unknown }).__KELVO_BRIDGE__);

@@ -1,9 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { PHONE } from '../../e2e/support/app-page';
-import { chromium } from 'playwright-core';
-
-import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
+import { launchChromium } from '../../e2e/support/chromium';
 import { startStack, type Stack } from '../../e2e/support/stack';
 import { TouchScreen } from '../../e2e/support/touch-screen';
 
@@ -17,33 +15,16 @@ export const BENCH_HOST_NAME = 'Bench Host';
 // Frames as fast as the page can make them: Chromium hands touchmoves to the page once per frame,
 // and at 60 Hz the run would spend most of its time waiting for vsync.
 const FLAGS = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
-// Chromium looks up outside names on its own (update and autofill services); nothing of the bench
-// may leave the machine.
-const HOST_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*';
-
-/** The launch flags: the shared quiet set, the bench's own, and the resolver rules once. */
-export function benchFlags(): string[] {
-  const args = [...chromiumArgs(), ...FLAGS];
-  if (!args.some((arg) => arg.startsWith('--host-resolver-rules='))) args.push(HOST_RULES);
-  return args;
-}
-
 /** The web export, bridge and dev host, and one Chromium. */
 export type BrowserBench = { stack: Stack; browser: Browser; stop(): Promise<void> };
 
 export async function startBrowserBench(): Promise<BrowserBench> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
   const stack = await startStack({
     address: BENCH_ADDRESS,
     announce: { name: BENCH_HOST_NAME },
   });
   try {
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: benchFlags(),
-    });
+    const browser = await launchChromium(FLAGS);
     return {
       stack,
       browser,

@@ -18,9 +18,17 @@ export function findChromium(): string | null {
   return null;
 }
 
-/** Flags for a quiet headless run that reaches nothing but what the test serves. */
+/**
+ * Every name but loopback resolves to not-found without a lookup: Debian's Chromium looks up its
+ * update and autofill services even with background networking off.
+ */
+export const LOOPBACK_ONLY_RESOLVER =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*';
+
+/** Flags for a quiet headless run that reaches nothing but what the test serves; every launch takes them. */
 export function chromiumArgs(): string[] {
   const args = [
+    LOOPBACK_ONLY_RESOLVER,
     '--headless',
     '--disable-gpu',
     '--disable-quic',
@@ -34,11 +42,11 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
-/** Launches the machine's Chromium; never downloads one. */
-export async function launchChromium(): Promise<Browser> {
+/** Launches the machine's Chromium with `chromiumArgs()` and then `extraArgs`; never downloads one. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
   }
-  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  return chromium.launch({ executablePath, args: [...chromiumArgs(), ...extraArgs], headless: true });
 }

@@ -1,21 +1,23 @@
-import { hostname } from 'node:os';
-
+import { createNodeDnsSd } from '../../src/platform/dns-sd/node';
+import { freeUdpPort } from '../../src/platform/dns-sd/test-support';
 import type { DevHostOptions } from '../../tools/dev-host';
-import { startAnnouncer } from '../../tools/dev-host/announcer';
 import { startPreview, type Preview, type PreviewOptions } from '../../tools/preview';
 import { ensureWebExport } from '../../tools/preview/web-export';
 
 export type StackOptions = {
   devHost?: Omit<DevHostOptions, 'tcpPort' | 'udpPort'>;
-  /** Announcements to loopback port 5587; on by default, as "E2E Host". */
+  /**
+   * Announcements on; as "E2E Host" by default. They go to a port of this run's own, which the
+   * page hears as 5587: other hosts announcing on the machine stay out of its list.
+   */
   announce?: PreviewOptions['announce'];
+  /** The page's DNS-SD: multicast DNS on loopback, on a port of this run's own, by default. */
   dnsSd?: PreviewOptions['dnsSd'];
   /** Fixed ports for the dev host (free ones by default), e.g. `{ hostTcp: 5585 }` where the app assumes it. */
   ports?: { hostTcp?: number; hostUdp?: number };
   /**
-   * The loopback address the dev host listens on and announces, 127.0.0.1 by default. The app
-   * lists hosts by address, so another one (say 127.0.0.23) keeps this host apart from other dev
-   * hosts announcing on the same machine, and leaves 127.0.0.1's ports to them.
+   * The loopback address the dev host listens on and announces, 127.0.0.1 by default. Another one
+   * (say 127.0.0.23) leaves 127.0.0.1's ports to other dev hosts on the machine.
    */
   address?: string;
 };
@@ -32,44 +34,23 @@ export function webExport(): Promise<string> {
 }
 
 /**
- * Starts the page server, bridge and dev host on free ports (or the dev host on `ports`);
- * `stop()` ends them. Rejects with `PreviewPortInUseError` when a fixed port is taken.
+ * Starts the page server, bridge and dev host on free ports (or the dev host on `ports`), with
+ * announcements and DNS-SD of the run's own; `stop()` ends them. Rejects with
+ * `PreviewPortInUseError` when a fixed port is taken.
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const base: PreviewOptions = {
+  const { address } = options;
+  let announce = options.announce ?? { name: 'E2E Host' };
+  if (announce !== false && address !== undefined) {
+    announce = { ...(typeof announce === 'object' ? announce : {}), ip: address };
+  }
+  return startPreview({
     webDir: await webExport(),
     ports: { web: 0, bridge: 0, hostTcp: 0, hostUdp: 0, ...options.ports },
-    dnsSd: options.dnsSd,
+    devHost: address === undefined ? options.devHost : { ...options.devHost, host: address },
+    announce,
+    announcementPort: 0,
+    dnsSd: options.dnsSd ?? createNodeDnsSd({ port: await freeUdpPort() }),
     log: () => undefined,
-  };
-  const announce = options.announce ?? { name: 'E2E Host' };
-  if (options.address === undefined) return startPreview({ ...base, devHost: options.devHost, announce });
-
-  // The preview announces 127.0.0.1; this host announces its own address instead.
-  const preview = await startPreview({
-    ...base,
-    devHost: { ...options.devHost, host: options.address },
-    announce: false,
   });
-  if (announce === false) return preview;
-  const settings = typeof announce === 'object' ? announce : {};
-  const name = settings.name ?? hostname();
-  const announcer = startAnnouncer({
-    name,
-    port: preview.host.tcpPort,
-    ip: options.address,
-    target: '127.255.255.255',
-    targetPort: settings.targetPort,
-    intervalMs: settings.intervalMs,
-  });
-  return {
-    url: preview.url,
-    bridge: preview.bridge,
-    host: preview.host,
-    announcedName: name,
-    stop: async () => {
-      announcer.stop();
-      await preview.stop();
-    },
-  };
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { startAnnouncer, type Announcer } from '../../tools/dev-host/announcer';
 import { PortInUseError, startDevHost, type DevHost } from '../../tools/dev-host';
 import { createNodeDnsSd } from '../platform/dns-sd/node';
-import { freeUdpPort } from '../platform/dns-sd/test-support';
+import { freeUdpPorts } from '../platform/dns-sd/test-support';
 import { playedHaptics } from '../platform/haptics/node';
 import { FakeHidNative } from '../platform/method-channel/fake-native';
 import { MethodChannel } from '../platform/method-channel/method-channel';
@@ -35,8 +35,7 @@ afterEach(async () => {
 });
 
 async function world(): Promise<World> {
-  const announcementPort = await freeUdpPort();
-  const mdnsPort = await freeUdpPort();
+  const [announcementPort, mdnsPort] = (await freeUdpPorts(2)) as [number, number];
   const native = new FakeHidNative();
   const bridge = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native));
   const services: AppServices = {

@@ -4,7 +4,7 @@ import { startAnnouncer } from '../../tools/dev-host/announcer';
 import { publishDnsSd, type DnsSdPublication } from '../../tools/dev-host/dns-sd-publisher';
 import type { Device } from '../models/device';
 import { createNodeDnsSd } from '../platform/dns-sd/node';
-import { freeUdpPort, loopbackMulticastWorks } from '../platform/dns-sd/test-support';
+import { freeUdpPort, freeUdpPorts, loopbackMulticastWorks } from '../platform/dns-sd/test-support';
 import type { DnsSdBrowser } from '../platform/dns-sd/types';
 import type { WifiLocks } from '../platform/wifi-locks/types';
 import { DiscoveryService, MAX_HOSTS } from './discovery-service';
@@ -285,10 +285,11 @@ const describeMdns = loopbackMulticastWorks() ? describe : describe.skip;
 
 describeMdns('DNS-SD (multicast on loopback only)', () => {
   let mdnsPort: number;
+  let announcementPort: number;
   let publications: DnsSdPublication[];
 
   beforeEach(async () => {
-    mdnsPort = await freeUdpPort();
+    [mdnsPort, announcementPort] = (await freeUdpPorts(2)) as [number, number];
     publications = [];
   });
   afterEach(async () => {
@@ -300,7 +301,7 @@ describeMdns('DNS-SD (multicast on loopback only)', () => {
     publications.push(publication);
     return publication;
   };
-  const mdnsService = () => startedService({ dnsSd: createNodeDnsSd({ port: mdnsPort }) });
+  const mdnsService = () => startedService({ announcementPort, dnsSd: createNodeDnsSd({ port: mdnsPort }) });
 
   it('turns instances into hosts, with and without TXT, and drops a host on its goodbye', async () => {
     const studio = await publish({ name: 'Studio', port: 6000, platform: 'mac', address: '10.0.0.5' });
@@ -344,7 +345,7 @@ describeMdns('DNS-SD (multicast on loopback only)', () => {
   });
 
   it('goes on with DNS-SD when the announcement port cannot be bound', async () => {
-    const port = await freeUdpPort();
+    const port = announcementPort;
     const squatter = createSocket({ type: 'udp4', reuseAddr: false });
     await new Promise<void>((resolve) => squatter.bind(port, '0.0.0.0', () => resolve()));
     cleanups.push(() => squatter.close());

@@ -1,8 +1,29 @@
-import type { Answer } from 'dns-packet';
+import { createSocket } from 'node:dgram';
+
+import dnsPacket, { type Answer, type Packet } from 'dns-packet';
 
 import { openMdns, type MdnsEndpoint } from '../../src/platform/dns-sd/node';
 import { freeUdpPort, loopbackMulticastWorks } from '../../src/platform/dns-sd/test-support';
-import { publishDnsSd, type DnsSdPublication } from './dns-sd-publisher';
+import { DnsSdNameError, instanceNameRefusal, publishDnsSd, type DnsSdPublication } from './dns-sd-publisher';
+
+describe('instance names', () => {
+  it.each<[string, string, RegExp | null]>([
+    ['a plain name', 'Studio', null],
+    ['63 bytes of UTF-8', `${'ü'.repeat(31)}x`, null],
+    ['a dot', 'Büro.PC', /holds a dot/],
+    ['64 ASCII bytes', 'x'.repeat(64), /64 bytes/],
+    ['32 two-byte letters', 'ü'.repeat(32), /64 bytes/],
+    ['nothing', '', /empty/],
+  ])('%s: %s', (_, name, refusal) => {
+    const reason = instanceNameRefusal(name);
+    if (refusal === null) expect(reason).toBeNull();
+    else expect(reason).toMatch(refusal);
+  });
+
+  it('refuses to publish a name that cannot be one label, before sending anything', async () => {
+    await expect(publishDnsSd({ name: 'Büro.PC', port: 6000, mdnsPort: 9 })).rejects.toThrow(DnsSdNameError);
+  });
+});
 
 const describeMdns = loopbackMulticastWorks() ? describe : describe.skip;
 
@@ -78,6 +99,65 @@ describeMdns('publishDnsSd (multicast on loopback only)', () => {
     await peer.query([{ name, type }]);
     const answer = await nextResponse((records) => records[0]?.type === type);
     expect(answer.map((record) => record.type)).toEqual(types);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['with its full TTL', 4500, ['A']],
+    ['with half its TTL left', 2250, ['A']],
+    ['with less than half its TTL left', 2249, ['PTR', 'A', 'SRV', 'TXT']],
+  ])('leaves out an answer the asker lists as known %s', async (_, ttl, types) => {
+    await nextResponse((records) => records.some((record) => record.type === 'PTR'));
+    responses = [];
+    const known: Answer = { name: '_kelvo._tcp.local', type: 'PTR', ttl, data: 'Studio._kelvo._tcp.local' };
+    await peer.query(
+      [
+        { name: '_kelvo._tcp.local', type: 'PTR' },
+        { name: 'Studio.local', type: 'A' },
+      ],
+      [known],
+    );
+    // The host's second announcement may come in between: it has the A record last.
+    const typesOf = (records: Answer[]) => records.map((record) => record.type);
+    const reply = await nextResponse(
+      (records) => typesOf(records).includes('A') && typesOf(records).join() !== 'PTR,SRV,TXT,A',
+    );
+    expect(typesOf(reply)).toEqual(types);
+  });
+
+  it('answers a legacy query (not from the group port) by unicast, with its ID and question', async () => {
+    await nextResponse((records) => records.some((record) => record.type === 'PTR'));
+    const legacy = createSocket('udp4');
+    await new Promise<void>((resolve) => legacy.bind(0, '127.0.0.1', () => resolve()));
+    legacy.setMulticastInterface('127.0.0.1');
+    const reply = new Promise<Packet>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('No unicast reply')), 2000);
+      legacy.once('message', (bytes) => {
+        clearTimeout(timer);
+        resolve(dnsPacket.decode(bytes));
+      });
+    });
+    const question = { name: 'Studio._kelvo._tcp.local', type: 'SRV' as const };
+    legacy.send(
+      dnsPacket.encode({ type: 'query', id: 0x1234, questions: [question] }),
+      mdnsPort,
+      '224.0.0.251',
+    );
+    try {
+      const packet = await reply;
+      expect(packet.id).toBe(0x1234);
+      expect(packet.questions).toEqual([expect.objectContaining(question)]);
+      expect(packet.answers?.map(brief)).toEqual([
+        [
+          'SRV',
+          'Studio._kelvo._tcp.local',
+          10,
+          '{"priority":0,"weight":0,"port":6000,"target":"Studio.local"}',
+        ],
+      ]);
+      expect(packet.answers?.every((record) => !(record as { flush?: boolean }).flush)).toBe(true);
+    } finally {
+      legacy.close();
+    }
   });
 
   it('says goodbye with TTL 0 on every record when stopped', async () => {

@@ -5,7 +5,12 @@ import { qrPayload, renderQr } from './qr';
 
 /** Flags of the host's ways of being found. */
 export const discoveryFlags = {
-  name: { type: 'string', value: 'TEXT', description: 'name to announce (default "Kelvo dev host")' },
+  name: {
+    type: 'string',
+    value: 'TEXT',
+    description:
+      'name to announce (default "Kelvo dev host"); --dns-sd refuses one with a dot or over 63 bytes',
+  },
   'no-announce': { type: 'boolean', description: 'send no UDP announcements' },
   'announce-target': {
     type: 'string',

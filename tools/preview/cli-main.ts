@@ -34,6 +34,9 @@ preview bridge and the development host. Open the printed address in a browser.
   --web-dir DIR       serve this web export instead of building one
   --rebuild           build even if a build of the same sources exists
   --no-announce       do not announce the dev host on loopback
+  --announce-port N   announce to this UDP port instead of 5587, and move the page's listening
+                      socket for announcements there too: the page then hears this run's dev
+                      host only, not other hosts announcing on this machine (0 picks a free port)
   --json              print what the host receives as JSON lines
   -h, --help          show this help
 
@@ -44,15 +47,20 @@ export type { CliOutput };
 
 class UsageError extends Error {}
 
+function readPort(values: Record<string, unknown>, flag: string): number | undefined {
+  const text = values[flag];
+  if (typeof text !== 'string') return undefined;
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`--${flag} takes a port number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
 function readPorts(values: Record<string, unknown>): Partial<Record<PreviewPortRole, number>> {
   const ports: Partial<Record<PreviewPortRole, number>> = {};
   for (const [role, flag] of Object.entries(PORT_FLAGS) as [PreviewPortRole, string][]) {
-    const text = values[flag];
-    if (typeof text !== 'string') continue;
-    if (!/^\d+$/.test(text) || Number(text) > 65535) {
-      throw new UsageError(`--${flag} takes a port number from 0 to 65535, not "${text}"`);
-    }
-    ports[role] = Number(text);
+    const port = readPort(values, flag);
+    if (port !== undefined) ports[role] = port;
   }
   return ports;
 }
@@ -70,6 +78,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   const output = hooks.output ?? consoleOutput;
   let values: Record<string, string | boolean | undefined>;
   let ports: Partial<Record<PreviewPortRole, number>>;
+  let announcementPort: number | undefined;
   try {
     ({ values } = parseArgs({
       args: [...argv],
@@ -81,6 +90,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
         'web-dir': { type: 'string' },
         rebuild: { type: 'boolean' },
         'no-announce': { type: 'boolean' },
+        'announce-port': { type: 'string' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -88,6 +98,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
       allowPositionals: false,
     }));
     ports = readPorts(values);
+    announcementPort = readPort(values, 'announce-port');
   } catch (error) {
     output.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     return 2;
@@ -123,6 +134,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
       ports,
       devHost: { keepReceived: false },
       announce: values['no-announce'] !== true,
+      announcementPort,
       log: output.err,
     });
   } catch (error) {
@@ -143,7 +155,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   note(
     preview.announcedName === null
       ? '             not announcing (connect by typing 127.0.0.1)'
-      : `             announcing "${preview.announcedName}" to 127.255.255.255:5587`,
+      : `             announcing "${preview.announcedName}" to 127.255.255.255:${preview.announcementPort}`,
   );
   note(`  Bridge:    ${bridge.url} (this page only)`);
   note('');

@@ -1,10 +1,17 @@
 import { hostname } from 'node:os';
 
 import type { DnsSdBrowser } from '../../src/platform/dns-sd/types';
+import { sockets as nodeSockets } from '../../src/platform/sockets/node';
 import type { SocketProvider } from '../../src/platform/sockets/types';
 import { startAnnouncer, type Announcer } from '../dev-host/announcer';
 import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from '../dev-host';
 import { BridgePortInUseError, startPreviewBridge, type PreviewBridge } from '../preview-bridge';
+import {
+  ANNOUNCEMENT_PORT,
+  holdAnnouncementPort,
+  RUN_ANNOUNCEMENT_ADDRESS,
+  withAnnouncementPort,
+} from '../preview-bridge/announcement-port';
 import { startStaticServer, WebPortInUseError, type StaticServer } from './static-server';
 
 export const DEFAULT_PREVIEW_PORTS = { web: 8090, bridge: 8091, hostTcp: 5585, hostUdp: 5586 } as const;
@@ -18,8 +25,18 @@ export type PreviewOptions = {
   ports?: Partial<Record<PreviewPortRole, number>>;
   /** More options for the development host (greeting modes and so on). */
   devHost?: Omit<DevHostOptions, 'tcpPort' | 'udpPort'>;
-  /** Announce the host to loopback (127.255.255.255:5587) as the desktop companion does; true by default. */
-  announce?: boolean | { name?: string; targetPort?: number; intervalMs?: number };
+  /**
+   * Announce the host to loopback broadcast (127.255.255.255) as the desktop companion does; true
+   * by default. `ip` is the address announced, 127.0.0.1 by default.
+   */
+  announce?: boolean | { name?: string; ip?: string; intervalMs?: number };
+  /**
+   * The UDP port of this run's announcements. 5587 by default: the host announces there and the
+   * page hears every host announcing on this machine. Any other port: the host announces there and
+   * the bridge moves the page's binds of 5587 to it, so the page hears this run's host alone; 0
+   * holds a free one for the run.
+   */
+  announcementPort?: number;
   /** For the bridge: Node sockets and loopback multicast DNS by default. */
   sockets?: SocketProvider;
   dnsSd?: DnsSdBrowser;
@@ -35,6 +52,8 @@ export interface Preview {
   readonly host: DevHost;
   /** The name the host announces under, or null when it does not announce. */
   readonly announcedName: string | null;
+  /** Where the announcements go (and what the page hears as 5587). */
+  readonly announcementPort: number;
   stop(): Promise<void>;
 }
 
@@ -88,10 +107,22 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     stops.push(() => web.stop());
 
+    const baseSockets = options.sockets ?? nodeSockets;
+    let announcementPort = options.announcementPort ?? ANNOUNCEMENT_PORT;
+    if (announcementPort === 0) {
+      const held = await holdAnnouncementPort(baseSockets);
+      stops.push(() => held.release());
+      announcementPort = held.port;
+    }
+    const sockets =
+      announcementPort === ANNOUNCEMENT_PORT
+        ? baseSockets
+        : withAnnouncementPort(baseSockets, announcementPort);
+
     const bridge = await startPreviewBridge({
       port: ports.bridge,
       origins: [web.url, `http://localhost:${web.port}`],
-      sockets: options.sockets,
+      sockets,
       dnsSd: options.dnsSd,
       log: options.log,
     });
@@ -110,15 +141,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       const announcer: Announcer = startAnnouncer({
         name: announcedName,
         port: host.tcpPort,
-        ip: '127.0.0.1',
-        target: '127.255.255.255',
-        targetPort: settings.targetPort,
+        ip: settings.ip ?? '127.0.0.1',
+        target: RUN_ANNOUNCEMENT_ADDRESS,
+        targetPort: announcementPort,
         intervalMs: settings.intervalMs,
       });
       stops.push(() => announcer.stop());
     }
 
-    return { url: web.url, bridge, host, announcedName, stop: stopAll };
+    return { url: web.url, bridge, host, announcedName, announcementPort, stop: stopAll };
   } catch (error) {
     await stopAll();
     throw asPortError(error);

@@ -1,7 +1,8 @@
+import { execFile } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -9,7 +10,10 @@ import { WebSocket } from 'ws';
 
 import { freeUdpPort } from '../../src/platform/dns-sd/test-support';
 import { encodeFrame } from '../../src/services/frame-reader';
-import { bridgeUrl } from '../preview-bridge/test-kit';
+import { createBridgeSockets } from '../../src/platform/sockets/index.web';
+import { until } from '../../src/test-support/until';
+import { RUN_ANNOUNCEMENT_ADDRESS } from '../preview-bridge/announcement-port';
+import { bridgeUrl, nodeBridgeClient } from '../preview-bridge/test-kit';
 import { main } from './cli-main';
 import {
   bridgeScript,
@@ -18,7 +22,8 @@ import {
   type Preview,
   type PreviewPortRole,
 } from './index';
-import { webSourceHash } from './web-export';
+import { offlineExpoEnv } from './offline-export';
+import { PROJECT_ROOT, webSourceHash } from './web-export';
 
 const PAGE =
   '<!DOCTYPE html><html><head><title>Kelvo</title><script src="/app.js" defer></script></head><body></body></html>';
@@ -55,13 +60,17 @@ function get(url: string, rawPath: string, headers: Record<string, string> = {})
   });
 }
 
-const freeTcpPort = () =>
-  new Promise<number>((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+const listening = (server: Server) =>
+  new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+
+const freeTcpPort = async () => {
+  const server = createServer();
+  const port = await listening(server);
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+};
 
 const webDir = fixture();
 
@@ -130,28 +139,98 @@ describe('the preview', () => {
     expect(preview.bridge.token.length).toBeGreaterThanOrEqual(32);
   });
 
-  it('announces the host to loopback', async () => {
-    const targetPort = await freeUdpPort();
+  it('announces the host to loopback broadcast on the port it is given', async () => {
+    const announcementPort = await freeUdpPort();
     const listener = createSocket({ type: 'udp4', reuseAddr: true });
-    await new Promise<void>((resolve) => listener.bind(targetPort, '0.0.0.0', () => resolve()));
+    await new Promise<void>((resolve) => listener.bind(announcementPort, '0.0.0.0', () => resolve()));
     const heard = new Promise<string>((resolve) =>
       listener.once('message', (msg) => resolve(msg.toString('utf8'))),
     );
     const announcing = await startPreview({
       webDir,
       ports: { web: 0, bridge: 0, hostTcp: 0, hostUdp: 0 },
-      announce: { name: 'Preview Host', targetPort },
+      announce: { name: 'Preview Host', ip: '127.0.0.44' },
+      announcementPort,
     });
     try {
       expect(JSON.parse(await heard)).toEqual({
         app: 'tavro',
-        ip: '127.0.0.1',
+        ip: '127.0.0.44',
         port: announcing.host.tcpPort,
         name: 'Preview Host',
       });
     } finally {
       listener.close();
       await announcing.stop();
+    }
+  });
+});
+
+describe("a run's own announcement port", () => {
+  // What a page of `preview` hears on the app's announcement socket, through the bridge.
+  const listenAsPage = async (preview: Preview) => {
+    const page = createBridgeSockets(nodeBridgeClient(preview.bridge, preview.url));
+    const socket = await page.bindUdp({ port: 5587, reuse: true, broadcast: true });
+    const names: string[] = [];
+    socket.onMessage((bytes) =>
+      names.push((JSON.parse(new TextDecoder().decode(bytes)) as { name: string }).name),
+    );
+    return { socket, names };
+  };
+
+  it('lets each page hear its own host only, and lets go of the port when stopped', async () => {
+    const start = (name: string) =>
+      startPreview({
+        webDir,
+        ports: { web: 0, bridge: 0, hostTcp: 0, hostUdp: 0 },
+        announce: { name, intervalMs: 50 },
+        announcementPort: 0,
+      });
+    const runs = [await start('Run A'), await start('Run B')];
+    try {
+      const pages = await Promise.all(runs.map(listenAsPage));
+      await until(() => pages.every((page) => page.names.length >= 3), 'three announcements on each page');
+      expect(pages.map((page) => [...new Set(page.names)])).toEqual([['Run A'], ['Run B']]);
+      expect(runs.map((run, i) => pages[i]!.socket.localPort === run.announcementPort)).toEqual([true, true]);
+      expect(runs[0]!.announcementPort).not.toBe(runs[1]!.announcementPort);
+      expect(runs.map((run) => run.announcementPort)).not.toContain(5587);
+      for (const page of pages) page.socket.close();
+    } finally {
+      for (const run of runs) await run.stop();
+    }
+    // Nothing holds the ports any more: an ordinary socket without address reuse can take them.
+    for (const run of runs) {
+      const socket = createSocket('udp4');
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind(run.announcementPort, '0.0.0.0', () => resolve());
+      });
+      await new Promise<void>((resolve) => socket.close(() => resolve()));
+    }
+  });
+  it('hands the page each announcement once', async () => {
+    const run = await startPreview({
+      webDir,
+      ports: { web: 0, bridge: 0, hostTcp: 0, hostUdp: 0 },
+      announce: false,
+      announcementPort: 0,
+    });
+    const sender = createSocket('udp4');
+    try {
+      const page = await listenAsPage(run);
+      await new Promise<void>((resolve) => sender.bind(0, '127.0.0.1', () => resolve()));
+      sender.setBroadcast(true);
+      const announce = (name: string) =>
+        sender.send(JSON.stringify({ app: 'tavro', name }), run.announcementPort, RUN_ANNOUNCEMENT_ADDRESS);
+      announce('First');
+      // Once the second is heard, any second copy of the first has arrived too.
+      announce('Second');
+      await until(() => page.names.includes('Second'), 'the second announcement');
+      expect(page.names).toEqual(['First', 'Second']);
+      page.socket.close();
+    } finally {
+      sender.close();
+      await run.stop();
     }
   });
 });
@@ -168,12 +247,16 @@ describe('ports already taken', () => {
     return () => server.close();
   };
 
-  const freePorts = async (): Promise<Record<PreviewPortRole, number>> => ({
-    web: await freeTcpPort(),
-    bridge: await freeTcpPort(),
-    hostTcp: await freeTcpPort(),
-    hostUdp: await freeUdpPort(),
-  });
+  // Every picker stays open until the set is complete, or one port could be handed out twice.
+  const freePorts = async (): Promise<Record<PreviewPortRole, number>> => {
+    const servers = [createServer(), createServer(), createServer()];
+    try {
+      const [web, bridge, hostTcp] = await Promise.all(servers.map(listening));
+      return { web: web!, bridge: bridge!, hostTcp: hostTcp!, hostUdp: await freeUdpPort() };
+    } finally {
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  };
 
   it.each<PreviewPortRole>(['web', 'bridge', 'hostTcp', 'hostUdp'])(
     'a taken %s port stops the start and releases the rest',
@@ -246,8 +329,26 @@ describe('the command', () => {
     await expect(get(url, '/')).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it('announces to a port of its own when asked for one', async () => {
+    const lines: string[] = [];
+    const record = (line: string) => void lines.push(line);
+    const ports = ['--port', '0', '--bridge-port', '0', '--host-tcp-port', '0', '--host-udp-port', '0'];
+    let ready = () => undefined as void;
+    const stopWhenReady = new Promise<void>((resolve) => (ready = resolve));
+    const code = await main(['--web-dir', webDir, ...ports, '--announce-port', '0'], {
+      output: { out: record, err: record },
+      until: stopWhenReady,
+      onReady: () => ready(),
+    });
+    expect(code).toBe(0);
+    const port = /announcing ".*" to 127\.255\.255\.255:(\d+)/.exec(lines.join('\n'))?.[1];
+    expect(Number(port)).toBeGreaterThan(0);
+    expect(port).not.toBe('5587');
+  });
+
   it.each([
     [['--port', 'eighty'], 2, '--port takes a port number'],
+    [['--announce-port', '70000'], 2, '--announce-port takes a port number'],
     [['--colour'], 2, "Unknown option '--colour'"],
     [['--web-dir', '/nonexistent'], 1, 'holds no index.html'],
   ])('refuses %j', async (argv, expected, message) => {
@@ -276,5 +377,40 @@ describe('the web build cache key', () => {
 
     writeFileSync(path.join(root, 'src', 'b.ts'), '');
     expect(await webSourceHash(root)).not.toBe(second);
+  });
+});
+
+// Asks Expo CLI for the LAN address the way an export does, with every datagram socket call
+// recorded and none carried out, so that nothing leaves even when the guard is gone.
+const LAN_ADDRESS_PROBE = `
+const dgram = require('node:dgram');
+const calls = [];
+for (const method of ['connect', 'send']) {
+  dgram.Socket.prototype[method] = function (...args) { calls.push(method + ' ' + args.filter((a) => typeof a !== 'function').join(' ')); };
+}
+const expo = require('node:path').dirname(require.resolve('expo/package.json'));
+const ip = require(require.resolve('@expo/cli/build/src/utils/ip', { paths: [expo] }));
+const report = (address) => { console.log(JSON.stringify({ address, calls })); process.exit(0); };
+setTimeout(() => report(null), 3000);
+ip.getIpAddressAsync().then(report);
+`;
+
+describe('the environment of expo export', () => {
+  it('keeps Expo CLI from probing the network for a LAN address', async () => {
+    const stdout = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['-e', LAN_ADDRESS_PROBE],
+        { cwd: PROJECT_ROOT, env: offlineExpoEnv() },
+        (error, out) => (error ? reject(error) : resolve(out)),
+      ),
+    );
+    expect(JSON.parse(stdout)).toEqual({ address: '127.0.0.1', calls: [] });
+  });
+
+  it('keeps NODE_OPTIONS that were given', () => {
+    expect(
+      offlineExpoEnv({ ...process.env, NODE_OPTIONS: '--max-old-space-size=4096' }).NODE_OPTIONS,
+    ).toMatch(/^--max-old-space-size=4096 --require ".*no-lan-probe\.js"$/);
   });
 });

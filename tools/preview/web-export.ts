@@ -4,6 +4,8 @@ import { existsSync, promises as fs, type Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { offlineExpoEnv } from './offline-export';
+
 export type WebExportOptions = {
   /** The app's folder (the one with app.json); this checkout by default. */
   projectRoot?: string;
@@ -64,7 +66,7 @@ function runExport(projectRoot: string, outputDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: projectRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: offlineExpoEnv(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output: Buffer[] = [];

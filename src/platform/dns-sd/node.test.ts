@@ -109,6 +109,33 @@ describeMdns('Node DNS-SD on loopback', () => {
     ]);
   });
 
+  it('asks for a name that stays unresolved at most once per back-off interval', async () => {
+    // A responder for an IPv6-only host: asked for anything, it answers with the service and an
+    // AAAA record, never the A record asked for.
+    const responder = await openMdns({ port: mdnsPort });
+    let addressQueries = 0;
+    responder.onQuery(({ questions }) => {
+      if (questions.some((question) => question.type === 'A')) addressQueries++;
+      void responder.respond(
+        [{ name: '_kelvo._tcp.local', type: 'PTR', ttl: 120, data: 'Six._kelvo._tcp.local' }],
+        [
+          { name: 'Six._kelvo._tcp.local', type: 'SRV', ttl: 120, data: { port: 6002, target: 'six.local' } },
+          { name: 'six.local', type: 'AAAA', ttl: 120, data: '::1' },
+        ],
+      );
+    });
+    try {
+      await startBrowse();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // Once at once and once after the first second's back-off; never in answer to an answer.
+      expect(addressQueries).toBeGreaterThanOrEqual(1);
+      expect(addressQueries).toBeLessThanOrEqual(2);
+      expect(events).toEqual([]);
+    } finally {
+      await responder.close();
+    }
+  });
+
   it('refuses to run on an interface it cannot pin multicast to', async () => {
     await expect(openMdns({ interface: '198.51.100.7', port: mdnsPort })).rejects.toThrow(/198\.51\.100\.7/);
     await expect(

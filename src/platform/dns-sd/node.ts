@@ -14,13 +14,29 @@ export type NodeMdnsOptions = {
   port?: number;
 };
 
+/** A query as a responder sees it. */
+export type MdnsQuery = {
+  id: number;
+  questions: Question[];
+  /** Records the asker already holds (the query's answer section). */
+  knownAnswers: Answer[];
+  from: RemoteInfo;
+};
+
+/** Where a reply to one query goes by unicast, instead of to the group. */
+export type MdnsUnicastReply = { to: RemoteInfo; id: number; questions: Question[] };
+
 /** One multicast DNS endpoint, held to a single interface. */
 export interface MdnsEndpoint {
-  onQuery(listener: (questions: Question[]) => void): void;
+  /** The UDP port of the group; queries from any other port come from legacy resolvers. */
+  readonly port: number;
+  onQuery(listener: (query: MdnsQuery) => void): void;
   /** Every record of a response: answers, then authorities and additionals. */
   onResponse(listener: (records: Answer[]) => void): void;
-  query(questions: Question[]): Promise<void>;
-  respond(answers: Answer[], additionals?: Answer[]): Promise<void>;
+  /** Asks the group; `knownAnswers` are records held already, which responders leave out. */
+  query(questions: Question[], knownAnswers?: Answer[]): Promise<void>;
+  /** Responds to the group, or to one asker when `unicast` is given. */
+  respond(answers: Answer[], additionals?: Answer[], unicast?: MdnsUnicastReply): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,9 +77,16 @@ export function openMdns(options: NodeMdnsOptions = {}): Promise<MdnsEndpoint> {
     error ? reject(error) : resolve();
 
   const endpoint: MdnsEndpoint = {
+    port,
     onQuery: (listener) =>
       void mdns.on('query', (packet, from) => {
-        if (accept(from)) listener(packet.questions ?? []);
+        if (!accept(from)) return;
+        listener({
+          id: packet.id ?? 0,
+          questions: packet.questions ?? [],
+          knownAnswers: packet.answers ?? [],
+          from,
+        });
       }),
     onResponse: (listener) =>
       void mdns.on('response', (packet, from) => {
@@ -71,9 +94,20 @@ export function openMdns(options: NodeMdnsOptions = {}): Promise<MdnsEndpoint> {
           listener([...(packet.answers ?? []), ...(packet.authorities ?? []), ...(packet.additionals ?? [])]);
         }
       }),
-    query: (questions) => new Promise((resolve, reject) => mdns.query({ questions }, sent(resolve, reject))),
-    respond: (answers, additionals = []) =>
-      new Promise((resolve, reject) => mdns.respond({ answers, additionals }, sent(resolve, reject))),
+    query: (questions, knownAnswers = []) =>
+      new Promise((resolve, reject) =>
+        mdns.query({ questions, answers: knownAnswers }, sent(resolve, reject)),
+      ),
+    respond: (answers, additionals = [], unicast) =>
+      new Promise((resolve, reject) => {
+        if (!unicast) return mdns.respond({ answers, additionals }, sent(resolve, reject));
+        const { to, id, questions } = unicast;
+        mdns.respond(
+          { id, questions, answers, additionals },
+          { port: to.port, address: to.address },
+          sent(resolve, reject),
+        );
+      }),
     close: () => new Promise((resolve) => mdns.destroy(() => resolve())),
   };
 
@@ -121,6 +155,8 @@ class NodeBrowse implements DnsSdBrowse {
   private readonly _type: string;
   private readonly _instances = new Map<string, Instance>();
   private readonly _hosts = new Map<string, string[]>();
+  // Per unresolved question: when it may be asked again, and the wait after that.
+  private readonly _asked = new Map<string, { nextAt: number; waitMs: number }>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _stopped = false;
 
@@ -187,19 +223,32 @@ class NodeBrowse implements DnsSdBrowse {
     return instance;
   }
 
+  /**
+   * Asks at most once per back-off interval, which doubles up to a minute: every response would
+   * otherwise ask again for a name still unresolved, and a responder that answers every question
+   * without the record asked for (an IPv6-only host asked for A) would answer for ever.
+   */
+  private _ask(questions: Question[]): void {
+    const key = questions.map((question) => `${question.type} ${question.name.toLowerCase()}`).join(',');
+    const now = Date.now();
+    const asked = this._asked.get(key);
+    if (asked && now < asked.nextAt) return;
+    const waitMs = asked ? Math.min(asked.waitMs * 2, MAX_REQUERY_MS) : FIRST_REQUERY_MS;
+    this._asked.set(key, { nextAt: now + waitMs, waitMs });
+    this._mdns.query(questions).catch(() => undefined);
+  }
+
   private _resolve(key: string, instance: Instance): void {
     if (!instance.srv) {
-      this._mdns
-        .query([
-          { name: key, type: 'SRV' },
-          { name: key, type: 'TXT' },
-        ])
-        .catch(() => undefined);
+      this._ask([
+        { name: key, type: 'SRV' },
+        { name: key, type: 'TXT' },
+      ]);
       return;
     }
     const addresses = this._hosts.get(instance.srv.target.toLowerCase());
     if (!addresses) {
-      this._mdns.query([{ name: instance.srv.target, type: 'A' }]).catch(() => undefined);
+      this._ask([{ name: instance.srv.target, type: 'A' }]);
       return;
     }
     const service: DnsSdService = {

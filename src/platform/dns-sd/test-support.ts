@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createSocket } from 'node:dgram';
+import { createSocket, type Socket } from 'node:dgram';
 
 // Sends one datagram to the mDNS group with the outgoing interface pinned to loopback (so nothing
 // can leave on a real interface) and waits for it to come back.
@@ -36,14 +36,29 @@ export function loopbackMulticastWorks(): boolean {
   return probed;
 }
 
+/**
+ * `count` different UDP ports that were free on loopback a moment ago. Every picker stays bound
+ * until the set is complete: a port released early can be handed out again for the next one.
+ */
+export async function freeUdpPorts(count: number): Promise<number[]> {
+  const pickers: Socket[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const socket = createSocket('udp4');
+      pickers.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind(0, '127.0.0.1', () => resolve());
+      });
+    }
+    return pickers.map((socket) => socket.address().port);
+  } finally {
+    await Promise.all(pickers.map((socket) => new Promise<void>((resolve) => socket.close(() => resolve()))));
+  }
+}
+
 /** A UDP port that was free on loopback a moment ago. */
-export function freeUdpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = createSocket('udp4');
-    socket.once('error', reject);
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    });
-  });
+export async function freeUdpPort(): Promise<number> {
+  const [port] = await freeUdpPorts(1);
+  return port!;
 }

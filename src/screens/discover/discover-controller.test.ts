@@ -59,8 +59,11 @@ describe('DiscoverController connecting', () => {
     const attempt = c._connect(new Device('Dev host', '127.0.0.1', host.tcpPort));
     c.close();
     await attempt;
-    await until(() => host.connections === 0, 'the host to see the connection end');
-    expect(connection.currentState).toBe('disconnected');
+    // The host may see the close before the client's own socket has closed: wait for both.
+    await until(
+      () => host.connections === 0 && connection.currentState === 'disconnected',
+      'both ends to see the connection end',
+    );
     expect(opened).toEqual([]);
     expect(errors()).toBe(0);
   });
