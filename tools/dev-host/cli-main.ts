@@ -123,8 +123,8 @@ export type CliHooks = {
   until?: Promise<void>;
   /** Runs before the host starts: returns the values with defaults filled in, or throws `CliRefusal`. */
   prepare?: (values: CliValues) => CliValues;
-  /** The message as printed (e.g. with typed text hidden). */
-  shown?: (message: ReceivedMessage, values: CliValues) => ReceivedMessage;
+  /** The message as printed (e.g. with typed text hidden), or null to print nothing. */
+  shown?: (message: ReceivedMessage, values: CliValues) => ReceivedMessage | null;
 };
 
 const PORT_FLAGS = { tcp: '--tcp-port', udp: '--udp-port' } as const;
@@ -175,7 +175,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   const shown = hooks.shown ?? ((message) => message);
   host.onMessage((received) => {
     const message = shown(received, options.values);
-    output.out(json ? formatMessageJson(message) : formatMessage(message));
+    if (message) output.out(json ? formatMessageJson(message) : formatMessage(message));
   });
 
   const stops: StopExtra[] = [];

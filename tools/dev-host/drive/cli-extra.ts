@@ -45,9 +45,14 @@ export function prepareDrive(values: CliValues, check: () => string | null = can
 const HIDDEN = '(hidden; --show-text prints it)';
 const utf8 = new TextEncoder();
 
-/** The message as the terminal shows it while driving: typed text is hidden unless asked for. */
-export function shownWhileDriving(message: ReceivedMessage, values: CliValues): ReceivedMessage {
-  if (values.drive !== true || values['show-text'] === true) return message;
+/**
+ * The message as the terminal shows it while driving: typed text is hidden unless asked for, and
+ * the fast path is not printed (a terminal that cannot keep up would hold up the pointer).
+ */
+export function shownWhileDriving(message: ReceivedMessage, values: CliValues): ReceivedMessage | null {
+  if (values.drive !== true) return message;
+  if (message.channel === 'udp') return null;
+  if (values['show-text'] === true) return message;
   const json = message.json as Record<string, unknown> | undefined;
   const typed =
     typeof json === 'object' && json !== null && (json.type === 'type' || json.type === 'tv_type');
@@ -75,7 +80,8 @@ export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
       ? "Listening on loopback: only programs on this computer reach it. Give --host with this computer's LAN address for a phone."
       : `Listening on ${host.host}: every device on that network can reach it. Stop the host (Ctrl+C) when you are done.`,
   );
-  if (values['show-text'] !== true) output.err('Typed text is not printed (--show-text prints it).');
+  const hidden = values['show-text'] === true ? '' : ', nor typed text (--show-text prints it)';
+  output.err(`Pointer motion and scrolling are not printed${hidden}.`);
   const driver = await loadNutDriver({ log: output.err });
   const driving = startDriving(host, { driver, family, log: (note) => output.err(`drive: ${note}`) });
   return () => driving.stop();

@@ -143,7 +143,8 @@ export class DriveQueue {
 /** Adds `amount` to the carried rest and takes out the whole units, leaving the fraction. */
 function carry(rest: { x: number; y: number }, axis: 'x' | 'y', amount: number, unit: number): number {
   const total = rest[axis] + amount / unit;
-  const whole = Math.trunc(total);
+  // Sums of decimal fractions drift (0.1 × 10 < 1): a millionth is not worth a lost pixel.
+  const whole = Math.trunc(Math.round(total * 1e6) / 1e6);
   rest[axis] = total - whole;
   return whole;
 }

@@ -21,7 +21,6 @@ const NUT_KEYS: Record<DriveKey, keyof NutJs['Key']> = {
   cmd: 'LeftCmd',
   win: 'LeftWin',
   super: 'LeftSuper',
-  menu: 'Menu',
   a: 'A',
   c: 'C',
   d: 'D',
@@ -34,6 +33,7 @@ const NUT_KEYS: Record<DriveKey, keyof NutJs['Key']> = {
   equal: 'Equal',
   left_bracket: 'LeftBracket',
   f2: 'F2',
+  f10: 'F10',
   f11: 'F11',
   volume_up: 'AudioVolUp',
   volume_down: 'AudioVolDown',
@@ -89,7 +89,8 @@ export async function loadNutDriver(options: NutDriverOptions = {}): Promise<Inp
   let typeText = async (text: string): Promise<void> => {
     await keyboard.type(text);
   };
-  if (platform !== 'darwin' && platform !== 'win32') {
+  const x11 = platform !== 'darwin' && platform !== 'win32';
+  if (x11) {
     if (hasXdotool()) {
       typeText = xdotoolType;
     } else {
@@ -113,8 +114,10 @@ export async function loadNutDriver(options: NutDriverOptions = {}): Promise<Inp
     async scroll(right, down) {
       if (down > 0) await mouse.scrollDown(down);
       if (down < 0) await mouse.scrollUp(-down);
-      if (right > 0) await mouse.scrollRight(right);
-      if (right < 0) await mouse.scrollLeft(-right);
+      // The library turns X11's horizontal wheel the wrong way round.
+      const rightward = x11 ? -right : right;
+      if (rightward > 0) await mouse.scrollRight(rightward);
+      if (rightward < 0) await mouse.scrollLeft(-rightward);
     },
     async click(button, count) {
       // The library's double click marks the second click as such, which macOS needs.

@@ -91,7 +91,7 @@ export const SHORTCUTS: Record<ShortcutFamily, Table> = {
       // Windows may ignore a synthetic Win+L; it is still the nearest thing to "off".
       power: ['win', 'l'],
       search: ['win', 's'],
-      menu: ['menu'],
+      menu: ['shift', 'f10'], // the context menu, as the menu key opens it
       back: ['alt', 'left'],
       home: ['win', 'd'],
     },
@@ -118,7 +118,7 @@ export const SHORTCUTS: Record<ShortcutFamily, Table> = {
       ...media,
       power: ['super', 'l'], // lock screen
       search: ['super'],
-      menu: ['menu'],
+      menu: ['shift', 'f10'],
       back: ['alt', 'left'],
       home: ['super', 'd'],
     },

@@ -20,7 +20,6 @@ export type DriveKey =
   | 'win'
   /** The logo key on Linux desktops. */
   | 'super'
-  | 'menu'
   | 'a'
   | 'c'
   | 'd'
@@ -33,6 +32,7 @@ export type DriveKey =
   | 'equal'
   | 'left_bracket'
   | 'f2'
+  | 'f10'
   | 'f11'
   | 'volume_up'
   | 'volume_down'
