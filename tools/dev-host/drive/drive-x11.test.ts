@@ -181,6 +181,7 @@ describeX11('the driving host under a virtual X display', () => {
       win.clear();
       link.sendUdp(event);
       await waitForPresses('button', buttons.length);
+      await until(() => win.events.length >= buttons.length * 2, 'the last notch to end');
       expect(presses('button').map((e) => (e.kind === 'button' ? e.button : 0))).toEqual(buttons);
     }
   });
@@ -228,11 +229,9 @@ describeX11('the driving host under a virtual X display', () => {
     const text = 'Hi, wörld! Grüße ж😀\nok';
     win.clear();
     sendAll([new TypeTextEvent(text), new TVTypeEvent('tv')]);
-    await until(
-      () => win.typed() === `${text}tv`,
-      `the text (typed so far: ${JSON.stringify(win.typed())})`,
-      10_000,
-    );
+    await until(() => win.typed() === `${text}tv`, 'the text', 10_000).catch(() => {
+      expect({ typed: win.typed(), notes: host.stderr() }).toEqual({ typed: `${text}tv` });
+    });
     expect(host.stdout()).toMatch(/type text=/);
     expect(host.stdout() + host.stderr()).not.toMatch(/wörld|Grüße/);
   });

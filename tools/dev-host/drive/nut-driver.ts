@@ -55,14 +55,26 @@ export type NutDriverOptions = {
 
 const hasXdotool = () => spawnSync('xdotool', ['version'], { stdio: 'ignore' }).status === 0;
 
-// xdotool binds a spare keycode for each character the keymap lacks; with less than its own
-// default delay between keys, programs can read a character after the binding has moved on.
-const xdotoolType = (text: string) =>
-  new Promise<void>((resolve, reject) => {
-    execFile('xdotool', ['type', '--clearmodifiers', '--delay', '12', '--', text], (error) =>
-      error ? reject(new Error(`xdotool type failed: ${error.message.split('\n')[0]}`)) : resolve(),
-    );
-  });
+// xdotool binds a spare keycode for each character the keymap lacks and rebinds it for the next
+// one: a program that reads its key event after that reads the wrong character. Such characters
+// get more time each than its default 12 ms, which suits keys the keymap holds.
+const KEYMAP_TEXT = /^[\x20-\x7e\t]+$/;
+
+function xdotoolRuns(text: string): { text: string; delayMs: number }[] {
+  const runs = text.match(/[\x20-\x7e\t]+|[^\x20-\x7e\t]+/g) ?? [];
+  return runs.map((run) => ({ text: run, delayMs: KEYMAP_TEXT.test(run) ? 12 : 40 }));
+}
+
+const xdotoolType = async (text: string) => {
+  for (const run of xdotoolRuns(text)) {
+    await new Promise<void>((resolve, reject) => {
+      const args = ['type', '--clearmodifiers', '--delay', String(run.delayMs), '--', run.text];
+      execFile('xdotool', args, (error) =>
+        error ? reject(new Error(`xdotool type failed: ${error.message.split('\n')[0]}`)) : resolve(),
+      );
+    });
+  }
+};
 
 /**
  * The driver for this computer, through nut-js. Loads the library (and its native part) only
