@@ -31,7 +31,7 @@ const probe = () =>
  * (Xorg, XWayland or Xvfb) that this user may open.
  */
 export function cannotDrive(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   platform: NodeJS.Platform = process.platform,
 ): string | null {
   if (platform === 'darwin' || platform === 'win32') return null;
@@ -40,7 +40,11 @@ export function cannotDrive(
     const wayland = env.WAYLAND_DISPLAY ? ' A Wayland session needs XWayland, which sets DISPLAY.' : '';
     return `Cannot drive this computer: no X display (DISPLAY is not set). Run the host inside the desktop session, or under Xvfb for tests.${wayland}`;
   }
-  const tried = spawnSync(process.execPath, ['-e', probe()], { env, timeout: 15_000, encoding: 'utf8' });
+  const tried = spawnSync(process.execPath, ['-e', probe()], {
+    env: env as NodeJS.ProcessEnv,
+    timeout: 15_000,
+    encoding: 'utf8',
+  });
   if (tried.status === 0) return null;
   return `Cannot drive this computer: the X display "${display}" cannot be opened (is it running, and may this user open it?).`;
 }
