@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import * as path from 'node:path';
 
@@ -22,15 +22,17 @@ import {
   missingX11Tools,
   pointerAt,
   startEventWindow,
+  startDrivingCli,
   startXvfb,
+  TSX,
   xdotool,
+  type DrivingCli,
   type EventWindow,
   type VirtualDisplay,
   type XInput,
 } from './x11-test-support';
 
 const ROOT = path.resolve(__dirname, '../../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 const missing = missingX11Tools();
 const inCi = process.env.CI === 'true';
 const onLinux = process.platform === 'linux';
@@ -42,73 +44,24 @@ if (onLinux && missing.length > 0 && !inCi) {
 jest.setTimeout(20_000);
 const describeX11 = onLinux && (missing.length === 0 || inCi) ? describe : describe.skip;
 
-type RunningHost = {
-  child: ChildProcess;
-  tcpPort: number;
-  udpPort: number;
-  stdout: () => string;
-  stderr: () => string;
-};
-
-/** `npm run host -- --drive` on free ports, as a person starts it. */
-async function startDrivingHost(env: NodeJS.ProcessEnv, extra: string[] = []): Promise<RunningHost> {
-  const args = [
-    'tools/dev-host/cli.ts',
-    '--drive',
-    '--tcp-port',
-    '0',
-    '--udp-port',
-    '0',
-    '--no-announce',
-    '--no-qr',
-  ];
-  const child = spawn(TSX, [...args, ...extra], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const exited = once(child, 'exit');
-  const ready = until(() => /Press Ctrl\+C/.test(out + err), 'the driving host to start', 30_000);
-  await Promise.race([
-    ready,
-    exited.then(() => Promise.reject(new Error(`The host ended:\n${out}\n${err}`))),
-  ]);
-  const ports = /control stream TCP (\d+), fast path UDP (\d+)/.exec(out);
-  if (!ports) throw new Error(`No ports in the banner:\n${out}`);
-  return {
-    child,
-    tcpPort: Number(ports[1]),
-    udpPort: Number(ports[2]),
-    stdout: () => out,
-    stderr: () => err,
-  };
-}
-
-async function stopChild(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  await exited;
-}
-
 describeX11('the driving host under a virtual X display', () => {
   let x: VirtualDisplay;
   let win: EventWindow;
-  let host: RunningHost;
+  let host: DrivingCli;
   const link = new ConnectionService();
 
   beforeAll(async () => {
     if (missing.length > 0) throw new Error(`CI=true, and these are missing: ${missing.join(', ')}`);
     x = await startXvfb();
     win = await startEventWindow(x.display);
-    host = await startDrivingHost(x.env);
+    host = await startDrivingCli(x.env, ['--no-announce']);
     expect(await link.connect(new Device('Drive', '127.0.0.1', host.tcpPort))).toBe(true);
     await until(() => link.udpPort === host.udpPort, 'the greeting');
   }, 60_000);
 
   afterAll(async () => {
     await link.disconnect();
-    if (host) await stopChild(host.child);
+    await host?.stop();
     await win?.stop();
     await x?.stop();
   });

@@ -84,9 +84,10 @@ const xdotoolType = async (text: string) => {
 export async function loadNutDriver(options: NutDriverOptions = {}): Promise<InputDriver> {
   const platform = options.platform ?? process.platform;
   const log = options.log ?? (() => undefined);
-  // Loaded as CommonJS, the library's exports may sit on `default`.
-  const loaded: Partial<NutJs> & { default?: NutJs } = await import('@nut-tree-fork/nut-js');
-  const nut = (loaded.mouse ? loaded : loaded.default) as NutJs;
+  // Required here and not imported at the top, so that only driving loads the native part
+  // (a dynamic import() would not run under the browser tests' module transform).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
+  const nut = require('@nut-tree-fork/nut-js') as NutJs;
   const { mouse, keyboard, providerRegistry, Point, Button, Key } = nut;
   // The library waits between calls by default; the phone sets the pace here.
   mouse.config.autoDelayMs = 0;

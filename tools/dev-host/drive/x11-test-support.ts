@@ -1,5 +1,6 @@
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import * as path from 'node:path';
 
 /**
  * For tests: a private X server (Xvfb) and a window that records what reaches it. Needs Debian's
@@ -172,5 +173,52 @@ export async function startEventWindow(display: string): Promise<EventWindow> {
         .join(''),
     clear: () => void (skipped = output.length),
     stop: () => stopChild(xev),
+  };
+}
+
+const ROOT = path.resolve(__dirname, '../../..');
+/** tsx, to run the command line as `npm run host` does. */
+export const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+/** `npm run host -- --drive` in its own process, as a person starts it. */
+export type DrivingCli = {
+  readonly tcpPort: number;
+  readonly udpPort: number;
+  stdout(): string;
+  stderr(): string;
+  stop(): Promise<void>;
+};
+
+/**
+ * Starts the driving host on free ports (unless `args` name others) on the display in `env`.
+ * Its own process: the automation library keeps the first display it opens, and ends the
+ * process when that display goes away under it.
+ */
+export async function startDrivingCli(env: NodeJS.ProcessEnv, args: string[] = []): Promise<DrivingCli> {
+  const base = ['tools/dev-host/cli.ts', '--drive', '--tcp-port', '0', '--udp-port', '0', '--no-qr'];
+  const child = spawn(TSX, [...base, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const ended = once(child, 'exit').then(() => {
+    throw new Error(`The driving host ended:\n${out}\n${err}`);
+  });
+  const ready = (async () => {
+    for (const deadline = Date.now() + 30_000; !/Press Ctrl\+C/.test(out + err);) {
+      if (Date.now() > deadline) throw new Error(`The driving host did not start:\n${out}\n${err}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  await Promise.race([ready, ended]);
+  ended.catch(() => undefined);
+  const ports = /control stream TCP (\d+), fast path UDP (\d+)/.exec(out);
+  if (!ports) throw new Error(`No ports in the banner:\n${out}`);
+  return {
+    tcpPort: Number(ports[1]),
+    udpPort: Number(ports[2]),
+    stdout: () => out,
+    stderr: () => err,
+    stop: () => stopChild(child),
   };
 }
