@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { hostname } from 'node:os';
+import * as path from 'node:path';
 
 import { main, type CliOutput } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 import { DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
 import { cannotDrive, platformText, shortcutFamily } from './machine';
+import { TSX } from './x11-test-support';
 
 const able = () => null;
 
@@ -102,5 +105,19 @@ describe('main with a refusal', () => {
     const code = await main(['--tcp-port', '0', '--udp-port', '0'], { output, prepare: refuse });
     expect(code).toBe(1);
     expect(errors).toEqual(['Cannot drive this computer: no X display']);
+  });
+});
+
+describe('the host that does not drive', () => {
+  it('never loads the automation library', () => {
+    // The native part must stay out of every process that does not drive, tests included.
+    const script = [
+      "require('./tools/dev-host');",
+      "require('./tools/dev-host/drive/cli-extra');",
+      "const loaded = Object.keys(require.cache).filter((file) => file.includes('nut-tree-fork'));",
+      'process.stdout.write(JSON.stringify(loaded));',
+    ].join('');
+    const cwd = path.resolve(__dirname, '../../..');
+    expect(JSON.parse(execFileSync(TSX, ['-e', script], { cwd, encoding: 'utf8' }))).toEqual([]);
   });
 });
