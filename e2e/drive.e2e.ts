@@ -1,6 +1,6 @@
 import {
   missingX11Tools,
-  pointerAt,
+  pointerSettlesAt,
   startDrivingCli,
   startXvfb,
   xdotool,
@@ -62,13 +62,8 @@ describeDriving('the app against `npm run host -- --drive` on a virtual X displa
     }
     await touch.up();
 
-    const deadline = Date.now() + 10_000;
-    let at = await pointerAt(display);
-    while ((at.x !== 712 || at.y !== 370) && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      at = await pointerAt(display);
-    }
-    expect(at).toEqual({ x: 712, y: 370 });
+    const expected = { x: 712, y: 370 };
+    expect(await pointerSettlesAt(display, expected, 10_000)).toEqual(expected);
     // The finger's lift releases the left button, on the control stream, which the host prints.
     const printed = () => (host as DrivingCli).stdout();
     for (const end = Date.now() + 5000; !/tcp\s+mouseup button=left/.test(printed()) && Date.now() < end;) {

@@ -20,7 +20,7 @@ import { ConnectionService } from '../../../src/services/connection-service';
 import { until } from '../../../src/test-support/until';
 import {
   missingX11Tools,
-  pointerAt,
+  pointerSettlesAt,
   startEventWindow,
   startDrivingCli,
   startXvfb,
@@ -67,16 +67,8 @@ describeX11('the driving host under a virtual X display', () => {
   });
 
   const movePointerTo = (px: number, py: number) => xdotool(x.display, 'mousemove', String(px), String(py));
-  const pointerReaches = async (expected: { x: number; y: number }, timeoutMs = 5000) => {
-    let at = { x: -1, y: -1 };
-    const deadline = Date.now() + timeoutMs;
-    while (Date.now() < deadline) {
-      at = await pointerAt(x.display);
-      if (at.x === expected.x && at.y === expected.y) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(at).toEqual(expected);
-  };
+  const pointerReaches = async (expected: { x: number; y: number }, timeoutMs?: number) =>
+    expect(await pointerSettlesAt(x.display, expected, timeoutMs)).toEqual(expected);
   const presses = (kind: XInput['kind']) => win.events.filter((event) => event.kind === kind && event.press);
   const waitForPresses = (kind: XInput['kind'], count: number) =>
     until(

@@ -86,6 +86,21 @@ export async function pointerAt(display: string): Promise<{ x: number; y: number
   return { x: value('X'), y: value('Y') };
 }
 
+/** Where the pointer is once it stops short of `expected` for `timeoutMs`, or `expected` itself. */
+export async function pointerSettlesAt(
+  display: string,
+  expected: { x: number; y: number },
+  timeoutMs = 5000,
+): Promise<{ x: number; y: number }> {
+  let at = await pointerAt(display);
+  for (const deadline = Date.now() + timeoutMs; at.x !== expected.x || at.y !== expected.y;) {
+    if (Date.now() > deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    at = await pointerAt(display);
+  }
+  return at;
+}
+
 export type XInput =
   | { kind: 'key'; press: boolean; keysym: string; text: string }
   | { kind: 'button'; press: boolean; button: number };
