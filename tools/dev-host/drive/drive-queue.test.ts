@@ -102,6 +102,29 @@ describe('DriveQueue', () => {
     ]);
   });
 
+  it('lets motion pass a long text between its pieces, and nothing else', async () => {
+    const { driver, calls, release } = recordingDriver(true);
+    const queue = new DriveQueue(driver, { schedule: now });
+    queue.push({ kind: 'type', text: 'x'.repeat(TEXT_PIECE * 3) });
+    queue.push({ kind: 'move', dx: 4, dy: 0 });
+    queue.push({ kind: 'move', dx: 4, dy: 0 });
+    queue.push({ kind: 'click', button: 'left', count: 1 });
+    queue.push({ kind: 'move', dx: 1, dy: 0 });
+    for (let i = 0; i < 8; i++) await release();
+    await queue.idle();
+    expect(
+      calls.map(([name, arg]) => (name === 'typeText' ? `typeText ${String(arg).length}` : name)),
+    ).toEqual([
+      `typeText ${TEXT_PIECE}`,
+      'moveBy',
+      `typeText ${TEXT_PIECE}`,
+      `typeText ${TEXT_PIECE}`,
+      'click',
+      'moveBy',
+    ]);
+    expect(calls[1]).toEqual(['moveBy', 8, 0]);
+  });
+
   it('cuts long text between characters, never inside one', () => {
     const pieces = textPieces('😀'.repeat(TEXT_PIECE + 1));
     expect(pieces.map((piece) => Array.from(piece).length)).toEqual([TEXT_PIECE, 1]);

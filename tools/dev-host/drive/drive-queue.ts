@@ -3,8 +3,11 @@ import type { DriveButton, InputDriver } from './types';
 
 /** Phone pixels of two-finger travel per wheel notch. */
 export const SCROLL_PIXELS_PER_NOTCH = 12;
-/** Text goes to the driver in pieces of at most this many characters (command lines have limits). */
-export const TEXT_PIECE = 500;
+/**
+ * Text goes to the driver in pieces of at most this many characters: typing takes its time, and
+ * motion that comes in meanwhile goes between the pieces.
+ */
+export const TEXT_PIECE = 20;
 
 type Work = Exclude<DriveAction, { kind: 'ignore' }>;
 
@@ -135,6 +138,16 @@ export class DriveQueue {
       case 'type':
         for (const piece of textPieces(work.text)) {
           await (piece === '\n' ? driver.tap(['return']) : driver.typeText(piece));
+          // A long paste must not hold the pointer up. Motion may pass text, which does not care
+          // where the pointer is, but nothing that came after it, such as a click.
+          for (
+            let next = this.pending[0];
+            next?.kind === 'move' || next?.kind === 'scroll';
+            next = this.pending[0]
+          ) {
+            this.pending.shift();
+            await this.apply(next);
+          }
         }
     }
   }

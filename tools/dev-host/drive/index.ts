@@ -26,12 +26,29 @@ export type Driving = {
   stop(): Promise<void>;
 };
 
-/** Makes every message the host receives take effect through `driver`. */
+/** The address of "address:port" (IPv6 too), with an IPv4 address mapped into IPv6 unmapped. */
+export function addressOf(peer: string): string {
+  return peer.slice(0, peer.lastIndexOf(':')).replace(/^::ffff:(?=\d+\.)/, '');
+}
+
+/**
+ * Makes every message the host receives take effect through `driver`. Datagrams count only from
+ * an address that has a control stream open, as the app's always has: a stray or spoofed datagram
+ * from elsewhere moves nothing.
+ */
 export function startDriving(host: DevHost, options: DriveOptions): Driving {
   const family = options.family ?? shortcutFamily();
   const log = options.log ?? (() => undefined);
   const queue = new DriveQueue(options.driver, { onError: log });
+  const streams = new Map<string, number>();
+  const refused = new Set<string>();
   const offMessage = host.onMessage((message) => {
+    const from = addressOf(message.from);
+    if (message.channel === 'udp' && !streams.has(from)) {
+      if (!refused.has(from)) log(`fast path from ${from} ignored: no control stream from there`);
+      refused.add(from);
+      return;
+    }
     const action = actionFor(message.json, family);
     if (action.kind === 'ignore') {
       if (action.note) log(action.note);
@@ -40,6 +57,11 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
     }
   });
   const offConnection = host.onConnection((event) => {
+    const from = addressOf(event.peer);
+    const open = (streams.get(from) ?? 0) + (event.kind === 'connect' ? 1 : -1);
+    if (open > 0) streams.set(from, open);
+    else streams.delete(from);
+    if (event.kind === 'connect') refused.delete(from);
     if (event.kind === 'disconnect' && host.connections === 0) queue.releaseHeld();
   });
   return {
