@@ -10,7 +10,7 @@ export const driveFlags = {
   drive: {
     type: 'boolean',
     description:
-      "make every message take effect on this computer (pointer, clicks, typing, shortcuts; see README); announces this computer's name and platform unless --name / --platform",
+      "make every message take effect on this computer (pointer, clicks, typing, shortcuts: tools/dev-host/README.md); announces this computer's name and platform unless --name / --platform",
   },
   'show-text': { type: 'boolean', description: 'with --drive, print typed text (hidden by default)' },
   platform: {
