@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import * as path from 'node:path';
 
@@ -38,7 +38,7 @@ const inCi = process.env.CI === 'true';
 const onLinux = process.platform === 'linux';
 if (onLinux && missing.length > 0 && !inCi) {
   console.warn(
-    `Skipping the tests that drive an X display: ${missing.join(', ')} not found (apt-get install xvfb xdotool x11-utils).`,
+    `Skipping the tests that drive an X display: ${missing.join(', ')} not found (apt-get install xvfb xdotool x11-utils x11-xserver-utils).`,
   );
 }
 jest.setTimeout(20_000);
@@ -179,6 +179,14 @@ describeX11('the driving host under a virtual X display', () => {
     });
     expect(host.stdout()).toMatch(/type text=/);
     expect(host.stdout() + host.stderr()).not.toMatch(/wörld|Grüße/);
+  });
+
+  // Last: it stops the host.
+  it('empties the keycodes it bound for typing when it stops', async () => {
+    const keymap = () => execFileSync('xmodmap', ['-pke'], { env: x.env, encoding: 'utf8' });
+    expect(keymap()).toMatch(/= U0436 U0436/);
+    await host.stop();
+    expect(keymap()).not.toMatch(/U0436|U0001F600/);
   });
 });
 

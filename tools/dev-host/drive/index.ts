@@ -70,6 +70,7 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
       offMessage();
       offConnection();
       await queue.stop();
+      await options.driver.close?.();
     },
   };
 }

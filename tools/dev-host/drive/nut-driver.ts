@@ -1,6 +1,7 @@
 import { execFile, spawnSync } from 'node:child_process';
 
 import type { Chord, DriveButton, DriveKey, InputDriver } from './types';
+import { emptyKeycodes, KeycodeBindings } from './x11-keymap';
 
 type NutJs = typeof import('@nut-tree-fork/nut-js');
 
@@ -53,28 +54,64 @@ export type NutDriverOptions = {
   log?: (note: string) => void;
 };
 
-const hasXdotool = () => spawnSync('xdotool', ['version'], { stdio: 'ignore' }).status === 0;
+const has = (tool: string, args: string[]) => spawnSync(tool, args, { stdio: 'ignore' }).status === 0;
 
-// xdotool binds a spare keycode for each character the keymap lacks and rebinds it for the next
-// one: a program that reads its key event after that reads the wrong character. Such characters
-// get more time each than its default 12 ms, which suits keys the keymap holds.
-const KEYMAP_TEXT = /^[\x20-\x7e\t]+$/;
+const run = (tool: string, args: string[]) =>
+  new Promise<string>((resolve, reject) => {
+    execFile(tool, args, (error, stdout) =>
+      error ? reject(new Error(`${tool} failed: ${error.message.split('\n')[0]}`)) : resolve(stdout),
+    );
+  });
 
-function xdotoolRuns(text: string): { text: string; delayMs: number }[] {
-  const runs = text.match(/[\x20-\x7e\t]+|[^\x20-\x7e\t]+/g) ?? [];
-  return runs.map((run) => ({ text: run, delayMs: KEYMAP_TEXT.test(run) ? 12 : 40 }));
-}
+const REBIND_GRACE_MS = 250;
 
-const xdotoolType = async (text: string) => {
-  for (const run of xdotoolRuns(text)) {
-    await new Promise<void>((resolve, reject) => {
-      const args = ['type', '--clearmodifiers', '--delay', String(run.delayMs), '--', run.text];
-      execFile('xdotool', args, (error) =>
-        error ? reject(new Error(`xdotool type failed: ${error.message.split('\n')[0]}`)) : resolve(),
-      );
-    });
+const xdotoolType = (text: string, delayMs: number) =>
+  run('xdotool', ['type', '--clearmodifiers', '--delay', String(delayMs), '--', text]);
+
+/**
+ * Text on X11 through xdotool. With xmodmap the characters the keymap lacks are bound to spare
+ * keycodes first (see x11-keymap.ts). Without it xdotool binds each such character for one key
+ * press only, and a program that reads the press late reads the wrong character: those go slower.
+ */
+function x11Typist(): { type(text: string): Promise<void>; close(): Promise<void> } {
+  if (!has('xmodmap', ['-version'])) {
+    return {
+      async type(text) {
+        for (const part of text.match(/[\x20-\x7e\t]+|[^\x20-\x7e\t]+/g) ?? []) {
+          await xdotoolType(part, /^[\x20-\x7e\t]/.test(part) ? 12 : 40);
+        }
+      },
+      close: async () => undefined,
+    };
   }
-};
+  let bindings: KeycodeBindings | null = null;
+  let typedAt = 0;
+  return {
+    async type(text) {
+      bindings ??= new KeycodeBindings(emptyKeycodes(await run('xmodmap', ['-pke'])));
+      for (const piece of bindings.plan(text)) {
+        // Give programs time to read what was typed before a keycode changes its character.
+        const wait = piece.rebinds ? typedAt + REBIND_GRACE_MS - Date.now() : 0;
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        const binds = piece.bind.flatMap(([keycode, keysym]) => [
+          '-e',
+          `keycode ${keycode} = ${keysym} ${keysym}`,
+        ]);
+        if (binds.length > 0) await run('xmodmap', binds);
+        await xdotoolType(piece.text, 12);
+        typedAt = Date.now();
+      }
+    },
+    async close() {
+      const bound = bindings?.bound ?? [];
+      if (bound.length > 0)
+        await run(
+          'xmodmap',
+          bound.flatMap((keycode) => ['-e', `keycode ${keycode} =`]),
+        );
+    },
+  };
+}
 
 /**
  * The driver for this computer, through nut-js. Loads the library (and its native part) only
@@ -102,10 +139,13 @@ export async function loadNutDriver(options: NutDriverOptions = {}): Promise<Inp
   let typeText = async (text: string): Promise<void> => {
     await keyboard.type(text);
   };
+  let close = async (): Promise<void> => undefined;
   const x11 = platform !== 'darwin' && platform !== 'win32';
   if (x11) {
-    if (hasXdotool()) {
-      typeText = xdotoolType;
+    if (has('xdotool', ['version'])) {
+      const typist = x11Typist();
+      typeText = (text) => typist.type(text);
+      close = () => typist.close();
     } else {
       let warned = false;
       typeText = async (text) => {
@@ -147,5 +187,6 @@ export async function loadNutDriver(options: NutDriverOptions = {}): Promise<Inp
       await keyboard.type(...keys(chord));
     },
     typeText,
+    close,
   };
 }

@@ -62,6 +62,8 @@ export interface InputDriver {
   tap(chord: Chord): Promise<void>;
   /** Types text as it stands: no line breaks (the caller presses Return for those). */
   typeText(text: string): Promise<void>;
+  /** Undoes what driving changed on the computer (e.g. keys bound for typing). */
+  close?(): Promise<void>;
 }
 
 /** Whose shortcuts the host presses: the computer it runs on. */

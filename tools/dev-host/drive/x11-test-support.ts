@@ -4,10 +4,10 @@ import * as path from 'node:path';
 
 /**
  * For tests: a private X server (Xvfb) and a window that records what reaches it. Needs Debian's
- * xvfb, xdotool and x11-utils (xev).
+ * xvfb, xdotool, x11-utils (xev) and x11-xserver-utils (xmodmap).
  */
 
-export const X11_TOOLS = ['Xvfb', 'xdotool', 'xev', 'stdbuf'] as const;
+export const X11_TOOLS = ['Xvfb', 'xdotool', 'xev', 'xmodmap', 'stdbuf'] as const;
 
 /** The tools missing from PATH. */
 export function missingX11Tools(): string[] {
