@@ -171,7 +171,7 @@ describeX11('the driving host under a virtual X display', () => {
   });
 
   it('types text as written, accents, other scripts and emoji included, and never prints it', async () => {
-    const text = 'Hi, wörld! Grüße ж😀\nok';
+    const text = 'Hi, wörld! Grüße ÄЖж😀\nok';
     win.clear();
     sendAll([new TypeTextEvent(text), new TVTypeEvent('tv')]);
     await until(() => win.typed() === `${text}tv`, 'the text', 10_000).catch(() => {
