@@ -5,27 +5,8 @@ import { MouseDownEvent, MouseMoveEvent } from '../../../src/models/event';
 import { ConnectionService } from '../../../src/services/connection-service';
 import { until } from '../../../src/test-support/until';
 import { startDevHost, type DevHost } from '../dev-host';
-import { addressOf, startDriving, type Driving, type InputDriver } from './index';
-
-function recordingDriver() {
-  const calls: unknown[][] = [];
-  const call =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      return Promise.resolve();
-    };
-  const driver: InputDriver = {
-    moveBy: call('moveBy'),
-    scroll: call('scroll'),
-    click: call('click'),
-    press: call('press'),
-    release: call('release'),
-    tap: call('tap'),
-    typeText: call('typeText'),
-  };
-  return { driver, calls };
-}
+import { addressOf, startDriving, type Driving } from './index';
+import { recordingDriver } from './recording-driver';
 
 describe('startDriving on a host on loopback', () => {
   let host: DevHost;
