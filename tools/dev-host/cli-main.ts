@@ -7,6 +7,7 @@ import {
   startDevHost,
   type DevHost,
   type DevHostOptions,
+  type ReceivedMessage,
 } from './dev-host';
 import { formatConnection, formatMessage, formatMessageJson } from './format';
 import { consoleOutput, untilSignal, type CliOutput } from '../cli-support';
@@ -48,6 +49,9 @@ export type CliOptions = {
 
 /** A command line that cannot be run; the message says why. */
 export class UsageError extends Error {}
+
+/** A well-formed command line that this computer cannot carry out; the message says why. */
+export class CliRefusal extends Error {}
 
 function portValue(values: CliValues, flag: string, min: number): number | undefined {
   const text = values[flag];
@@ -121,6 +125,10 @@ export type CliHooks = {
   output?: CliOutput;
   /** Resolves when the host should stop; Ctrl+C or SIGTERM by default. */
   until?: Promise<void>;
+  /** Runs before the host starts: returns the values with defaults filled in, or throws `CliRefusal`. */
+  prepare?: (values: CliValues) => CliValues;
+  /** The message as printed (e.g. with typed text hidden), or null to print nothing. */
+  shown?: (message: ReceivedMessage, values: CliValues) => ReceivedMessage | null;
 };
 
 const PORT_FLAGS = { tcp: '--tcp-port', udp: '--udp-port' } as const;
@@ -139,6 +147,13 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   if (options.help) {
     output.out(usage(hooks.extraFlags));
     return 0;
+  }
+  try {
+    if (hooks.prepare) options = { ...options, values: hooks.prepare(options.values) };
+  } catch (error) {
+    if (!(error instanceof CliRefusal)) throw error;
+    output.err(error.message);
+    return 1;
   }
 
   let host: DevHost;
@@ -161,7 +176,11 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
     `Dev host on ${host.host}: control stream TCP ${host.tcpPort}, fast path UDP ${host.udpPort} (${greeting}).`,
   );
   host.onConnection((event) => output.out(formatConnection(event, json)));
-  host.onMessage((message) => output.out(json ? formatMessageJson(message) : formatMessage(message)));
+  const shown = hooks.shown ?? ((message) => message);
+  host.onMessage((received) => {
+    const message = shown(received, options.values);
+    if (message) output.out(json ? formatMessageJson(message) : formatMessage(message));
+  });
 
   const stops: StopExtra[] = [];
   try {

@@ -1,2 +1,12 @@
 export * from './dev-host';
 export { formatConnection, formatMessage, formatMessageJson } from './format';
+export {
+  cannotDrive,
+  loadNutDriver,
+  SHORTCUTS,
+  startDriving,
+  type DriveOptions,
+  type Driving,
+  type InputDriver,
+  type ShortcutFamily,
+} from './drive';

@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process';
+import { hostname } from 'node:os';
+import * as path from 'node:path';
+
+import { main, type CliOutput } from '../cli-main';
+import type { ReceivedMessage } from '../dev-host';
+import { DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
+import { cannotDrive, platformText, shortcutFamily } from './machine';
+import { TSX } from './x11-test-support';
+
+const able = () => null;
+
+describe('prepareDrive', () => {
+  it.each<[string, Record<string, string | boolean>, Record<string, unknown>]>([
+    ['leaves the plain host as it was', {}, { name: undefined, 'dns-sd-platform': undefined }],
+    ['puts --platform in the TXT record', { platform: 'tv' }, { 'dns-sd-platform': 'tv' }],
+    [
+      'keeps --dns-sd-platform over --platform',
+      { platform: 'tv', 'dns-sd-platform': 'x' },
+      { 'dns-sd-platform': 'x' },
+    ],
+    [
+      'names the computer when driving',
+      { drive: true },
+      { name: hostname(), 'dns-sd-platform': platformText(process.platform) },
+    ],
+    [
+      'keeps what the user gave when driving',
+      { drive: true, name: 'Desk', platform: 'windows' },
+      { name: 'Desk', 'dns-sd-platform': 'windows' },
+    ],
+  ])('%s', (_name, values, expected) => {
+    const prepared = prepareDrive(values, able);
+    expect({ name: prepared.name, 'dns-sd-platform': prepared['dns-sd-platform'] }).toEqual({
+      name: undefined,
+      'dns-sd-platform': undefined,
+      ...expected,
+    });
+  });
+
+  it('refuses to drive a computer that cannot be driven, and only then', () => {
+    const unable = () => 'Cannot drive this computer: no X display';
+    expect(() => prepareDrive({ drive: true }, unable)).toThrow(DriveRefusal);
+    expect(() => prepareDrive({}, unable)).not.toThrow();
+  });
+});
+
+describe('the machine', () => {
+  it.each<[NodeJS.Platform, string, string]>([
+    ['darwin', 'mac', 'mac'],
+    ['win32', 'windows', 'windows'],
+    ['linux', 'linux', 'linux'],
+    ['freebsd', 'freebsd', 'linux'],
+  ])('%s announces "%s" and presses %s shortcuts', (platform, text, family) => {
+    expect(platformText(platform)).toBe(text);
+    expect(shortcutFamily(platform)).toBe(family);
+  });
+
+  it('needs a display on Linux, and says so', () => {
+    expect(cannotDrive({}, 'linux')).toMatch(/no X display \(DISPLAY is not set\)/);
+    expect(cannotDrive({ WAYLAND_DISPLAY: 'wayland-0' }, 'linux')).toMatch(/XWayland/);
+    expect(cannotDrive({}, 'darwin')).toBeNull();
+    expect(cannotDrive({}, 'win32')).toBeNull();
+  });
+});
+
+describe('shownWhileDriving', () => {
+  const utf8 = new TextEncoder();
+  const message = (channel: 'tcp' | 'udp', json: object): ReceivedMessage => ({
+    channel,
+    json,
+    raw: utf8.encode(JSON.stringify(json)),
+    from: '127.0.0.1:1',
+  });
+  const typed = message('tcp', { type: 'type', text: 'secret' });
+  const tvTyped = message('tcp', { type: 'tv_type', text: 'secret' });
+  const key = message('tcp', { type: 'keypress', key: 'return' });
+  const motion = message('udp', { type: 'mousemove', dx: 1.0, dy: 2.0 });
+
+  it('hides typed text, in the parsed body and the raw one, unless asked to show it', () => {
+    for (const shown of [
+      shownWhileDriving(typed, { drive: true }),
+      shownWhileDriving(tvTyped, { drive: true }),
+    ]) {
+      expect(JSON.stringify(shown?.json)).not.toContain('secret');
+      expect(new TextDecoder().decode(shown?.raw)).not.toContain('secret');
+    }
+    expect(shownWhileDriving(typed, { drive: true, 'show-text': true })).toBe(typed);
+    expect(shownWhileDriving(key, { drive: true })).toBe(key);
+  });
+
+  it('prints no fast-path lines while driving, and changes nothing otherwise', () => {
+    expect(shownWhileDriving(motion, { drive: true })).toBeNull();
+    for (const each of [typed, motion]) expect(shownWhileDriving(each, {})).toBe(each);
+  });
+});
+
+describe('main with a refusal', () => {
+  it('says why and exits with 1 before anything listens', async () => {
+    const errors: string[] = [];
+    const output: CliOutput = { out: () => undefined, err: (line) => errors.push(line) };
+    const refuse = () => {
+      throw new DriveRefusal('Cannot drive this computer: no X display');
+    };
+    const code = await main(['--tcp-port', '0', '--udp-port', '0'], { output, prepare: refuse });
+    expect(code).toBe(1);
+    expect(errors).toEqual(['Cannot drive this computer: no X display']);
+  });
+});
+
+describe('the host that does not drive', () => {
+  it('never loads the automation library', () => {
+    // The native part must stay out of every process that does not drive, tests included.
+    const script = [
+      "require('./tools/dev-host');",
+      "require('./tools/dev-host/drive/cli-extra');",
+      "const loaded = Object.keys(require.cache).filter((file) => file.includes('nut-tree-fork'));",
+      'process.stdout.write(JSON.stringify(loaded));',
+    ].join('');
+    const cwd = path.resolve(__dirname, '../../..');
+    expect(JSON.parse(execFileSync(TSX, ['-e', script], { cwd, encoding: 'utf8' }))).toEqual([]);
+  });
+});

@@ -1,0 +1,88 @@
+import * as net from 'node:net';
+
+import { CliRefusal, type CliValues, type DevHostExtra, type FlagDef } from '../cli-main';
+import type { ReceivedMessage } from '../dev-host';
+import { startDriving } from './index';
+import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
+import { loadNutDriver } from './nut-driver';
+
+export const driveFlags = {
+  drive: {
+    type: 'boolean',
+    description:
+      "make every message take effect on this computer (pointer, clicks, typing, shortcuts: tools/dev-host/README.md); announces this computer's name and platform unless --name / --platform",
+  },
+  'show-text': { type: 'boolean', description: 'with --drive, print typed text (hidden by default)' },
+  platform: {
+    type: 'string',
+    value: 'TEXT',
+    description:
+      'TXT "platform" for DNS-SD (default "mac"; with --drive this computer\'s: mac, windows, linux, ...)',
+  },
+} as const satisfies Record<string, FlagDef>;
+
+/** The host cannot do what was asked; the message says why. */
+export class DriveRefusal extends CliRefusal {}
+
+const given = (values: CliValues, flag: string) => typeof values[flag] === 'string';
+
+/**
+ * Fills in the defaults that depend on driving, before the host starts; throws `DriveRefusal`
+ * when this computer cannot be driven.
+ */
+export function prepareDrive(values: CliValues, check: () => string | null = cannotDrive): CliValues {
+  const next = { ...values };
+  if (given(values, 'platform') && !given(values, 'dns-sd-platform'))
+    next['dns-sd-platform'] = values.platform;
+  if (values.drive !== true) return next;
+  const refusal = check();
+  if (refusal) throw new DriveRefusal(refusal);
+  if (!given(values, 'name')) next.name = machineName();
+  if (!given(next, 'dns-sd-platform')) next['dns-sd-platform'] = platformText();
+  return next;
+}
+
+const HIDDEN = '(hidden; --show-text prints it)';
+const utf8 = new TextEncoder();
+
+/**
+ * The message as the terminal shows it while driving: typed text is hidden unless asked for, and
+ * the fast path is not printed (a terminal that cannot keep up would hold up the pointer).
+ */
+export function shownWhileDriving(message: ReceivedMessage, values: CliValues): ReceivedMessage | null {
+  if (values.drive !== true) return message;
+  if (message.channel === 'udp') return null;
+  if (values['show-text'] === true) return message;
+  const json = message.json as Record<string, unknown> | undefined;
+  const typed =
+    typeof json === 'object' && json !== null && (json.type === 'type' || json.type === 'tv_type');
+  if (!typed || !('text' in json)) return message;
+  const hidden = { ...json, text: HIDDEN };
+  return { ...message, json: hidden, raw: utf8.encode(JSON.stringify(hidden)) };
+}
+
+const isLoopback = (address: string) =>
+  address === 'localhost' || address === '::1' || (net.isIPv4(address) && address.startsWith('127.'));
+
+/** Starts driving this computer when --drive is given. */
+export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
+  if (values.drive !== true) return;
+  const family = shortcutFamily();
+  const where = `TCP ${host.host}:${host.tcpPort} and UDP ${host.host}:${host.udpPort}`;
+  output.err(
+    `DRIVING THIS COMPUTER (${family} shortcuts): what the app sends moves the pointer, clicks and types here.`,
+  );
+  output.err(
+    `Anyone who can reach ${where} can move the pointer and type on this computer: the protocol has no authentication.`,
+  );
+  output.err(
+    isLoopback(host.host)
+      ? "Listening on loopback: only programs on this computer reach it. Give --host with this computer's LAN address for a phone."
+      : `Listening on ${host.host}: every device on that network can reach it. Stop the host (Ctrl+C) when you are done.`,
+  );
+  const hidden = values['show-text'] === true ? '' : ', nor typed text (--show-text prints it)';
+  output.err(`Pointer motion and scrolling are not printed${hidden}.`);
+  const driver = await loadNutDriver({ log: output.err });
+  const driving = startDriving(host, { driver, family, log: (note) => output.err(`drive: ${note}`) });
+  return () => driving.stop();
+};

@@ -1,0 +1,125 @@
+import { DriveQueue, SCROLL_PIXELS_PER_NOTCH, textPieces, TEXT_PIECE } from './drive-queue';
+import { recordingDriver } from './recording-driver';
+
+const now = (run: () => void) => run();
+
+describe('DriveQueue', () => {
+  it('merges motion that arrives while a call is running into one move, and keeps order with other actions', async () => {
+    const { driver, calls, release } = recordingDriver(true);
+    const queue = new DriveQueue(driver, { schedule: now });
+    queue.push({ kind: 'move', dx: 5, dy: 0 });
+    for (let i = 0; i < 100; i++) queue.push({ kind: 'move', dx: 1, dy: -1 });
+    queue.push({ kind: 'click', button: 'left', count: 1 });
+    queue.push({ kind: 'move', dx: 2, dy: 2 });
+    queue.push({ kind: 'move', dx: 3, dy: 3 });
+    for (let i = 0; i < 4; i++) await release();
+    await queue.idle();
+    expect(calls).toEqual([
+      ['moveBy', 5, 0],
+      ['moveBy', 100, -100],
+      ['click', 'left', 1],
+      ['moveBy', 5, 5],
+    ]);
+  });
+
+  it('merges the datagrams read together before it runs', async () => {
+    const { driver, calls } = recordingDriver();
+    const queue = new DriveQueue(driver);
+    for (let i = 0; i < 1000; i++) queue.push({ kind: 'move', dx: 1, dy: 0.5 });
+    await queue.idle();
+    expect(calls).toEqual([['moveBy', 1000, 500]]);
+  });
+
+  it('carries fractions of a pixel and of a wheel notch, in both directions', async () => {
+    const { driver, calls } = recordingDriver();
+    const queue = new DriveQueue(driver, { schedule: now });
+    // 0.1 ten times is a little under 1 in binary; it still makes a pixel.
+    const steps: [number, number][] = [
+      ...Array.from({ length: 10 }, (): [number, number] => [0.1, 0]),
+      [0.4, -0.4],
+      [0.4, -0.4],
+      [0.4, -0.4],
+      [-0.3, 0.3],
+      [-0.9, 0.9],
+    ];
+    for (const [dx, dy] of steps) {
+      queue.push({ kind: 'move', dx, dy });
+      await queue.idle();
+    }
+    queue.push({ kind: 'scroll', dx: 0, dy: SCROLL_PIXELS_PER_NOTCH * 2.5 });
+    await queue.idle();
+    queue.push({ kind: 'scroll', dx: -SCROLL_PIXELS_PER_NOTCH, dy: SCROLL_PIXELS_PER_NOTCH / 2 });
+    await queue.idle();
+    expect(calls).toEqual([
+      ['moveBy', 1, 0],
+      ['moveBy', 1, -1],
+      ['moveBy', -1, 1],
+      ['scroll', 0, 2],
+      ['scroll', -1, 1],
+    ]);
+  });
+
+  it('types text piece by piece and presses Return for each line break', async () => {
+    const { driver, calls } = recordingDriver();
+    const queue = new DriveQueue(driver, { schedule: now });
+    queue.push({ kind: 'type', text: 'one\ntwo\r\n\rthree' });
+    await queue.idle();
+    expect(calls).toEqual([
+      ['typeText', 'one'],
+      ['tap', ['return']],
+      ['typeText', 'two'],
+      ['tap', ['return']],
+      ['tap', ['return']],
+      ['typeText', 'three'],
+    ]);
+  });
+
+  it('lets motion pass a long text between its pieces, and nothing else', async () => {
+    const { driver, calls, release } = recordingDriver(true);
+    const queue = new DriveQueue(driver, { schedule: now });
+    queue.push({ kind: 'type', text: 'x'.repeat(TEXT_PIECE * 3) });
+    queue.push({ kind: 'move', dx: 4, dy: 0 });
+    queue.push({ kind: 'move', dx: 4, dy: 0 });
+    queue.push({ kind: 'click', button: 'left', count: 1 });
+    queue.push({ kind: 'move', dx: 1, dy: 0 });
+    for (let i = 0; i < 8; i++) await release();
+    await queue.idle();
+    expect(
+      calls.map(([name, arg]) => (name === 'typeText' ? `typeText ${String(arg).length}` : name)),
+    ).toEqual([
+      `typeText ${TEXT_PIECE}`,
+      'moveBy',
+      `typeText ${TEXT_PIECE}`,
+      `typeText ${TEXT_PIECE}`,
+      'click',
+      'moveBy',
+    ]);
+    expect(calls[1]).toEqual(['moveBy', 8, 0]);
+  });
+
+  it('cuts long text between characters, never inside one', () => {
+    const pieces = textPieces('😀'.repeat(TEXT_PIECE + 1));
+    expect(pieces.map((piece) => Array.from(piece).length)).toEqual([TEXT_PIECE, 1]);
+    expect(pieces.join('')).toBe('😀'.repeat(TEXT_PIECE + 1));
+  });
+
+  it('goes on after a failed call, and lets go of a held button when it stops', async () => {
+    const { driver, calls } = recordingDriver();
+    const notes: string[] = [];
+    driver.click = () => Promise.reject(new Error('no display'));
+    const queue = new DriveQueue(driver, { schedule: now, onError: (note) => notes.push(note) });
+    queue.push({ kind: 'click', button: 'left', count: 1 });
+    queue.push({ kind: 'press', button: 'left' });
+    queue.push({ kind: 'move', dx: 3, dy: 0 });
+    await queue.idle();
+    await queue.stop();
+    queue.push({ kind: 'move', dx: 3, dy: 0 });
+    await queue.idle();
+    expect(notes).toEqual(['driving failed (click): no display']);
+    expect(calls).toEqual([
+      ['press', 'left'],
+      ['moveBy', 3, 0],
+      ['release', 'left'],
+    ]);
+  });
+});

@@ -1,0 +1,60 @@
+import * as dgram from 'node:dgram';
+
+import { Device } from '../../../src/models/device';
+import { MouseDownEvent, MouseMoveEvent } from '../../../src/models/event';
+import { ConnectionService } from '../../../src/services/connection-service';
+import { until } from '../../../src/test-support/until';
+import { startDevHost, type DevHost } from '../dev-host';
+import { addressOf, startDriving, type Driving } from './index';
+import { recordingDriver } from './recording-driver';
+
+describe('startDriving on a host on loopback', () => {
+  let host: DevHost;
+  let driving: Driving;
+  const notes: string[] = [];
+  const { driver, calls } = recordingDriver();
+  const link = new ConnectionService();
+
+  beforeAll(async () => {
+    host = await startDevHost({ tcpPort: 0, udpPort: 0 });
+    driving = startDriving(host, { driver, family: 'linux', log: (note) => notes.push(note) });
+  });
+  afterAll(async () => {
+    await link.disconnect();
+    await driving.stop();
+    await host.stop();
+  });
+
+  it('takes datagrams only from an address with a control stream open, and lets go of a drag when it closes', async () => {
+    const stray = dgram.createSocket('udp4');
+    const datagram = Buffer.from(new MouseMoveEvent(50, 0).toBytes());
+    await new Promise<void>((resolve) => stray.send(datagram, host.udpPort, '127.0.0.1', () => resolve()));
+    await until(() => host.received.length === 1, 'the stray datagram');
+    stray.close();
+
+    expect(await link.connect(new Device('Drive', '127.0.0.1', host.tcpPort))).toBe(true);
+    await until(() => link.udpPort === host.udpPort, 'the greeting');
+    link.sendTcp(new MouseDownEvent('left'));
+    link.sendUdp(new MouseMoveEvent(3, 4));
+    await until(() => calls.length === 2, 'the press and the move');
+    await link.disconnect();
+    await until(() => calls.length === 3, 'the release');
+    await driving.idle();
+
+    expect(calls).toEqual([
+      ['press', 'left'],
+      ['moveBy', 3, 4],
+      ['release', 'left'],
+    ]);
+    expect(notes).toEqual(['fast path from 127.0.0.1 ignored: no control stream from there']);
+  });
+
+  it.each([
+    ['127.0.0.1:5000', '127.0.0.1'],
+    ['::ffff:192.168.1.5:40000', '192.168.1.5'],
+    ['fe80::1:40000', 'fe80::1'],
+    ['::1:5586', '::1'],
+  ])('reads the address of %s', (peer, address) => {
+    expect(addressOf(peer)).toBe(address);
+  });
+});

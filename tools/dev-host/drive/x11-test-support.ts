@@ -1,0 +1,239 @@
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import * as path from 'node:path';
+
+/**
+ * For tests: a private X server (Xvfb) and a window that records what reaches it. Needs Debian's
+ * xvfb, xdotool, x11-utils (xev) and x11-xserver-utils (xmodmap).
+ */
+
+export const X11_TOOLS = ['Xvfb', 'xdotool', 'xev', 'xmodmap', 'stdbuf'] as const;
+
+/** The tools missing from PATH. */
+export function missingX11Tools(): string[] {
+  return X11_TOOLS.filter(
+    (tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status !== 0,
+  );
+}
+
+export type VirtualDisplay = {
+  /** As in $DISPLAY, e.g. ":7". */
+  display: string;
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+};
+
+export const SCREEN = { width: 1280, height: 800 } as const;
+
+/**
+ * Starts Xvfb on a display number it picks itself (free on this machine), and keeps it from
+ * resetting when its last client leaves (which would re-centre the pointer).
+ */
+export async function startXvfb(): Promise<VirtualDisplay> {
+  const server = spawn(
+    'Xvfb',
+    [
+      '-displayfd',
+      '3',
+      '-noreset',
+      '-nolisten',
+      'tcp',
+      '-screen',
+      '0',
+      `${SCREEN.width}x${SCREEN.height}x24`,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  server.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    (server.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    server.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready:\n${log}`)));
+    setTimeout(() => reject(new Error(`Xvfb gave no display within 10 s:\n${log}`)), 10_000).unref();
+  });
+  const display = `:${number}`;
+  return {
+    display,
+    env: { ...process.env, DISPLAY: display },
+    stop: () => stopChild(server),
+  };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Runs xdotool on the display; resolves with its output. */
+export function xdotool(display: string, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('xdotool', args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    );
+  });
+}
+
+/** Where the X pointer is. */
+export async function pointerAt(display: string): Promise<{ x: number; y: number }> {
+  const shell = await xdotool(display, 'getmouselocation', '--shell');
+  const value = (name: string) => Number(new RegExp(`^${name}=(\\d+)$`, 'm').exec(shell)?.[1]);
+  return { x: value('X'), y: value('Y') };
+}
+
+/** Where the pointer is once it stops short of `expected` for `timeoutMs`, or `expected` itself. */
+export async function pointerSettlesAt(
+  display: string,
+  expected: { x: number; y: number },
+  timeoutMs = 5000,
+): Promise<{ x: number; y: number }> {
+  let at = await pointerAt(display);
+  for (const deadline = Date.now() + timeoutMs; at.x !== expected.x || at.y !== expected.y;) {
+    if (Date.now() > deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    at = await pointerAt(display);
+  }
+  return at;
+}
+
+export type XInput =
+  | { kind: 'key'; press: boolean; keysym: string; text: string }
+  | { kind: 'button'; press: boolean; button: number };
+
+/** A window that has the keyboard focus and lists every key and button event that reaches it. */
+export type EventWindow = {
+  readonly events: readonly XInput[];
+  /** The window on screen (left, top, width, height). */
+  readonly area: { x: number; y: number; width: number; height: number };
+  /** The text of the key presses so far, as the window's program reads it. */
+  typed(): string;
+  clear(): void;
+  stop(): Promise<void>;
+};
+
+const BLOCK_HEAD = /^(KeyPress|KeyRelease|ButtonPress|ButtonRelease) event/;
+
+function parseBlock(block: string): XInput | null {
+  const head = BLOCK_HEAD.exec(block);
+  const name = head?.[1];
+  if (!name) return null;
+  const press = name.endsWith('Press');
+  if (name.startsWith('Button')) {
+    return { kind: 'button', press, button: Number(/button (\d+)/.exec(block)?.[1]) };
+  }
+  const keysym = /\(keysym 0x[0-9a-f]+, ([^)]+)\)/.exec(block)?.[1] ?? '?';
+  // xev shows the bytes in hex, which survives any terminal encoding.
+  const hex = /XLookupString gives \d+ bytes: \(([0-9a-f ]*)\)/.exec(block)?.[1] ?? '';
+  const bytes = hex
+    .split(' ')
+    .filter(Boolean)
+    .map((byte) => parseInt(byte, 16));
+  return { kind: 'key', press, keysym, text: Buffer.from(bytes).toString('utf8') };
+}
+
+/** Opens xev's window at the top left of the screen and gives it the keyboard focus. */
+export async function startEventWindow(display: string): Promise<EventWindow> {
+  const area = { x: 0, y: 0, width: 400, height: 300 };
+  // Line-buffered: xev's first line (its window) would otherwise wait in a pipe buffer.
+  const xev = spawn(
+    'stdbuf',
+    ['-oL', 'xev', '-event', 'keyboard', '-event', 'button', '-geometry', `${area.width}x${area.height}+0+0`],
+    {
+      env: { ...process.env, DISPLAY: display, LC_ALL: 'C.UTF-8' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  let output = '';
+  let windowId: string | null = null;
+  const ready = new Promise<void>((resolve, reject) => {
+    xev.once('exit', (code) => reject(new Error(`xev ended (${code})`)));
+    xev.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('latin1');
+      windowId ??= /Outer window is (0x[0-9a-f]+)/.exec(output)?.[1] ?? null;
+      if (windowId) resolve();
+    });
+  });
+  let skipped = 0;
+  // xev starts each event with a blank line, so the last event has no end marker but its last line.
+  const events = (): XInput[] =>
+    output
+      .slice(skipped)
+      .split('\n\n')
+      .filter((block) => /XFilterEvent|button \d+, same_screen/.test(block))
+      .map((block) => parseBlock(block.trim()))
+      .filter((input): input is XInput => input !== null);
+  await ready;
+  // The window may not be on screen yet, and only a window on screen can take the focus.
+  const id = String(parseInt(windowId as unknown as string, 16));
+  for (const deadline = Date.now() + 10_000; ;) {
+    await xdotool(display, 'windowfocus', id).catch(() => undefined);
+    if ((await xdotool(display, 'getwindowfocus')).trim() === id) break;
+    if (Date.now() > deadline) throw new Error('The event window never took the keyboard focus');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return {
+    get events() {
+      return events();
+    },
+    area,
+    typed: () =>
+      events()
+        .filter((event): event is Extract<XInput, { kind: 'key' }> => event.kind === 'key' && event.press)
+        .map((event) => (event.keysym === 'Return' ? '\n' : event.text))
+        .join(''),
+    clear: () => void (skipped = output.length),
+    stop: () => stopChild(xev),
+  };
+}
+
+const ROOT = path.resolve(__dirname, '../../..');
+/** tsx, to run the command line as `npm run host` does. */
+export const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+/** `npm run host -- --drive` in its own process, as a person starts it. */
+export type DrivingCli = {
+  readonly tcpPort: number;
+  readonly udpPort: number;
+  stdout(): string;
+  stderr(): string;
+  stop(): Promise<void>;
+};
+
+/**
+ * Starts the driving host on free ports (unless `args` name others) on the display in `env`.
+ * Its own process: the automation library keeps the first display it opens, and ends the
+ * process when that display goes away under it.
+ */
+export async function startDrivingCli(env: NodeJS.ProcessEnv, args: string[] = []): Promise<DrivingCli> {
+  const base = ['tools/dev-host/cli.ts', '--drive', '--tcp-port', '0', '--udp-port', '0', '--no-qr'];
+  const child = spawn(TSX, [...base, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const ended = once(child, 'exit').then(() => {
+    throw new Error(`The driving host ended:\n${out}\n${err}`);
+  });
+  const ready = (async () => {
+    for (const deadline = Date.now() + 30_000; !/Press Ctrl\+C/.test(out + err);) {
+      if (Date.now() > deadline) throw new Error(`The driving host did not start:\n${out}\n${err}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  await Promise.race([ready, ended]);
+  ended.catch(() => undefined);
+  const ports = /control stream TCP (\d+), fast path UDP (\d+)/.exec(out);
+  if (!ports) throw new Error(`No ports in the banner:\n${out}`);
+  return {
+    tcpPort: Number(ports[1]),
+    udpPort: Number(ports[2]),
+    stdout: () => out,
+    stderr: () => err,
+    stop: () => stopChild(child),
+  };
+}
