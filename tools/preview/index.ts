@@ -133,7 +133,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const host = await startDevHost({ ...options.devHost, tcpPort: ports.hostTcp, udpPort: ports.hostUdp });
     stops.push(() => host.stop());
 
-    // Announcing to loopback only: the preview never reaches the LAN.
+    // Announcing to loopback only: no announcement of the preview's reaches the LAN.
     let announcedName: string | null = null;
     if (options.announce !== false) {
       const settings = typeof options.announce === 'object' ? options.announce : {};
