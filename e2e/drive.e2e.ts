@@ -38,6 +38,9 @@ describeDriving('the app against `npm run host -- --drive` on a virtual X displa
       ADDRESS,
       '--announce-interval',
       '500',
+      // The page hears this run's announcement port as 5587.
+      '--announce-port',
+      String(e2e.stack.announcementPort),
     ]);
   });
   afterAll(async () => {

@@ -4,7 +4,9 @@ import * as net from 'node:net';
 import { encodeFrame } from '../../src/services/frame-reader';
 import { main, parseCliArgs, usage, type CliOutput, type DevHostExtra } from './cli-main';
 import { startDevHost, type DevHost } from './dev-host';
+import { discoveryExtras, discoveryFlags } from './extras';
 import { formatMessage } from './format';
+import { freeUdpPorts } from '../../src/platform/dns-sd/test-support';
 import { until } from '../../src/test-support/until';
 
 describe('parseCliArgs', () => {
@@ -136,6 +138,56 @@ describe('main', () => {
     const output = capture();
     expect(await main(argv, { output })).toBe(code);
     expect(output[stream].join('\n')).toContain('Usage: npx tsx tools/dev-host/cli.ts');
+  });
+});
+
+describe('announcing from the command line', () => {
+  const flags = { extraFlags: discoveryFlags, extras: discoveryExtras };
+
+  it('announces to the port --announce-port names', async () => {
+    const [port] = await freeUdpPorts(1);
+    const listener = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((resolve) => listener.bind(port, '127.255.255.255', () => resolve()));
+    const heard = new Promise<string>((resolve) =>
+      listener.once('message', (msg) => resolve(msg.toString())),
+    );
+    const output = capture();
+    let stop = () => undefined as void;
+    const running = main(
+      [
+        '--tcp-port',
+        '0',
+        '--udp-port',
+        '0',
+        '--no-qr',
+        '--name',
+        'Port Host',
+        '--announce-port',
+        String(port),
+      ],
+      { ...flags, output, until: new Promise<void>((resolve) => (stop = resolve)) },
+    );
+    try {
+      expect(JSON.parse(await heard)).toMatchObject({ app: 'tavro', name: 'Port Host' });
+      expect(output.errors.join('\n')).toContain(`to 127.255.255.255:${port}.`);
+    } finally {
+      stop();
+      listener.close();
+    }
+    expect(await running).toBe(0);
+  });
+
+  it.each(['0', '70000', 'five'])('refuses --announce-port %s with the usage', async (value) => {
+    const output = capture();
+    expect(
+      await main(['--tcp-port', '0', '--udp-port', '0', '--no-qr', '--announce-port', value], {
+        ...flags,
+        output,
+      }),
+    ).toBe(2);
+    expect(output.errors.join('\n')).toMatch(
+      /--announce-port takes a port number from 1 to 65535[\s\S]*Usage:/,
+    );
   });
 });
 

@@ -53,7 +53,8 @@ export class UsageError extends Error {}
 /** A well-formed command line that this computer cannot carry out; the message says why. */
 export class CliRefusal extends Error {}
 
-function portValue(values: CliValues, flag: string, min: number): number | undefined {
+/** A port flag's value, if given; throws `UsageError` when it is not a port from `min` to 65535. */
+export function portValue(values: CliValues, flag: string, min: number): number | undefined {
   const text = values[flag];
   if (typeof text !== 'string') return undefined;
   const port = Number(text);
@@ -185,7 +186,14 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   const stops: StopExtra[] = [];
   try {
     for (const extra of hooks.extras ?? []) {
-      const stop = await extra({ host, values: options.values, output });
+      let stop: StopExtra | void;
+      try {
+        stop = await extra({ host, values: options.values, output });
+      } catch (error) {
+        if (!(error instanceof UsageError)) throw error;
+        output.err(`${error.message}\n\n${usage(hooks.extraFlags)}`);
+        return 2;
+      }
       if (stop) stops.push(stop);
     }
     note('Press Ctrl+C to stop.');

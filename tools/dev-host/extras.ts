@@ -1,7 +1,9 @@
 import { startAnnouncer } from './announcer';
-import type { CliValues, DevHostExtra, FlagDef } from './cli-main';
+import { portValue, type CliValues, type DevHostExtra, type FlagDef } from './cli-main';
 import { publishDnsSd } from './dns-sd-publisher';
 import { qrPayload, renderQr } from './qr';
+
+const ANNOUNCEMENT_PORT = 5587;
 
 /** Flags of the host's ways of being found. */
 export const discoveryFlags = {
@@ -16,6 +18,11 @@ export const discoveryFlags = {
     type: 'string',
     value: 'ADDR',
     description: 'where announcements go (default 127.255.255.255; a LAN broadcast only when given)',
+  },
+  'announce-port': {
+    type: 'string',
+    value: 'PORT',
+    description: 'the UDP port announcements go to (default 5587)',
   },
   'announce-ip': {
     type: 'string',
@@ -47,19 +54,21 @@ const text = (values: CliValues, flag: string): string | undefined =>
 
 const announceName = (values: CliValues) => text(values, 'name') ?? 'Kelvo dev host';
 
-/** Announces the host to UDP 5587 every 2 s, to loopback broadcast unless a target is given. */
+/** Announces the host to UDP 5587 (or the given port) every 2 s, to loopback broadcast unless a target is given. */
 export const announceExtra: DevHostExtra = ({ host, values, output }) => {
   if (values['no-announce'] === true) return;
   const target = text(values, 'announce-target') ?? '127.255.255.255';
   const interval = Number(text(values, 'announce-interval') ?? 2000);
+  const targetPort = portValue(values, 'announce-port', 1) ?? ANNOUNCEMENT_PORT;
   const announcer = startAnnouncer({
     name: announceName(values),
     port: host.tcpPort,
     ip: text(values, 'announce-ip'),
     target,
+    targetPort,
     intervalMs: Number.isFinite(interval) && interval >= 100 ? interval : 2000,
   });
-  output.err(`Announcing "${announceName(values)}" to ${target}:5587.`);
+  output.err(`Announcing "${announceName(values)}" to ${target}:${targetPort}.`);
   return () => announcer.stop();
 };
 
