@@ -57,15 +57,23 @@ export const PROBE_SCRIPT = `(() => {
   }
 })();`;
 
-/** A page with nothing but a view over all of it that has bare touch and pointer listeners. */
+/**
+ * The floor of the touch figures: a page with nothing but a view over all of it that receives what
+ * the trackpad surface receives, the plainest way. The surface necessarily has gesture-handler's
+ * pointer listeners, which take pointer capture on a finger's down, and the page's touch listeners
+ * (React's and react-native-web's, both passive); so this view has empty listeners for the same
+ * pointer and touch events, takes the same capture, and bars panning as the surface does.
+ */
 export const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head>
-<body style="margin:0"><div id="bare" style="position:fixed;inset:0;touch-action:none"></div>
+<body style="margin:0"><div id="bare" style="position:fixed;inset:0;touch-action:none;user-select:none"></div>
 <script>
   const view = document.getElementById('bare');
-  for (const kind of ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'pointerdown', 'pointermove', 'pointerup']) {
+  for (const kind of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
     view.addEventListener(kind, () => {}, { passive: true });
   }
+  for (const kind of ['pointermove', 'pointerup', 'pointercancel']) view.addEventListener(kind, () => {});
+  view.addEventListener('pointerdown', (e) => view.setPointerCapture(e.pointerId));
 </script></body></html>`;
 
 /** Resolves after the next frame and a task after it: what a move set off has run by then. */

@@ -49,3 +49,26 @@ export async function openPage(browser: Browser, initScripts: readonly string[])
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp, touch: new TouchScreen(cdp) };
 }
+
+/** Runs a bench script of its own (`npx tsx bench/browser/…`): the stack and Chromium around `body`. */
+export function runBenchScript(body: (bench: BrowserBench) => Promise<void>): void {
+  const run = async () => {
+    const bench = await startBrowserBench();
+    try {
+      await body(bench);
+    } finally {
+      await bench.stop();
+    }
+  };
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+/** Where the finger is at move `i` of a slide from `start`: a new position every time, back and forth. */
+export function slidePoint(start: { x: number; y: number }, i: number): { x: number; y: number } {
+  const phase = i % 40;
+  const step = phase < 20 ? phase : 40 - phase;
+  return { x: start.x + 13 + 3 * step, y: start.y + (i % 2) };
+}

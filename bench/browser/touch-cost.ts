@@ -5,7 +5,7 @@ import { surfaceOf } from '../../e2e/support/trackpad';
 import { formatRatio, type Row } from '../lib/report';
 import { interleave, median, sleep } from '../lib/stats';
 import { BARE_PAGE, PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
-import { BENCH_HOST_NAME, openPage, type BrowserBench } from './session';
+import { BENCH_HOST_NAME, openPage, slidePoint, type BrowserBench } from './session';
 
 const ROUNDS = 6;
 /** Further rounds under Chromium's tracing, for the dispatch figure alone. */
@@ -27,17 +27,24 @@ type Side = { page: Page; cdp: CDPSession; touch: TouchScreen; start: { x: numbe
 const RESET_PROBE = 'window.__benchProbe.counts = { pointermove: 0, touchmove: 0 }';
 const READ_TOUCHMOVES = 'window.__benchProbe.counts.touchmove';
 
-/** Milliseconds of main-thread dispatch of the move events in a trace (every listener, wherever it is). */
-function dispatchMs(trace: Buffer): { ms: number; events: number } {
+/**
+ * Milliseconds of main-thread dispatch of the move events in a trace (every listener, wherever it
+ * is), and the touchmoves dispatched: the moves the page handled, which are what it is divided by,
+ * so that moves Chromium merged on a busy side do not count as moves handled for free.
+ */
+function dispatchMs(trace: Buffer): { ms: number; events: number; touchmoves: number } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   let us = 0;
   let events = 0;
+  let touchmoves = 0;
   for (const e of traceEvents) {
-    if (e.name !== 'EventDispatch' || e.ph !== 'X' || !MOVE_EVENTS.has(e.args?.data?.type ?? '')) continue;
+    const type = e.args?.data?.type ?? '';
+    if (e.name !== 'EventDispatch' || e.ph !== 'X' || !MOVE_EVENTS.has(type)) continue;
     us += e.dur ?? 0;
     events++;
+    if (type === 'touchmove') touchmoves++;
   }
-  return { ms: us / 1000, events };
+  return { ms: us / 1000, events, touchmoves };
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
@@ -45,8 +52,8 @@ const ms = (value: number) => `${value.toFixed(3)} ms`;
 /**
  * Main-thread cost of a finger's move in headless Chromium at 4× CPU throttling: the app's trackpad
  * surface, connected through the bridge to the dev host, against a page that holds nothing but a
- * view with bare listeners (the plainest thing that takes a touch). Each round is one slide of 250
- * moves on each, in turn. Two figures:
+ * view with empty listeners for the same events (`BARE_PAGE`: the plainest thing that takes the
+ * touch as the surface must). Each round is one slide of 250 moves on each, in turn. Two figures:
  *
  * - task time: the page's main-thread task time (CDP Performance `TaskDuration`) from before the
  *   first move until the page has settled after the last, so that it holds everything a move sets
@@ -112,17 +119,14 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
       const before = isApp ? await probe() : null;
       if (traced) await bench.browser.startTracing(side.page, { categories: ['devtools.timeline'] });
       const m0 = await metrics(side);
-      for (let i = 0; i < MOVES; i++) {
-        const phase = i % 40;
-        const step = phase < 20 ? phase : 40 - phase;
-        // A new position every time: a report without motion is dropped before the engine.
-        await side.touch.move({ id: 1, x: start.x + 13 + 3 * step, y: start.y + (i % 2) });
-      }
+      // A new position every time: a report without motion is dropped before the engine.
+      for (let i = 0; i < MOVES; i++) await side.touch.move({ id: 1, ...slidePoint(start, i) });
       await side.page.evaluate(SETTLE_SCRIPT);
       const m1 = await metrics(side);
       if (traced) {
-        const { ms: spent, events } = dispatchMs(await bench.browser.stopTracing());
-        dispatch[isApp ? 'app' : 'bare'].push(spent / MOVES);
+        const { ms: spent, events, touchmoves } = dispatchMs(await bench.browser.stopTracing());
+        if (touchmoves === 0) throw new Error('The trace holds no touchmove dispatch');
+        dispatch[isApp ? 'app' : 'bare'].push(spent / touchmoves);
         if (isApp) dispatch.events += events;
       }
       const touchmoves = await side.page.evaluate<number>(READ_TOUCHMOVES);
@@ -165,7 +169,8 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
     const delivered =
       `${datagrams.toLocaleString('en')} datagrams reached the dev host for the ${handled.toLocaleString('en')}` +
       ` touchmoves the page handled (${moves.toLocaleString('en')} dispatched)`;
-    const bareSide = 'bare side: a page with one full-page view and empty listeners';
+    const bareSide =
+      'floor: a page with one full-page view, empty pointer and touch listeners and pointer capture, as gesture-handler takes';
     return [
       {
         figure: 'touch dispatch',
@@ -176,7 +181,7 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
         pass: dispatchRatio <= TARGET,
         notes: [
           `${tracedMoves.toLocaleString('en')} moves a side in ${TRACED_ROUNDS} traced rounds, ${THROTTLE}× CPU throttling; ${bareSide}`,
-          `Chromium's EventDispatch of pointermove and touchmove, all listeners, per move (${dispatch.events.toLocaleString('en')} events on the app side); median of the rounds`,
+          `Chromium's EventDispatch of pointermove and touchmove, all listeners, per touchmove dispatched (${dispatch.events.toLocaleString('en')} events on the app side); median of the rounds`,
         ],
       },
       {
