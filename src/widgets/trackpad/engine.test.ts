@@ -368,6 +368,19 @@ describe('two fingers', () => {
     }
   });
 
+  it('over Bluetooth, a new two-finger contact does not turn the fraction an earlier one left', () => {
+    const pad = twoFingers({ bt: 'connected' });
+    const turns: number[] = [];
+    pad.bridge.scroll = (delta: number) => void turns.push(delta);
+    // 0.45 of a step each: the first contact ends 0.35 past its last whole step.
+    for (let i = 0; i < 3; i++) pad.move(2, 0, 1.8);
+    pad.up(2);
+    pad.down(3, 1000, 500);
+    pad.move(3, 0, 0.6);
+    // 0.15 alone rounds to nothing; with the 0.35 left before, it would have turned the wheel.
+    expect(turns).toEqual([0, -1, 0, 0]);
+  });
+
   it('a pinch sends a step for each change of more than 80, counting the report that started it', () => {
     const pad = setup({ platform: 'windows' });
     pad.down(1, 0, 0);

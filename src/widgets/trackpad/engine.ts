@@ -246,6 +246,8 @@ export class GestureEngine {
     this._contactMid = this._lastMid;
     this._contactSpread = this._lastSpread;
     this._contactReach = 0;
+    // A fraction left by an earlier contact is not this one's to turn.
+    this._wheelResidue = 0;
     this._pinching = false;
     this._pinchAccum = 0;
   }
