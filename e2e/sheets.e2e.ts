@@ -1,5 +1,5 @@
 import { setupE2e, type AppPage } from './support/app-page';
-import { mouseDragSheetDown, sheetGone, swipeSheetDown } from './support/sheets';
+import { mouseDragSheetDown, sheetGone, sheetRisen, swipeSheetDown, untilOnPage } from './support/sheets';
 
 // A loopback address of this file's own, so that hosts of other runs do not mix in.
 const e2e = setupE2e({ address: '127.0.0.86', announce: { name: 'Sheets Host' } });
@@ -26,8 +26,8 @@ describe('bottom sheets in the browser', () => {
     await app.page.getByRole('button', { name: 'Enter IP' }).click();
     const sheet = app.page.getByLabel('Enter IP address', { exact: true });
     await app.page.getByText('Find it in the Tavro window on your computer.').waitFor();
-    // Let it finish rising before the picture and the drag.
-    await app.page.waitForTimeout(600);
+    // At rest before the picture and the drag.
+    await sheetRisen(app, sheet);
     await app.screenshot('sheet-address');
     await swipeSheetDown(app, sheet);
     await sheetGone(app, sheet);
@@ -51,10 +51,11 @@ describe('bottom sheets in the browser', () => {
     await snack.waitFor({ timeout: 10_000 });
     await field.waitFor({ state: 'detached' });
     // The snack moves above the buttons once it has measured them.
-    await app.page.waitForTimeout(300);
-    const snackBox = await snack.boundingBox();
-    const buttonBox = await app.page.getByRole('button', { name: 'Enter IP' }).boundingBox();
-    expect(snackBox && buttonBox && snackBox.y + snackBox.height <= buttonBox.y).toBe(true);
+    const buttons = app.page.getByRole('button', { name: 'Enter IP' });
+    await untilOnPage(app, 'the snack above the buttons', async () => {
+      const [snackBox, buttonBox] = [await snack.boundingBox(), await buttons.boundingBox()];
+      return snackBox !== null && buttonBox !== null && snackBox.y + snackBox.height <= buttonBox.y;
+    });
     await app.screenshot('snack-above-connect-buttons');
     expect(app.errors).toEqual([]);
   });
@@ -64,7 +65,7 @@ describe('bottom sheets in the browser', () => {
     await app.page.getByRole('button', { name: 'Enter address' }).click();
     const manual = app.page.getByLabel("Type in your computer's address", { exact: true });
     await app.page.getByLabel('Computer address').waitFor();
-    await app.page.waitForTimeout(600);
+    await sheetRisen(app, manual);
     await app.screenshot('sheet-manual-connect');
     await mouseDragSheetDown(app, manual);
     await sheetGone(app, manual);
@@ -74,7 +75,7 @@ describe('bottom sheets in the browser', () => {
     await app.page.getByRole('button', { name: 'Connect', exact: true }).click();
     const error = app.page.getByLabel("Couldn't reach your computer", { exact: true });
     await app.page.getByText('Try the QR code — it always works').waitFor({ timeout: 10_000 });
-    await app.page.waitForTimeout(600);
+    await sheetRisen(app, error);
     await app.screenshot('sheet-error');
     await swipeSheetDown(app, error);
     await sheetGone(app, error);
@@ -82,7 +83,7 @@ describe('bottom sheets in the browser', () => {
     // A tap on the dimmed area above a sheet dismisses it too.
     await app.page.getByRole('button', { name: 'Enter address' }).click();
     await app.page.getByLabel('Computer address').waitFor();
-    await app.page.waitForTimeout(400);
+    await sheetRisen(app, manual);
     await app.page.mouse.click(195, 80);
     await sheetGone(app, manual);
     expect(app.errors).toEqual([]);
@@ -96,7 +97,7 @@ describe('bottom sheets in the browser', () => {
     const sheet = app.page.getByLabel('Pointer speed sheet', { exact: true });
     await app.page.getByText('Pointer Speed').waitFor();
     await app.page.getByRole('button', { name: 'Fast', exact: true }).click();
-    await app.page.waitForTimeout(600);
+    await sheetRisen(app, sheet);
     await app.screenshot('sheet-speed');
     await swipeSheetDown(app, sheet);
     await sheetGone(app, sheet);

@@ -44,3 +44,37 @@ export async function sheetGone(app: AppPage, content: Locator, timeoutMs = 5000
     await app.page.waitForTimeout(50);
   }
 }
+
+/**
+ * Waits until a sheet has risen and come to rest: its content is on the page and stays where it
+ * is over two frames in a row.
+ */
+export async function sheetRisen(app: AppPage, content: Locator, timeoutMs = 5000): Promise<void> {
+  const bottom = app.page.viewportSize()?.height ?? 0;
+  const deadline = Date.now() + timeoutMs;
+  let last: string | null = null;
+  for (;;) {
+    const box = await content.boundingBox();
+    const at = box && box.y < bottom - 1 ? `${box.x},${box.y},${box.width},${box.height}` : null;
+    if (at !== null && at === last) return;
+    if (Date.now() > deadline) throw new Error('The sheet did not come to rest on the page');
+    last = at;
+    await app.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  }
+}
+
+/** Waits until `check` holds, reading it again every frame; fails with `what` after the timeout. */
+export async function untilOnPage(
+  app: AppPage,
+  what: string,
+  check: () => Promise<boolean>,
+  timeoutMs = 5000,
+) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}

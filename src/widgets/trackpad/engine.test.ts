@@ -449,6 +449,25 @@ describe('two fingers', () => {
       expect(twoFingerTap(script)).toEqual(expected);
     });
 
+    it.each<[string, (pad: ReturnType<typeof setup>) => void, string[]]>([
+      [
+        'the fingers rested with the jitter of a phone',
+        (p) => (p.move(2, 0.5, 0.25), p.move(1, -0.25, 0.5), p.up(1), p.up(2)),
+        [
+          'udp:{"type":"scroll","dx":0.125,"dy":0.0625}',
+          'udp:{"type":"scroll","dx":-0.0625,"dy":0.125}',
+          ...rightClick,
+        ],
+      ],
+      [
+        'the remaining finger rested with the jitter of a phone',
+        (p) => (p.up(1), p.move(2, 0.5, 0), p.up(2)),
+        [move('0.5', '0.0'), mouseUp, ...rightClick],
+      ],
+    ])('still right-clicks over Wi-Fi when %s', (_name, script, expected) => {
+      expect(twoFingerTap(script)).toEqual(expected);
+    });
+
     it('right-clicks over Bluetooth after a jitter that turned the wheel by nothing', () => {
       expect(twoFingerTap((p) => (p.move(2, 0, 1), p.up(1), p.up(2)), { bt: 'connected' })).toEqual([
         'bt:scroll(0)',

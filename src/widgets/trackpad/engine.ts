@@ -73,6 +73,10 @@ const PINCH_START = 14;
 const PINCH_STEP = 80;
 const SWIPE_MIN = 18;
 const WHEEL_MAX = 127;
+// How far a two-finger tap's fingers may wander (midpoint travel while both are down, then the
+// remaining finger's) before what they sent makes it no tap: fingers resting on a phone's glass
+// report moves of a pixel or so, which must not cost the right click.
+const TAP_JITTER = 2;
 
 function roundHalfAway(value: number): number {
   return value < 0 ? -Math.round(-value) : Math.round(value);
@@ -128,6 +132,8 @@ export class GestureEngine {
   // A two-finger contact that may still turn out a tap, and when its second finger landed.
   private _twoTap = false;
   private _secondDownTime = 0;
+  // The travel sent as scroll or pointer motion since the second finger landed.
+  private _tapTravel = 0;
 
   private _threeFinger = false;
   private _threeLastCenter: Point | null = null;
@@ -215,6 +221,7 @@ export class GestureEngine {
       // Only a contact whose first finger is still a pending tap can become a two-finger tap.
       this._twoTap = !this._moved;
       this._secondDownTime = now;
+      this._tapTravel = 0;
       this._twoFinger = true;
       this._moved = true;
       this._startTwoFinger();
@@ -296,8 +303,8 @@ export class GestureEngine {
       const bt = this._btMode();
       if (bt) bt.sendMove(dx, dy);
       else this._link.sendUdp(new MouseMoveEvent(dx, dy));
-      // The host's pointer moved: this contact is no tap any more.
-      this._twoTap = false;
+      // The host's pointer moved more than a resting finger does: this contact is no tap any more.
+      this._noteTapTravel(Math.hypot(delta.x, delta.y));
     }
   }
 
@@ -342,12 +349,17 @@ export class GestureEngine {
           if (steps !== 0) this._twoTap = false;
         } else {
           this._link.sendUdp(new ScrollEvent(moveX * k, moveY * k));
-          this._twoTap = false;
+          this._noteTapTravel(Math.hypot(moveX, moveY));
         }
       }
     }
     this._lastMid = { x: midX, y: midY };
     this._lastSpread = spread;
+  }
+
+  private _noteTapTravel(travel: number): void {
+    this._tapTravel += travel;
+    if (this._tapTravel > TAP_JITTER) this._twoTap = false;
   }
 
   /**
