@@ -123,7 +123,9 @@ export function PressBox({
 
   const enabled = disabled !== true;
   return (
-    <GestureDetector gesture={gesture}>
+    // In a browser, gesture-handler would bar every pan that starts on a control, so a list of
+    // them could not be scrolled by touch; the browser's own pan cancels the tap, as on a phone.
+    <GestureDetector gesture={gesture} touchAction="pan-y">
       <PressTarget
         testID={testID}
         accessible
