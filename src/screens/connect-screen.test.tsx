@@ -370,7 +370,7 @@ describe('ConnectScreen', () => {
       expect(playedHaptics).toEqual([]);
 
       await uncover(app);
-      const row = screen.getByRole('button', { name: 'Connect to MacBook Pro' });
+      const row = screen.getByRole('button', { name: 'Open trackpad for MacBook Pro' });
       expect(within(row).getByText('Connected')).toBeTruthy();
       fireEvent.press(row);
       await screen.findByText('Trackpad: MacBook Pro at AA:BB:CC:DD:EE:FF:0');
@@ -378,6 +378,27 @@ describe('ConnectScreen', () => {
       expect(session?.btService).toBe(w.bridge);
       // The link was already open: nothing asks the native side to connect again.
       expect(w.native.argsOf('connect')).toEqual([]);
+    });
+
+    it('a link made while covered stays on its row through a refresh, and leaves it when it drops', async () => {
+      const w = await world();
+      const app = renderTestApp({ services: w.services });
+      await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(1));
+      await act(() => w.native.callApp('onDeviceFound', PEER));
+      await cover(app);
+      await act(() => w.native.callApp('onConnected', PEER));
+      await uncover(app);
+      // A new scan changes the bridge's state, not its link.
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(2));
+      await act(() => w.native.callApp('onDeviceFound', PEER));
+      expect(screen.getByRole('button', { name: 'Open trackpad for MacBook Pro' })).toBeTruthy();
+
+      await cover(app);
+      await act(() => w.native.callApp('onDisconnected', null));
+      await uncover(app);
+      const row = screen.getByRole('button', { name: 'Connect to MacBook Pro' });
+      expect(within(row).queryByText('Connected')).toBeNull();
     });
 
     it.each([

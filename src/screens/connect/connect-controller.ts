@@ -278,8 +278,8 @@ export class ConnectController {
   }
 
   private _connectedEntryKey(): string | null {
-    const { bridge } = this._deps;
-    const peer = bridge.state === 'connected' ? bridge.connectedDevice : null;
+    // The bridge keeps its computer until the link drops, whatever a later scan does to its state.
+    const peer = this._deps.bridge.connectedDevice;
     return peer ? bluetoothEntry(peer).entryKey : null;
   }
 

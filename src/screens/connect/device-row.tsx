@@ -126,7 +126,7 @@ export function DeviceRow({ entry, connecting, connected = false, index, onPress
     >
       <PressBox
         onPress={onPress}
-        accessibilityLabel={`Connect to ${entry.name !== '' ? entry.name : entry.subtitle}`}
+        accessibilityLabel={`${connected ? 'Open trackpad for' : 'Connect to'} ${entry.name !== '' ? entry.name : entry.subtitle}`}
         accessibilityState={{ busy: connecting }}
       >
         {(pressed) => (
