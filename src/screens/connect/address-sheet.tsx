@@ -65,7 +65,7 @@ function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onCo
 /** The sheet for typing a host's address; its field starts empty each time it opens. */
 export function AddressSheet({ visible, busy, onDismiss, onConnect }: AddressSheetProps) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel="Enter IP address">
+    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel="Enter IP address" hasField>
       <AddressForm busy={busy} onConnect={onConnect} />
     </BottomSheet>
   );

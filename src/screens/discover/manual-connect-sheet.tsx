@@ -23,7 +23,12 @@ export function ManualConnectSheet({
   onConnect,
 }: ConnectAction & { visible: boolean; onDismiss: () => void }) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel="Type in your computer's address">
+    <BottomSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      accessibilityLabel="Type in your computer's address"
+      hasField
+    >
       <ManualConnectForm onConnect={onConnect} />
     </BottomSheet>
   );

@@ -48,6 +48,11 @@ export type BottomSheetProps = {
   onDismiss: () => void;
   children: ReactNode;
   accessibilityLabel: string;
+  /**
+   * The sheet holds a text field, whose keyboard goes down with it. A sheet without one leaves the
+   * keyboard as it is: it may belong to the screen under the sheet (typing to the host).
+   */
+  hasField?: boolean;
 };
 
 /**
@@ -58,7 +63,13 @@ export type BottomSheetProps = {
  * It belongs to its screen (it is drawn inside it, not over the whole app), so a screen pushed on
  * top covers it; place it last in the screen's root view, outside any safe-area padding.
  */
-export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  onDismiss,
+  children,
+  accessibilityLabel,
+  hasField = false,
+}: BottomSheetProps) {
   const sheet = useRef<GorhomSheet>(null);
   const insets = useSafeAreaInsets();
   // Each opening builds the content afresh (an empty field, no old state); it stays built while
@@ -90,10 +101,10 @@ export function BottomSheet({ visible, onDismiss, children, accessibilityLabel }
   // the user's doing.
   const onSheetDismiss = useCallback(() => {
     // A field of the closed sheet must not keep the keyboard up.
-    Keyboard.dismiss();
+    if (hasField) Keyboard.dismiss();
     setMounted(false);
     if (visibleNow.current) dismissRef.current();
-  }, []);
+  }, [hasField]);
 
   useEffect(() => {
     if (!visible) return;
