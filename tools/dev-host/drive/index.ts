@@ -62,7 +62,10 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
     if (open > 0) streams.set(from, open);
     else streams.delete(from);
     if (event.kind === 'connect') refused.delete(from);
-    if (event.kind === 'disconnect' && host.connections === 0) queue.releaseHeld();
+    if (event.kind === 'disconnect' && host.connections === 0) {
+      queue.cancelText();
+      queue.releaseHeld();
+    }
   });
   return {
     idle: () => queue.idle(),
