@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { main, type CliOutput } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 import { DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
-import { cannotDrive, platformText, shortcutFamily } from './machine';
+import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 import { TSX } from './x11-test-support';
 
 const able = () => null;
@@ -22,7 +22,7 @@ describe('prepareDrive', () => {
     [
       'names the computer when driving',
       { drive: true },
-      { name: hostname(), 'dns-sd-platform': platformText(process.platform) },
+      { name: hostname().split('.')[0], 'dns-sd-platform': platformText(process.platform) },
     ],
     [
       'keeps what the user gave when driving',
@@ -54,6 +54,14 @@ describe('the machine', () => {
   ])('%s announces "%s" and presses %s shortcuts', (platform, text, family) => {
     expect(platformText(platform)).toBe(text);
     expect(shortcutFamily(platform)).toBe(family);
+  });
+
+  it.each([
+    ['Desk', 'Desk'],
+    ['Anna’s MacBook.local', 'Anna’s MacBook'],
+    ['build-7.lab.example.com', 'build-7'],
+  ])('is named %s, up to the first dot, as "%s"', (name, expected) => {
+    expect(machineName(name)).toBe(expected);
   });
 
   it('needs a display on Linux, and says so', () => {
