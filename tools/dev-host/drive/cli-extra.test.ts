@@ -4,7 +4,8 @@ import * as path from 'node:path';
 
 import { main, type CliOutput } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
-import { DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
+import { driveNote, DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
+import { actionFor } from './actions';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 import { TSX } from './x11-test-support';
 
@@ -100,6 +101,18 @@ describe('shownWhileDriving', () => {
   it('prints no fast-path lines while driving, and changes nothing otherwise', () => {
     expect(shownWhileDriving(motion, { drive: true })).toBeNull();
     for (const each of [typed, motion]) expect(shownWhileDriving(each, {})).toBe(each);
+  });
+});
+
+describe('driveNote', () => {
+  it('writes controls from what the phone sent as escapes, so they never reach the terminal', () => {
+    const action = actionFor({ type: 'keypress', key: 'x\u009b2J\u202eevil\u001b[1m' }, 'linux');
+    const note = action.kind === 'ignore' ? action.note : null;
+    expect(note).toEqual(expect.stringContaining('\u009b'));
+    const shown = driveNote(note ?? '');
+    expect(shown).toMatch(/^drive: /);
+    expect(shown).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+    expect(shown).toContain('\\u009b2J\\u202eevil\\u001b[1m');
   });
 });
 
