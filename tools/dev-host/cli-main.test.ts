@@ -191,6 +191,28 @@ describe('announcing from the command line', () => {
   });
 });
 
+describe('publishing over DNS-SD from the command line', () => {
+  it.each([
+    ['holds a dot', 'Desk.local', /^The DNS-SD name "Desk\.local" holds a dot: .*\(--name sets it\)\.$/],
+    ['is too long', 'x'.repeat(64), /^The DNS-SD name "x+" is 64 bytes in UTF-8; .*\(--name sets it\)\.$/],
+  ])('refuses a name that %s in one line, with exit code 1', async (_, name, message) => {
+    const output = capture();
+    const argv = [
+      '--tcp-port',
+      '0',
+      '--udp-port',
+      '0',
+      '--no-qr',
+      '--no-announce',
+      '--dns-sd',
+      '--name',
+      name,
+    ];
+    expect(await main(argv, { extraFlags: discoveryFlags, extras: discoveryExtras, output })).toBe(1);
+    expect(output.errors).toEqual([expect.stringMatching(message)]);
+  });
+});
+
 describe('formatMessage', () => {
   const message = (json: unknown, raw = JSON.stringify(json) ?? '') => ({
     channel: 'tcp' as const,

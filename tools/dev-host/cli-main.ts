@@ -190,6 +190,10 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
       try {
         stop = await extra({ host, values: options.values, output });
       } catch (error) {
+        if (error instanceof CliRefusal) {
+          output.err(error.message);
+          return 1;
+        }
         if (!(error instanceof UsageError)) throw error;
         output.err(`${error.message}\n\n${usage(hooks.extraFlags)}`);
         return 2;

@@ -1,6 +1,6 @@
 import { startAnnouncer } from './announcer';
-import { portValue, type CliValues, type DevHostExtra, type FlagDef } from './cli-main';
-import { publishDnsSd } from './dns-sd-publisher';
+import { CliRefusal, portValue, type CliValues, type DevHostExtra, type FlagDef } from './cli-main';
+import { DnsSdNameError, publishDnsSd } from './dns-sd-publisher';
 import { qrPayload, renderQr } from './qr';
 
 const ANNOUNCEMENT_PORT = 5587;
@@ -81,6 +81,9 @@ export const dnsSdExtra: DevHostExtra = async ({ host, values, output }) => {
     platform: text(values, 'dns-sd-platform') ?? 'mac',
     address: text(values, 'dns-sd-address') ?? '127.0.0.1',
     interface: text(values, 'dns-sd-interface') ?? '127.0.0.1',
+  }).catch((error: unknown) => {
+    if (error instanceof DnsSdNameError) throw new CliRefusal(`${error.message} (--name sets it).`);
+    throw error;
   });
   output.err(`Published "${announceName(values)}._kelvo._tcp.local" over DNS-SD.`);
   return () => publication.stop();

@@ -4,8 +4,9 @@ import * as path from 'node:path';
 
 import { main, type CliOutput } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
-import { DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
-import { cannotDrive, platformText, shortcutFamily } from './machine';
+import { driveNote, DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
+import { actionFor } from './actions';
+import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 import { TSX } from './x11-test-support';
 
 const able = () => null;
@@ -22,7 +23,7 @@ describe('prepareDrive', () => {
     [
       'names the computer when driving',
       { drive: true },
-      { name: hostname(), 'dns-sd-platform': platformText(process.platform) },
+      { name: hostname().split('.')[0], 'dns-sd-platform': platformText(process.platform) },
     ],
     [
       'keeps what the user gave when driving',
@@ -54,6 +55,14 @@ describe('the machine', () => {
   ])('%s announces "%s" and presses %s shortcuts', (platform, text, family) => {
     expect(platformText(platform)).toBe(text);
     expect(shortcutFamily(platform)).toBe(family);
+  });
+
+  it.each([
+    ['Desk', 'Desk'],
+    ['Anna’s MacBook.local', 'Anna’s MacBook'],
+    ['build-7.lab.example.com', 'build-7'],
+  ])('is named %s, up to the first dot, as "%s"', (name, expected) => {
+    expect(machineName(name)).toBe(expected);
   });
 
   it('needs a display on Linux, and says so', () => {
@@ -92,6 +101,18 @@ describe('shownWhileDriving', () => {
   it('prints no fast-path lines while driving, and changes nothing otherwise', () => {
     expect(shownWhileDriving(motion, { drive: true })).toBeNull();
     for (const each of [typed, motion]) expect(shownWhileDriving(each, {})).toBe(each);
+  });
+});
+
+describe('driveNote', () => {
+  it('writes controls from what the phone sent as escapes, so they never reach the terminal', () => {
+    const action = actionFor({ type: 'keypress', key: 'x\u009b2J\u202eevil\u001b[1m' }, 'linux');
+    const note = action.kind === 'ignore' ? action.note : null;
+    expect(note).toEqual(expect.stringContaining('\u009b'));
+    const shown = driveNote(note ?? '');
+    expect(shown).toMatch(/^drive: /);
+    expect(shown).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+    expect(shown).toContain('\\u009b2J\\u202eevil\\u001b[1m');
   });
 });
 

@@ -2,6 +2,7 @@ import * as net from 'node:net';
 
 import { CliRefusal, type CliValues, type DevHostExtra, type FlagDef } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
+import { escapeControls } from '../format';
 import { startDriving } from './index';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 import { loadNutDriver } from './nut-driver';
@@ -61,6 +62,9 @@ export function shownWhileDriving(message: ReceivedMessage, values: CliValues): 
   return { ...message, json: hidden, raw: utf8.encode(JSON.stringify(hidden)) };
 }
 
+/** A driving note as the terminal shows it: notes quote what the phone sent, controls and all. */
+export const driveNote = (note: string): string => escapeControls(`drive: ${note}`);
+
 const isLoopback = (address: string) =>
   address === 'localhost' || address === '::1' || (net.isIPv4(address) && address.startsWith('127.'));
 
@@ -83,6 +87,6 @@ export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
   const hidden = values['show-text'] === true ? '' : ', nor typed text (--show-text prints it)';
   output.err(`Pointer motion and scrolling are not printed${hidden}.`);
   const driver = await loadNutDriver({ log: output.err });
-  const driving = startDriving(host, { driver, family, log: (note) => output.err(`drive: ${note}`) });
+  const driving = startDriving(host, { driver, family, log: (note) => output.err(driveNote(note)) });
   return () => driving.stop();
 };

@@ -122,4 +122,28 @@ describe('DriveQueue', () => {
       ['release', 'left'],
     ]);
   });
+
+  it.each([
+    ['stops', (queue: DriveQueue) => queue.stop()],
+    ['cancels text', (queue: DriveQueue) => queue.cancelText()],
+  ])('types at most one more piece of a long text once it %s, then lets go of the button', async (_, cut) => {
+    const { driver, calls } = recordingDriver();
+    driver.typeText = (text) => {
+      calls.push(['typeText', text]);
+      return new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    const queue = new DriveQueue(driver, { schedule: now });
+    queue.push({ kind: 'press', button: 'left' });
+    queue.push({ kind: 'type', text: 'x'.repeat(2000) });
+    queue.push({ kind: 'type', text: 'waiting' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const typedBefore = calls.length;
+    void cut(queue);
+    queue.releaseHeld();
+    await queue.idle();
+    const after = calls.slice(typedBefore);
+    expect(after.filter(([name]) => name === 'typeText').length).toBeLessThanOrEqual(1);
+    expect(after[after.length - 1]).toEqual(['release', 'left']);
+    expect(calls.filter(([, text]) => text === 'waiting')).toEqual([]);
+  });
 });

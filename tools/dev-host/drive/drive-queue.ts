@@ -43,6 +43,8 @@ export class DriveQueue {
   private running = false;
   private scheduled = false;
   private stopped = false;
+  /** Raised to cut short the text being typed. */
+  private textCuts = 0;
   private moveRest = { x: 0, y: 0 };
   private scrollRest = { x: 0, y: 0 };
   private idleWaiters: (() => void)[] = [];
@@ -78,9 +80,17 @@ export class DriveQueue {
     for (const button of this.held) this.push({ kind: 'release', button });
   }
 
-  /** Drops what waits, lets go of held buttons and takes nothing more. */
+  /** Drops text waiting to be typed and stops the text being typed after the piece under way. */
+  cancelText(): void {
+    const kept = this.pending.filter((work) => work.kind !== 'type');
+    this.pending.splice(0, this.pending.length, ...kept);
+    this.textCuts++;
+  }
+
+  /** Drops what waits, cuts short the text being typed, lets go of held buttons and takes nothing more. */
   async stop(): Promise<void> {
     this.pending.length = 0;
+    this.textCuts++;
     this.releaseHeld();
     this.stopped = true;
     await this.idle();
@@ -135,8 +145,11 @@ export class DriveQueue {
         return driver.release(work.button);
       case 'chord':
         return driver.tap(work.chord);
-      case 'type':
+      case 'type': {
+        const cuts = this.textCuts;
         for (const piece of textPieces(work.text)) {
+          // A long paste must stop when the host stops or the phone goes away, not run on for minutes.
+          if (this.textCuts !== cuts) return;
           await (piece === '\n' ? driver.tap(['return']) : driver.typeText(piece));
           // A long paste must not hold the pointer up. Motion may pass text, which does not care
           // where the pointer is, but nothing that came after it, such as a click.
@@ -149,6 +162,7 @@ export class DriveQueue {
             await this.apply(next);
           }
         }
+      }
     }
   }
 }

@@ -89,13 +89,13 @@ describeX11('the driving host under a virtual X display', () => {
 
   it('ends a burst of 1,000 datagrams exactly where their sum points', async () => {
     await movePointerTo(100, 100);
-    // Ten thousand a second, far beyond any touch screen, and yet within what a receive buffer
-    // holds while the host catches up: a datagram dropped by the kernel would spoil the sum.
-    for (let sent = 0; sent < 1000; sent += 10) {
-      for (let i = 0; i < 10; i++) link.sendUdp(new MouseMoveEvent(1, 0.5));
-      await new Promise((resolve) => setTimeout(resolve, 1));
+    // A default receive buffer holds only a few hundred datagrams, and the kernel drops the rest
+    // when the host stalls (a busy shared machine): the burst goes 100 at a time, each hundred once
+    // the pointer has taken the last, so that a lost datagram means the host lost it.
+    for (let sent = 100; sent <= 1000; sent += 100) {
+      for (let i = 0; i < 100; i++) link.sendUdp(new MouseMoveEvent(1, 0.5));
+      await pointerReaches({ x: 100 + sent, y: 100 + sent / 2 });
     }
-    await pointerReaches({ x: 1100, y: 600 }, 15_000);
   });
 
   it('clicks with counts, and presses and releases for a drag', async () => {

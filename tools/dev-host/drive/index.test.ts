@@ -5,7 +5,7 @@ import { MouseDownEvent, MouseMoveEvent } from '../../../src/models/event';
 import { ConnectionService } from '../../../src/services/connection-service';
 import { until } from '../../../src/test-support/until';
 import { startDevHost, type DevHost } from '../dev-host';
-import { addressOf, startDriving, type Driving } from './index';
+import { addressOf, MAX_REFUSED_NAMED, startDriving, type Driving } from './index';
 import { recordingDriver } from './recording-driver';
 
 describe('startDriving on a host on loopback', () => {
@@ -47,6 +47,26 @@ describe('startDriving on a host on loopback', () => {
       ['release', 'left'],
     ]);
     expect(notes).toEqual(['fast path from 127.0.0.1 ignored: no control stream from there']);
+  });
+
+  it(`names at most ${MAX_REFUSED_NAMED} addresses without a control stream, then says so once`, async () => {
+    const before = { notes: notes.length, calls: calls.length, received: host.received.length };
+    const datagram = Buffer.from(new MouseMoveEvent(50, 0).toBytes());
+    const senders = Array.from({ length: MAX_REFUSED_NAMED + 6 }, (_, i) => `127.0.0.${i + 2}`);
+    for (const address of [...senders, ...senders.slice(0, 3)]) {
+      const socket = dgram.createSocket('udp4');
+      await new Promise<void>((resolve) => socket.bind(0, address, () => resolve()));
+      await new Promise<void>((resolve) => socket.send(datagram, host.udpPort, '127.0.0.1', () => resolve()));
+      socket.close();
+    }
+    await until(() => host.received.length === before.received + senders.length + 3, 'the datagrams');
+    await driving.idle();
+
+    const named = notes.slice(before.notes);
+    expect(named).toHaveLength(MAX_REFUSED_NAMED + 1);
+    expect(named[0]).toBe('fast path from 127.0.0.2 ignored: no control stream from there');
+    expect(named[MAX_REFUSED_NAMED]).toMatch(/^fast path from more than 64 addresses .*no more are named$/);
+    expect(calls.length).toBe(before.calls);
   });
 
   it.each([

@@ -31,10 +31,14 @@ export function addressOf(peer: string): string {
   return peer.slice(0, peer.lastIndexOf(':')).replace(/^::ffff:(?=\d+\.)/, '');
 }
 
+/** How many addresses without a control stream are named on the terminal; past that, one note says so. */
+export const MAX_REFUSED_NAMED = 64;
+
 /**
  * Makes every message the host receives take effect through `driver`. Datagrams count only from
- * an address that has a control stream open, as the app's always has: a stray or spoofed datagram
- * from elsewhere moves nothing.
+ * an address that has a control stream open, as the app's always has: datagrams from any other
+ * address are ignored. A sender that forges the phone's address is not stopped: the protocol has
+ * no authentication.
  */
 export function startDriving(host: DevHost, options: DriveOptions): Driving {
   const family = options.family ?? shortcutFamily();
@@ -42,11 +46,21 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
   const queue = new DriveQueue(options.driver, { onError: log });
   const streams = new Map<string, number>();
   const refused = new Set<string>();
+  let tooMany = false;
   const offMessage = host.onMessage((message) => {
     const from = addressOf(message.from);
     if (message.channel === 'udp' && !streams.has(from)) {
-      if (!refused.has(from)) log(`fast path from ${from} ignored: no control stream from there`);
-      refused.add(from);
+      // Forged sources are endless: remembering and naming each would fill memory and terminal.
+      if (refused.has(from) || tooMany) return;
+      if (refused.size < MAX_REFUSED_NAMED) {
+        refused.add(from);
+        log(`fast path from ${from} ignored: no control stream from there`);
+      } else {
+        tooMany = true;
+        log(
+          `fast path from more than ${MAX_REFUSED_NAMED} addresses without a control stream: ignored, and no more are named`,
+        );
+      }
       return;
     }
     const action = actionFor(message.json, family);
@@ -62,7 +76,10 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
     if (open > 0) streams.set(from, open);
     else streams.delete(from);
     if (event.kind === 'connect') refused.delete(from);
-    if (event.kind === 'disconnect' && host.connections === 0) queue.releaseHeld();
+    if (event.kind === 'disconnect' && host.connections === 0) {
+      queue.cancelText();
+      queue.releaseHeld();
+    }
   });
   return {
     idle: () => queue.idle(),

@@ -17,8 +17,11 @@ export function shortcutFamily(platform: NodeJS.Platform = process.platform): Sh
   return 'linux';
 }
 
-/** The name the host announces by default when it drives: this computer's. */
-export const machineName = (): string => hostname();
+/**
+ * The name the host announces by default when it drives: this computer's, up to its first dot
+ * ("Name.local", a full domain name), since a DNS-SD name is one label.
+ */
+export const machineName = (name: string = hostname()): string => name.split('.')[0] ?? name;
 
 // The native part of the library ends the process when it cannot open the display, so a
 // separate process tries first.

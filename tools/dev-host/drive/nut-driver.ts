@@ -56,17 +56,31 @@ export type NutDriverOptions = {
 
 const has = (tool: string, args: string[]) => spawnSync(tool, args, { stdio: 'ignore' }).status === 0;
 
-const run = (tool: string, args: string[]) =>
+/**
+ * Runs a tool and resolves with what it printed. A failure names only the tool and how it ended:
+ * the messages of Node and of the tools quote the arguments, which hold the typed text.
+ */
+export const runTool = (tool: string, args: string[]) =>
   new Promise<string>((resolve, reject) => {
-    execFile(tool, args, (error, stdout) =>
-      error ? reject(new Error(`${tool} failed: ${error.message.split('\n')[0]}`)) : resolve(stdout),
-    );
+    const failed = (how: string) => reject(new Error(`${tool} failed (${how})`));
+    try {
+      execFile(tool, args, (error, stdout) => {
+        if (!error) resolve(stdout);
+        else if (error.signal) failed(`signal ${error.signal}`);
+        else if (typeof error.code === 'number') failed(`exit code ${error.code}`);
+        else failed(error.code ?? 'did not run');
+      });
+    } catch (error) {
+      // Node refuses some arguments (a NUL in the text) before it starts the tool.
+      const code = (error as NodeJS.ErrnoException).code;
+      failed(`did not start${code ? `: ${code}` : ''}`);
+    }
   });
 
 const REBIND_GRACE_MS = 250;
 
 const xdotoolType = (text: string, delayMs: number) =>
-  run('xdotool', ['type', '--clearmodifiers', '--delay', String(delayMs), '--', text]);
+  runTool('xdotool', ['type', '--clearmodifiers', '--delay', String(delayMs), '--', text]);
 
 /**
  * Text on X11 through xdotool. With xmodmap the characters the keymap lacks are bound to spare
@@ -88,7 +102,7 @@ function x11Typist(): { type(text: string): Promise<void>; close(): Promise<void
   let typedAt = 0;
   return {
     async type(text) {
-      bindings ??= new KeycodeBindings(emptyKeycodes(await run('xmodmap', ['-pke'])));
+      bindings ??= new KeycodeBindings(emptyKeycodes(await runTool('xmodmap', ['-pke'])));
       for (const piece of bindings.plan(text)) {
         // Give programs time to read what was typed before a keycode changes its character.
         const wait = piece.rebinds ? typedAt + REBIND_GRACE_MS - Date.now() : 0;
@@ -97,7 +111,7 @@ function x11Typist(): { type(text: string): Promise<void>; close(): Promise<void
           '-e',
           `keycode ${keycode} = ${keysym} ${keysym}`,
         ]);
-        if (binds.length > 0) await run('xmodmap', binds);
+        if (binds.length > 0) await runTool('xmodmap', binds);
         await xdotoolType(piece.text, 12);
         typedAt = Date.now();
       }
@@ -105,7 +119,7 @@ function x11Typist(): { type(text: string): Promise<void>; close(): Promise<void
     async close() {
       const bound = bindings?.bound ?? [];
       if (bound.length > 0)
-        await run(
+        await runTool(
           'xmodmap',
           bound.flatMap((keycode) => ['-e', `keycode ${keycode} =`]),
         );

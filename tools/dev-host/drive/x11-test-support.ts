@@ -54,6 +54,10 @@ export async function startXvfb(): Promise<VirtualDisplay> {
     });
     server.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready:\n${log}`)));
     setTimeout(() => reject(new Error(`Xvfb gave no display within 10 s:\n${log}`)), 10_000).unref();
+  }).catch(async (error: unknown) => {
+    // A server left running would outlive the test run and hold its display.
+    await stopChild(server);
+    throw error;
   });
   const display = `:${number}`;
   return {
@@ -221,14 +225,22 @@ export async function startDrivingCli(env: NodeJS.ProcessEnv, args: string[] = [
   });
   const ready = (async () => {
     for (const deadline = Date.now() + 30_000; !/Press Ctrl\+C/.test(out + err);) {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       if (Date.now() > deadline) throw new Error(`The driving host did not start:\n${out}\n${err}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
-  await Promise.race([ready, ended]);
   ended.catch(() => undefined);
-  const ports = /control stream TCP (\d+), fast path UDP (\d+)/.exec(out);
-  if (!ports) throw new Error(`No ports in the banner:\n${out}`);
+  let ports: RegExpExecArray | null;
+  try {
+    await Promise.race([ready, ended]);
+    ports = /control stream TCP (\d+), fast path UDP (\d+)/.exec(out);
+    if (!ports) throw new Error(`No ports in the banner:\n${out}`);
+  } catch (error) {
+    // A host left running would go on driving the display after the test gave up on it.
+    await stopChild(child);
+    throw error;
+  }
   return {
     tcpPort: Number(ports[1]),
     udpPort: Number(ports[2]),
