@@ -4,6 +4,7 @@ import UdpSockets from 'react-native-udp';
 
 import { ManualClock } from '../../src/lib/manual-clock';
 import { Device } from '../../src/models/device';
+import type { RemoteEvent } from '../../src/models/event';
 import { ConnectionService } from '../../src/services/connection-service';
 import { sockets as phoneSockets } from '../../src/platform/sockets/index.native';
 import { withQuietTcp } from '../../src/test-support/sockets';
@@ -77,10 +78,33 @@ function pair(runA: Run, floors: readonly Run[], count: number): HermesFigure & 
 
 const sockets = withQuietTcp(phoneSockets);
 
+/**
+ * Throws unless every message goes through the engine's `encodeInto`, as on the phone, whose
+ * engine has one; the app's own loop is for engines without it.
+ */
+function takesEncodeInto(events: readonly RemoteEvent[]): void {
+  const prototype = TextEncoder.prototype;
+  const encodeInto = prototype.encodeInto;
+  let calls = 0;
+  prototype.encodeInto = function (this: TextEncoder, text, target) {
+    calls++;
+    return encodeInto.call(this, text, target);
+  };
+  try {
+    for (const event of events) event.toBytes();
+  } finally {
+    prototype.encodeInto = encodeInto;
+  }
+  if (calls !== events.length) {
+    throw new Error(`${calls} of ${events.length} messages went through the engine's encodeInto`);
+  }
+}
+
 function encodeFigure(): HermesFigure {
   const utf8 = new TextEncoder();
   const events = ELEVEN_KINDS;
   const plain = events.map(plainObject);
+  takesEncodeInto(events);
   events.forEach((event, i) => {
     const app = Array.from(event.toBytes()).join();
     const floor = Array.from(utf8.encode(JSON.stringify(plain[i]))).join();
