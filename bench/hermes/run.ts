@@ -89,6 +89,8 @@ export async function hermesFigures(): Promise<Row[]> {
       notes: [
         `toBytes() of the eleven kinds against TextEncoder of JSON.stringify of the same objects (same bytes, checked)`,
         `allocated per message: ${formatBytes(Math.round(encode.appBytes))} vs ${formatBytes(Math.round(encode.floorBytes))}`,
+        `the bytes alone, of the app's texts: toUtf8 (its pool, through encodeInto) ${perOp(encode.bytes.appNs, encode.bytes.appBytes)};` +
+          ` TextEncoder.encode ${perOp(encode.bytes.floorNs, encode.bytes.floorBytes)}`,
       ],
     },
     {
