@@ -4,6 +4,8 @@ import UdpSockets from 'react-native-udp';
 
 import { ManualClock } from '../../src/lib/manual-clock';
 import { Device } from '../../src/models/device';
+import type { RemoteEvent } from '../../src/models/event';
+import { toUtf8 } from '../../src/models/json';
 import { ConnectionService } from '../../src/services/connection-service';
 import { sockets as phoneSockets } from '../../src/platform/sockets/index.native';
 import { withQuietTcp } from '../../src/test-support/sockets';
@@ -77,10 +79,43 @@ function pair(runA: Run, floors: readonly Run[], count: number): HermesFigure & 
 
 const sockets = withQuietTcp(phoneSockets);
 
-function encodeFigure(): HermesFigure {
+/**
+ * The texts the app encodes, one per message. Throws unless every message goes through the
+ * engine's `encodeInto`, as on the phone, whose engine has one; the app's own loop is for engines
+ * without it.
+ */
+function textsThroughEncodeInto(events: readonly RemoteEvent[]): string[] {
+  const prototype = TextEncoder.prototype;
+  const encodeInto = prototype.encodeInto;
+  const texts: string[] = [];
+  prototype.encodeInto = function (this: TextEncoder, text, target) {
+    texts.push(text);
+    return encodeInto.call(this, text, target);
+  };
+  try {
+    for (const event of events) event.toBytes();
+  } finally {
+    prototype.encodeInto = encodeInto;
+  }
+  if (texts.length !== events.length) {
+    throw new Error(`${texts.length} of ${events.length} messages went through the engine's encodeInto`);
+  }
+  return texts;
+}
+
+const perMessage = (figure: HermesFigure, messages: number): HermesFigure => ({
+  appNs: figure.appNs / messages,
+  floorNs: figure.floorNs / messages,
+  appBytes: figure.appBytes / messages,
+  floorBytes: figure.floorBytes / messages,
+  operations: figure.operations * messages,
+});
+
+function encodeFigure(): HermesResults['encode'] {
   const utf8 = new TextEncoder();
   const events = ELEVEN_KINDS;
   const plain = events.map(plainObject);
+  const texts = textsThroughEncodeInto(events);
   events.forEach((event, i) => {
     const app = Array.from(event.toBytes()).join();
     const floor = Array.from(utf8.encode(JSON.stringify(plain[i]))).join();
@@ -100,15 +135,22 @@ function encodeFigure(): HermesFigure {
     ],
     ENCODE_PASSES,
   );
+  // The bytes alone, of the app's own texts: its pool through encodeInto against a new array each.
+  const bytes = pair(
+    (passes) => {
+      for (let p = 0; p < passes; p++)
+        for (let i = 0; i < texts.length; i++) sink += toUtf8(texts[i]!).length;
+    },
+    [
+      (passes) => {
+        for (let p = 0; p < passes; p++)
+          for (let i = 0; i < texts.length; i++) sink += utf8.encode(texts[i]!).length;
+      },
+    ],
+    ENCODE_PASSES,
+  );
   if (sink === 0) throw new Error('nothing was encoded');
-  const per = (value: number) => value / events.length;
-  return {
-    appNs: per(figure.appNs),
-    floorNs: per(figure.floorNs),
-    appBytes: per(figure.appBytes),
-    floorBytes: per(figure.floorBytes),
-    operations: figure.operations * events.length,
-  };
+  return { ...perMessage(figure, events.length), bytes: perMessage(bytes, texts.length) };
 }
 
 async function moveFigure(): Promise<HermesResults['move']> {

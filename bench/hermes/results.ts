@@ -12,7 +12,10 @@ export type HermesFigure = {
 export type HermesResults = {
   /** APIs the interpreter lacks, given to both sides as the same plain JavaScript stand-ins. */
   missingApis: string[];
-  encode: HermesFigure;
+  encode: HermesFigure & {
+    /** The bytes alone, of the app's own texts: `toUtf8` against `TextEncoder.encode`. */
+    bytes: HermesFigure;
+  };
   move: HermesFigure & {
     /** The cheaper of the plain calls into the library, which the floor uses. */
     floorCall: string;

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { formatBytes, formatNs, formatRatio, type Row } from '../lib/report';
 import { bundleForHermes } from './bundle';
 import type { HermesResults } from './results';
+import { checkStandInEncoder } from './stand-in-check';
 
 const ENCODE_TARGET = 1.5;
 const MOVE_TARGET = 2;
@@ -50,6 +51,7 @@ const perOp = (ns: number, bytes: number) => `${formatNs(ns)}, ${formatBytes(Mat
 export async function hermesFigures(): Promise<Row[]> {
   const hermes = findHermes();
   if (!hermes) throw new Error('no hermes interpreter for this machine (hermes-engine-cli ships linux x64)');
+  checkStandInEncoder();
   const phone = path.join(__dirname, 'phone');
   const code = await bundleForHermes(path.join(__dirname, 'entry.ts'), {
     'react-native': path.join(phone, 'react-native.ts'),
@@ -69,7 +71,8 @@ export async function hermesFigures(): Promise<Row[]> {
   const { encode, move, missingApis } = parsed;
   const standIns =
     missingApis.length > 0
-      ? `this hermes lacks ${missingApis.join(' and ')}: both sides get the same plain JavaScript stand-ins`
+      ? `this hermes lacks ${missingApis.join(' and ')}, given as plain JavaScript stand-ins with the` +
+        ` phone's calls: both sides encode with the same loop, the app through encodeInto (checked)`
       : 'no stand-ins needed';
 
   const encodeRatio = encode.appNs / encode.floorNs;
@@ -86,6 +89,8 @@ export async function hermesFigures(): Promise<Row[]> {
       notes: [
         `toBytes() of the eleven kinds against TextEncoder of JSON.stringify of the same objects (same bytes, checked)`,
         `allocated per message: ${formatBytes(Math.round(encode.appBytes))} vs ${formatBytes(Math.round(encode.floorBytes))}`,
+        `the bytes alone, of the app's texts: toUtf8 (its pool, through encodeInto) ${perOp(encode.bytes.appNs, encode.bytes.appBytes)};` +
+          ` TextEncoder.encode ${perOp(encode.bytes.floorNs, encode.bytes.floorBytes)}`,
       ],
     },
     {
