@@ -357,15 +357,19 @@ describe('ConnectScreen', () => {
         connection.state.listen((state) => state === 'disconnected' && resolve()),
       );
 
-    it('a Bluetooth link that opens meanwhile replaces nothing; back in front its row opens the trackpad', async () => {
+    // The paired computer opens the link by itself while the QR screen covers the connect screen.
+    async function linkWhileCovered() {
       const w = await world();
       const app = renderTestApp({ services: w.services });
       await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(1));
       await act(() => w.native.callApp('onDeviceFound', PEER));
       await cover(app);
-
-      // The paired computer opens the link by itself.
       await act(() => w.native.callApp('onConnected', PEER));
+      return { w, app };
+    }
+
+    it('a Bluetooth link that opens meanwhile replaces nothing; back in front its row opens the trackpad', async () => {
+      const { w, app } = await linkWhileCovered();
       expect(app.routeNames()).toEqual(['Connect', 'QRScan']);
       expect(playedHaptics).toEqual([]);
 
@@ -381,12 +385,7 @@ describe('ConnectScreen', () => {
     });
 
     it('a link made while covered stays on its row through a refresh, and leaves it when it drops', async () => {
-      const w = await world();
-      const app = renderTestApp({ services: w.services });
-      await waitFor(() => expect(w.native.argsOf('startScan')).toHaveLength(1));
-      await act(() => w.native.callApp('onDeviceFound', PEER));
-      await cover(app);
-      await act(() => w.native.callApp('onConnected', PEER));
+      const { w, app } = await linkWhileCovered();
       await uncover(app);
       // A new scan changes the bridge's state, not its link.
       fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));

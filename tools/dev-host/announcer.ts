@@ -1,5 +1,8 @@
 import { createSocket } from 'node:dgram';
 
+/** The UDP port the app listens on for host announcements. */
+export const ANNOUNCEMENT_PORT = 5587;
+
 export type AnnouncerOptions = {
   /** The host name to announce. */
   name: string;
@@ -25,7 +28,14 @@ export function announcementText(name: string, port: number, ip?: string): strin
  * then every `intervalMs`. Send failures are ignored; the next tick tries again.
  */
 export function startAnnouncer(options: AnnouncerOptions): Announcer {
-  const { name, port, ip, target = '127.255.255.255', targetPort = 5587, intervalMs = 2000 } = options;
+  const {
+    name,
+    port,
+    ip,
+    target = '127.255.255.255',
+    targetPort = ANNOUNCEMENT_PORT,
+    intervalMs = 2000,
+  } = options;
   const bytes = Buffer.from(announcementText(name, port, ip), 'utf8');
   const socket = createSocket({ type: 'udp4' });
   let timer: ReturnType<typeof setInterval> | null = null;

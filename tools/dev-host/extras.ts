@@ -1,9 +1,7 @@
-import { startAnnouncer } from './announcer';
+import { ANNOUNCEMENT_PORT, startAnnouncer } from './announcer';
 import { CliRefusal, portValue, type CliValues, type DevHostExtra, type FlagDef } from './cli-main';
 import { DnsSdNameError, publishDnsSd } from './dns-sd-publisher';
 import { qrPayload, renderQr } from './qr';
-
-const ANNOUNCEMENT_PORT = 5587;
 
 /** Flags of the host's ways of being found. */
 export const discoveryFlags = {

@@ -2,8 +2,9 @@ import { createSocket } from 'node:dgram';
 
 import type { SocketProvider, UdpSocket } from '../../src/platform/sockets/types';
 
-/** The port the app listens on for host announcements. */
-export const ANNOUNCEMENT_PORT = 5587;
+import { ANNOUNCEMENT_PORT } from '../dev-host/announcer';
+
+export { ANNOUNCEMENT_PORT };
 
 /**
  * Where a run's own announcements go, and where its page's announcement sockets are bound: the
