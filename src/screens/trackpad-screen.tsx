@@ -3,6 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { BackHandler, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { parsePlatform } from '../models/platform';
 import { wifiLocks } from '../platform/wifi-locks';
 import {
   openPreferences,
@@ -169,7 +170,7 @@ function TrackpadScreenState({
     ),
   );
 
-  const tv = platform === 'tv';
+  const tv = parsePlatform(platform) === 'tv';
 
   return (
     <View style={styles.screen}>

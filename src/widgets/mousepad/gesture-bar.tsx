@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { GestureEvent, KeyPressEvent, type GestureName, type KeyName } from '../../models/event';
+import { parsePlatform } from '../../models/platform';
 import { haptics } from '../../platform/haptics';
 import { fonts, palette, withOpacity } from '../../theme';
 import { FadeGlyph } from '../keyboard/fade-glyph';
@@ -86,7 +87,7 @@ export const windowsGestures: readonly GestureEntry[] = [
 
 /** The Mac set for "mac", the Windows set for every other platform text. */
 export function gestureSetFor(platform: string): readonly GestureEntry[] {
-  return platform === 'mac' ? macGestures : windowsGestures;
+  return parsePlatform(platform) === 'mac' ? macGestures : windowsGestures;
 }
 
 function GBtnFace({ glyph, label, pressed }: { glyph: IconName; label: string; pressed: boolean }) {

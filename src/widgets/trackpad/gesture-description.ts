@@ -1,3 +1,5 @@
+import { parsePlatform } from '../../models/platform';
+
 type Columns = { readonly 3: string; readonly 4: string };
 
 const windows: Readonly<Record<string, Columns>> = {
@@ -19,7 +21,7 @@ const mac: Readonly<Record<string, Columns>> = {
  * other platform text. A gesture or finger count without a name is shown as the gesture itself.
  */
 export function describeGesture(gesture: string, fingers: number, platform: string | null): string {
-  const table = platform === 'windows' ? windows : mac;
+  const table = parsePlatform(platform) === 'windows' ? windows : mac;
   const row = Object.prototype.hasOwnProperty.call(table, gesture) ? table[gesture] : undefined;
   if (row && (fingers === 3 || fingers === 4)) return row[fingers];
   return gesture;
