@@ -1,9 +1,6 @@
-import { Device, shownText } from '../models/device';
+import { DEFAULT_CONTROL_PORT, Device, shownText } from '../models/device';
 import type { DnsSdService } from '../platform/dns-sd/types';
 import { decodeUtf8 } from './frame-reader';
-
-/** The control-stream port a host uses when it names none. */
-export const DEFAULT_CONTROL_PORT = 5585;
 
 const APP_ID = 'tavro';
 const SERVICE_SUFFIX = '._kelvo';

@@ -62,8 +62,8 @@ export class BluetoothHidService {
   onError: ((message: string) => void) | null = null;
 
   /** Requested motion not yet sent; kept across strokes. */
-  _residueX = 0;
-  _residueY = 0;
+  private _residueX = 0;
+  private _residueY = 0;
 
   /** Tests give a channel to a fake native side and a manual clock. */
   constructor(

@@ -43,7 +43,7 @@ const until = (condition: () => boolean, what: string, timeoutMs = 3000) =>
 /** Every state the service emits from now on. */
 function recordStates(link: ConnectionService): AppConnectionState[] {
   const states: AppConnectionState[] = [];
-  link.state.listen((state) => states.push(state));
+  link.state.subscribe((state) => states.push(state));
   return states;
 }
 

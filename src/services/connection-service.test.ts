@@ -74,15 +74,15 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function recordStates(service: ConnectionService): AppConnectionState[] {
   const states: AppConnectionState[] = [];
-  service.state.listen((state) => states.push(state));
+  service.state.subscribe((state) => states.push(state));
   return states;
 }
 
 function nextState(service: ConnectionService, wanted: AppConnectionState): Promise<void> {
   return new Promise((resolve) => {
-    const subscription = service.state.listen((state) => {
+    const unsubscribe = service.state.subscribe((state) => {
       if (state !== wanted) return;
-      subscription.cancel();
+      unsubscribe();
       resolve();
     });
   });

@@ -35,9 +35,9 @@ function announce(port: number, payload: string | Uint8Array, from = '127.0.0.1'
 /** Resolves with the first broadcast list that satisfies `ok`. */
 function listWhere(service: DiscoveryService, ok: (list: Device[]) => boolean): Promise<Device[]> {
   return new Promise((resolve) => {
-    const subscription = service.devices.listen((list) => {
+    const unsubscribe = service.devices.subscribe((list) => {
       if (!ok(list)) return;
-      subscription.cancel();
+      unsubscribe();
       resolve(list);
     });
   });
@@ -163,7 +163,7 @@ describe('announcements, with DNS-SD unable to start', () => {
   it('keeps one entry per address, replaced in its first place, and broadcasts every report', async () => {
     const { service, port } = await startedService();
     const lists: Seen[][] = [];
-    service.devices.listen((list) => lists.push(list.map(seen)));
+    service.devices.subscribe((list) => lists.push(list.map(seen)));
     const settled = listWhere(service, (list) => list[0]?.name === 'Uno' && list.length === 2);
     const one = { name: 'One', ip: '10.0.0.1', port: 5585, platform: '' };
     const two = { name: 'Two', ip: '10.0.0.2', port: 5585, platform: '' };
@@ -242,7 +242,7 @@ describe('announcements, with DNS-SD unable to start', () => {
     const starting = service.start();
     await service.stop();
     await starting;
-    expect(service._socket).toBeNull();
+    expect(service.socket).toBeNull();
     // Without reuse this bind fails while anything still holds the port.
     const exclusive = createSocket({ type: 'udp4', reuseAddr: false });
     await new Promise<void>((resolve, reject) => {
@@ -255,10 +255,10 @@ describe('announcements, with DNS-SD unable to start', () => {
   it('ends its stream on dispose and cannot be started again', async () => {
     const { service, port } = await startedService();
     const lists: Device[][] = [];
-    service.devices.listen((list) => lists.push(list));
+    service.devices.subscribe((list) => lists.push(list));
     service.dispose();
     await service.start();
-    expect(service._socket).toBeNull();
+    expect(service.socket).toBeNull();
     await announce(port, '{"app":"tavro","ip":"10.0.0.1"}').catch(() => undefined);
     await new Promise((resolve) => setImmediate(resolve));
     expect(lists).toEqual([]);
@@ -354,7 +354,7 @@ describeMdns('DNS-SD (multicast on loopback only)', () => {
       announcementPort: port,
       dnsSd: createNodeDnsSd({ port: mdnsPort }),
     });
-    expect(service._socket).toBeNull();
+    expect(service.socket).toBeNull();
     const found = listWhere(service, (list) => list.length === 1);
     await publish({ name: 'Studio', port: 6000, platform: 'mac' });
     expect((await found).map((device) => device.name)).toEqual(['Studio']);

@@ -1,8 +1,7 @@
+import { DEFAULT_CONTROL_PORT } from '../../models/device';
+
 /** Where a scanned code points: the host's address and its control-stream port. */
 export type QrTarget = { host: string; port: number };
-
-/** The control-stream port when the code names none (or names 0). */
-export const DEFAULT_QR_PORT = 5585;
 
 // RFC 3986, appendix B, with the scheme's own syntax checked separately.
 const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
@@ -66,10 +65,10 @@ function decodePercent(text: string): string | null {
 }
 
 function parsePort(text: string): number | null {
-  if (text === '') return DEFAULT_QR_PORT;
+  if (text === '') return DEFAULT_CONTROL_PORT;
   if (!/^\d+$/.test(text)) return null;
   const port = Number(text);
-  if (port === 0) return DEFAULT_QR_PORT;
+  if (port === 0) return DEFAULT_CONTROL_PORT;
   return port <= 65535 ? port : null;
 }
 
