@@ -65,7 +65,7 @@ export class BluetoothHidService {
   private _residueX = 0;
   private _residueY = 0;
 
-  /** Tests give a channel to a fake native side and a manual clock. */
+  /** The channel and the clock are inputs, so that a fake native side and a manual clock can stand in. */
   constructor(
     private readonly _channel: MethodChannelLike = new MethodChannel(HID_CHANNEL, channelTransport),
     private readonly _clock: Clock = systemClock,
