@@ -82,6 +82,11 @@ export function openPreferences(backend: KeyValueStore = defaultKeyValueStore): 
   return opening;
 }
 
+/** Forgets the opened store, so that the next open loads afresh (tests only). */
+export function resetPreferencesForTests(): void {
+  opening = null;
+}
+
 /** Writes without waiting; a failing write is not looked at. */
 export function writeInBackground(write: (store: PreferenceStore) => Promise<void>): void {
   openPreferences()
