@@ -261,11 +261,16 @@ export class ConnectionService {
         return;
       }
       let done = false;
-      const giveUp = (reason: Error) => {
-        if (done) return;
+      /** The first outcome wins; false for every later one. */
+      const settle = (): boolean => {
+        if (done) return false;
         done = true;
         this._clock.clearTimeout(timer);
         this._cancelConnect = null;
+        return true;
+      };
+      const giveUp = (reason: Error) => {
+        if (!settle()) return;
         pending.abort();
         reject(reason);
       };
@@ -276,21 +281,11 @@ export class ConnectionService {
       this._cancelConnect = () => giveUp(new ConnectAborted());
       pending.ready.then(
         (tcp) => {
-          if (done) {
-            tcp.destroy();
-            return;
-          }
-          done = true;
-          this._clock.clearTimeout(timer);
-          this._cancelConnect = null;
-          resolve(tcp);
+          if (settle()) resolve(tcp);
+          else tcp.destroy();
         },
         (error: unknown) => {
-          if (done) return;
-          done = true;
-          this._clock.clearTimeout(timer);
-          this._cancelConnect = null;
-          reject(error);
+          if (settle()) reject(error);
         },
       );
     });
