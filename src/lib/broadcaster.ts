@@ -1,13 +1,11 @@
 export type Listener<T> = (value: T) => void;
 
-/** A listener's hold on a broadcaster; `cancel` stops further deliveries. */
-export interface Subscription {
-  cancel(): void;
-}
+/** Stops further deliveries to the listener it was returned for. */
+export type Unsubscribe = () => void;
 
 /** A stream of values that any number of listeners may subscribe to. */
 export interface Stream<T> {
-  listen(listener: Listener<T>): Subscription;
+  subscribe(listener: Listener<T>): Unsubscribe;
 }
 
 /**
@@ -23,10 +21,11 @@ export class Broadcaster<T> implements Stream<T> {
     return this._closed;
   }
 
-  listen(listener: Listener<T>): Subscription {
+  subscribe(listener: Listener<T>): Unsubscribe {
+    // Each subscription is its own entry: one function subscribed twice is told twice.
     const entry = { fn: listener };
     if (!this._closed) this._listeners.add(entry);
-    return { cancel: () => void this._listeners.delete(entry) };
+    return () => void this._listeners.delete(entry);
   }
 
   emit(value: T): void {
@@ -44,7 +43,7 @@ export class Broadcaster<T> implements Stream<T> {
     });
   }
 
-  /** Ends the stream for good: later emits and listens do nothing. */
+  /** Ends the stream for good: later emits and subscribes do nothing. */
   close(): void {
     this._closed = true;
     this._listeners.clear();

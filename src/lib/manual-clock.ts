@@ -1,6 +1,8 @@
 import type { Clock, TimerHandle } from './clock';
 
-type Task = { id: number; due: number; run: () => void; every?: number };
+type Repeat = { kind: 'once' } | { kind: 'every'; ms: number };
+
+type Task = { id: number; due: number; run: () => void; repeat: Repeat };
 
 /**
  * A clock that only moves when told to. Tasks due within an advance run in time order, each
@@ -20,11 +22,11 @@ export class ManualClock implements Clock {
   }
 
   setTimeout(task: () => void, ms: number): TimerHandle {
-    return this._add(task, ms);
+    return this._add(task, ms, { kind: 'once' });
   }
 
   setInterval(task: () => void, ms: number): TimerHandle {
-    return this._add(task, ms, Math.max(1, ms));
+    return this._add(task, ms, { kind: 'every', ms: Math.max(1, ms) });
   }
 
   clearTimeout(handle: TimerHandle): void {
@@ -50,7 +52,7 @@ export class ManualClock implements Clock {
       }
       if (!next) break;
       this._now = Math.max(this._now, next.due);
-      if (next.every !== undefined) next.due += next.every;
+      if (next.repeat.kind === 'every') next.due += next.repeat.ms;
       else this._tasks.delete(next.id);
       next.run();
     }
@@ -62,9 +64,9 @@ export class ManualClock implements Clock {
     return this._tasks.size;
   }
 
-  private _add(run: () => void, ms: number, every?: number): TimerHandle {
+  private _add(run: () => void, ms: number, repeat: Repeat): TimerHandle {
     const id = this._nextId++;
-    this._tasks.set(id, { id, due: this._now + Math.max(0, ms), run, every });
+    this._tasks.set(id, { id, due: this._now + Math.max(0, ms), run, repeat });
     return id;
   }
 }

@@ -4,6 +4,9 @@ export type DeviceType = 'pc';
 /** Names of the host icons; the views map each to a glyph. */
 export type PlatformIcon = 'laptop' | 'computer' | 'television' | 'monitor';
 
+/** The control-stream port of a host that names none, and of every typed address. */
+export const DEFAULT_CONTROL_PORT = 5585;
+
 /** The longest name or platform text a host can make the app show, in characters. */
 export const MAX_SHOWN_LENGTH = 64;
 

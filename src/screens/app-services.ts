@@ -8,13 +8,13 @@ import { DiscoveryService } from '../services/discovery-service';
 export type AppServices = {
   makeDiscovery(): DiscoveryService;
   makeConnection(): ConnectionService;
-  bridge(): BluetoothHidService;
+  btService(): BluetoothHidService;
 };
 
 export const defaultAppServices: AppServices = {
   makeDiscovery: () => new DiscoveryService(),
   makeConnection: () => new ConnectionService(),
-  bridge: () => BluetoothHidService.instance,
+  btService: () => BluetoothHidService.instance,
 };
 
 export const AppServicesContext = createContext<AppServices>(defaultAppServices);

@@ -22,7 +22,7 @@ const LONG = { timeout: 7000 };
 type World = {
   services: AppServices;
   native: FakeHidNative;
-  bridge: BluetoothHidService;
+  btService: BluetoothHidService;
   announcementPort: number;
   announce(name: string, ip: string, port: number): Announcer;
 };
@@ -37,12 +37,12 @@ afterEach(async () => {
 async function world(): Promise<World> {
   const [announcementPort, mdnsPort] = (await freeUdpPorts(2)) as [number, number];
   const native = new FakeHidNative();
-  const bridge = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native));
+  const btService = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native));
   const services: AppServices = {
     makeDiscovery: () =>
       new DiscoveryService({ announcementPort, dnsSd: createNodeDnsSd({ port: mdnsPort }) }),
     makeConnection: () => new ConnectionService(),
-    bridge: () => bridge,
+    btService: () => btService,
   };
   const announce = (name: string, ip: string, port: number) => {
     const announcer = startAnnouncer({
@@ -56,7 +56,7 @@ async function world(): Promise<World> {
     cleanups.push(() => announcer.stop());
     return announcer;
   };
-  return { services, native, bridge, announcementPort, announce };
+  return { services, native, btService, announcementPort, announce };
 }
 
 async function devHost(tcpPort = 0): Promise<DevHost> {
@@ -276,15 +276,15 @@ describe('ConnectScreen', () => {
       const params = route()?.params as { sessionKey: string; fade?: boolean };
       expect(params.fade).toBe(true);
       const session = getSession(params.sessionKey);
-      expect(session?.btService).toBe(w.bridge);
+      expect(session?.btService).toBe(w.btService);
       expect(session?.device).toMatchObject({ name: 'MacBook Pro', ip: PEER.address, port: 0, platform: '' });
       expect(session?.connection.currentState).toBe('disconnected');
-      expect(w.bridge.state).toBe('connected');
+      expect(w.btService.state).toBe('connected');
 
       // The connect screen is gone: its callbacks change nothing any more.
       await act(() => w.native.callApp('onError', 'late'));
       expect(screen.queryByText('late')).toBeNull();
-      expect(w.bridge.state).toBe('idle');
+      expect(w.btService.state).toBe('idle');
     });
 
     it('hands a Bluetooth connection a service of its own while a Wi-Fi attempt runs', async () => {
@@ -315,7 +315,7 @@ describe('ConnectScreen', () => {
       await act(() => w.native.callApp('onConnected', PEER));
       await screen.findByText('Trackpad: MacBook Pro at AA:BB:CC:DD:EE:FF:0');
       const session = getSession((route()?.params as { sessionKey: string }).sessionKey);
-      expect(session?.btService).toBe(w.bridge);
+      expect(session?.btService).toBe(w.btService);
       expect(session?.connection).not.toBe(made[0]);
       expect(session?.connection.currentState).toBe('disconnected');
     });
@@ -354,7 +354,7 @@ describe('ConnectScreen', () => {
     /** Resolves once the service has gone from `connecting` back to `disconnected`. */
     const attemptEnded = (connection: ConnectionService) =>
       new Promise<void>((resolve) =>
-        connection.state.listen((state) => state === 'disconnected' && resolve()),
+        connection.state.subscribe((state) => state === 'disconnected' && resolve()),
       );
 
     // The paired computer opens the link by itself while the QR screen covers the connect screen.
@@ -379,7 +379,7 @@ describe('ConnectScreen', () => {
       fireEvent.press(row);
       await screen.findByText('Trackpad: MacBook Pro at AA:BB:CC:DD:EE:FF:0');
       const session = getSession((app.route()?.params as { sessionKey: string }).sessionKey);
-      expect(session?.btService).toBe(w.bridge);
+      expect(session?.btService).toBe(w.btService);
       // The link was already open: nothing asks the native side to connect again.
       expect(w.native.argsOf('connect')).toEqual([]);
     });

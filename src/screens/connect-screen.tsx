@@ -63,7 +63,7 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
         discovery: services.makeDiscovery(),
         connection: services.makeConnection(),
         makeConnection: () => services.makeConnection(),
-        bridge: services.bridge(),
+        btService: services.btService(),
         haptics,
         showSnack,
         closeAddressSheet: () => setSheetOpen(false),

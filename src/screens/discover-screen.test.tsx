@@ -35,7 +35,7 @@ function renderDiscover() {
   const services: AppServices = {
     makeDiscovery: () => discovery,
     makeConnection: () => connection,
-    bridge: () => BluetoothHidService.instance,
+    btService: () => BluetoothHidService.instance,
   };
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
@@ -73,7 +73,7 @@ describe('DiscoverScreen', () => {
     renderDiscover();
     expect(screen.getByText('Looking for computers nearby...')).toBeTruthy();
     expect(screen.getByText('To get started')).toBeTruthy();
-    await waitFor(() => expect(discovery._socket).not.toBeNull());
+    await waitFor(() => expect(discovery.socket).not.toBeNull());
 
     announce('127.0.0.2', 'Office');
     expect(await screen.findByText('1 device found')).toBeTruthy();
@@ -91,21 +91,21 @@ describe('DiscoverScreen', () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     try {
       renderDiscover();
-      await waitFor(() => expect(discovery._socket).not.toBeNull());
+      await waitFor(() => expect(discovery.socket).not.toBeNull());
       const refresh = screen.getByRole('button', { name: 'Refresh' });
 
       // Inert while searching.
       fireEvent.press(refresh);
-      const socketBefore = discovery._socket;
+      const socketBefore = discovery.socket;
       expect(screen.getByText('Looking for computers nearby...')).toBeTruthy();
 
       act(() => jest.advanceTimersByTime(30_000));
       expect(screen.getByText('Nothing found — try QR code below')).toBeTruthy();
-      expect(discovery._socket).toBe(socketBefore);
+      expect(discovery.socket).toBe(socketBefore);
 
       fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       expect(await screen.findByText('Looking for computers nearby...')).toBeTruthy();
-      await waitFor(() => expect(discovery._socket).not.toBe(socketBefore));
+      await waitFor(() => expect(discovery.socket).not.toBe(socketBefore));
     } finally {
       jest.useRealTimers();
     }
@@ -115,7 +115,7 @@ describe('DiscoverScreen', () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     try {
       renderDiscover();
-      await waitFor(() => expect(discovery._socket).not.toBeNull());
+      await waitFor(() => expect(discovery.socket).not.toBeNull());
       act(() => jest.advanceTimersByTime(30_000));
       expect(screen.getByText('Nothing found — try QR code below')).toBeTruthy();
     } finally {
@@ -136,7 +136,7 @@ describe('DiscoverScreen', () => {
 
     it('a card tap opens the trackpad screen on top; a connecting card ignores taps', async () => {
       renderDiscover();
-      await waitFor(() => expect(discovery._socket).not.toBeNull());
+      await waitFor(() => expect(discovery.socket).not.toBeNull());
       announce('127.0.0.1', 'Dev host', host.tcpPort);
       const card = await screen.findByRole('button', { name: `Dev host, PC · 127.0.0.1` });
       fireEvent.press(card);
@@ -150,7 +150,7 @@ describe('DiscoverScreen', () => {
       const closed = await startDevHost({ tcpPort: 0, udpPort: 0 });
       await closed.stop();
       renderDiscover();
-      await waitFor(() => expect(discovery._socket).not.toBeNull());
+      await waitFor(() => expect(discovery.socket).not.toBeNull());
       // The typed address always goes to port 5585; an unused loopback address refuses at once.
       fireEvent.press(screen.getByRole('button', { name: 'Enter address' }));
       const field = screen.getByLabelText('Computer address');
@@ -163,9 +163,9 @@ describe('DiscoverScreen', () => {
       expect(await screen.findByText("Couldn't reach your computer")).toBeTruthy();
       expect(screen.getByText('Try the QR code — it always works')).toBeTruthy();
 
-      const socketBefore = discovery._socket;
+      const socketBefore = discovery.socket;
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-      await waitFor(() => expect(discovery._socket).not.toBe(socketBefore));
+      await waitFor(() => expect(discovery.socket).not.toBe(socketBefore));
       expect(screen.queryByText("Couldn't reach your computer")).toBeNull();
     });
   });
@@ -185,13 +185,13 @@ describe('DiscoverScreen', () => {
     const SHEET = "Couldn't reach your computer";
     const attemptEnded = () =>
       new Promise<void>((resolve) =>
-        connection.state.listen((state) => state === 'disconnected' && resolve()),
+        connection.state.subscribe((state) => state === 'disconnected' && resolve()),
       );
 
     /** Taps the card of a host at `tcpPort`, then opens the guide on top while the attempt runs. */
     async function tapThenCover(tcpPort: number) {
       const app = renderDiscover();
-      await waitFor(() => expect(discovery._socket).not.toBeNull());
+      await waitFor(() => expect(discovery.socket).not.toBeNull());
       announce('127.0.0.1', 'Dev host', tcpPort);
       fireEvent.press(await screen.findByRole('button', { name: 'Dev host, PC · 127.0.0.1' }));
       act(() => app.navigation.navigate('ConnectGuide'));
@@ -250,7 +250,7 @@ describe('DiscoverScreen', () => {
     const held = heldSockets();
     connection = new ConnectionService({ sockets: held.provider });
     renderDiscover();
-    await waitFor(() => expect(discovery._socket).not.toBeNull());
+    await waitFor(() => expect(discovery.socket).not.toBeNull());
     announce('127.0.0.1', 'Dev host', closed.tcpPort);
     fireEvent.press(await screen.findByRole('button', { name: 'Dev host, PC · 127.0.0.1' }));
     // While the card's attempt runs, the user starts typing an address.

@@ -99,7 +99,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
             <DeviceCard
               device={device}
               connecting={device.ip === connectingAddress}
-              onTap={() => void controller._connect(device)}
+              onTap={() => void controller.connect(device)}
             />
           )}
         />
@@ -131,7 +131,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
         onDismiss={() => setSheet('none')}
         onTryAgain={() => {
           setSheet('none');
-          void controller._refresh();
+          void controller.refresh();
         }}
         onScanQr={() => {
           setSheet('none');

@@ -247,7 +247,7 @@ describe('TrackpadScreen on a live connection', () => {
       await openSpeedSheet();
       await act(async () => {
         const dropped = new Promise<void>((resolve) =>
-          connection.state.listen((state) => state === 'disconnected' && resolve()),
+          connection.state.subscribe((state) => state === 'disconnected' && resolve()),
         );
         await host.closeConnections('end');
         await dropped;
@@ -266,7 +266,7 @@ describe('TrackpadScreen on a live connection', () => {
       const { sessionKey, connection } = await mount({ connection: await connected(), below: true });
       expect(acquireLock).toHaveBeenCalledTimes(1);
       const states: string[] = [];
-      connection.state.listen((state) => states.push(state));
+      connection.state.subscribe((state) => states.push(state));
       expect(releaseLock).not.toHaveBeenCalled();
 
       fireEvent.press(screen.getByLabelText('Back'));

@@ -117,11 +117,11 @@ function TrackpadScreenState({
   // the session entry.
   useEffect(() => {
     const releaseLock = wifiLocks.acquireLowLatency();
-    const subscription = connection.state.listen((state) => {
+    const unsubscribe = connection.state.subscribe((state) => {
       if (state === 'disconnected' && shown.current) closeFromEffect();
     });
     return () => {
-      subscription.cancel();
+      unsubscribe();
       releaseLock();
       void connection.disconnect();
       dropSession(sessionKey);

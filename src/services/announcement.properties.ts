@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 import { isIPv4 } from 'node:net';
 
 import { MAX_SHOWN_LENGTH, type Device } from '../models/device';
-import type { DnsSdService } from '../platform/dns-sd/types';
+import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '../platform/dns-sd/types';
+import type { RemoteInfo, SocketProvider } from '../platform/sockets/types';
 import { deviceFromDnsSd, parseAnnouncement } from './announcement';
 import { decodeUtf8 } from './frame-reader';
 import { DiscoveryService, MAX_HOSTS } from './discovery-service';
@@ -26,6 +27,41 @@ export function isWellFormed(device: Device): boolean {
     device.port >= 1 &&
     device.port <= 65535
   );
+}
+
+const noLocks = { acquireMulticast: () => () => undefined, acquireLowLatency: () => () => undefined };
+
+/**
+ * A started discovery whose socket and DNS-SD browse are fed by hand: thousands of runs can feed it
+ * without a port, and each report is taken in at once.
+ */
+async function fedDiscovery() {
+  let datagram: (bytes: Uint8Array, from: RemoteInfo) => void = () => undefined;
+  let dnsSd: (service: DnsSdService, status: DnsSdStatus) => void = () => undefined;
+  const sockets: SocketProvider = {
+    connectTcp: () => {
+      throw new Error('discovery opens no TCP connection');
+    },
+    bindUdp: async ({ port }) => ({
+      send: () => undefined,
+      onMessage: (listener) => void (datagram = listener),
+      localPort: port,
+      close: () => undefined,
+    }),
+  };
+  const browser: DnsSdBrowser = {
+    browse: async (_type, listener) => {
+      dnsSd = listener;
+      return { stop: async () => undefined };
+    },
+  };
+  const discovery = new DiscoveryService({ sockets, dnsSd: browser, wifiLocks: noLocks });
+  await discovery.start();
+  return {
+    discovery,
+    datagram: (bytes: Uint8Array, from: RemoteInfo) => datagram(bytes, from),
+    dnsSd: (service: DnsSdService, status: DnsSdStatus) => dnsSd(service, status),
+  };
 }
 
 const absent = fc.constantFrom(undefined, null);
@@ -186,20 +222,20 @@ export const announcementProperties = {
     },
   ),
 
-  'the discovery list stays one well-formed host per address, whatever arrives': fc.property(
+  'the discovery list stays one well-formed host per address, whatever arrives': fc.asyncProperty(
     fc.array(discoveryInput, { maxLength: 20 }),
-    (inputs) => {
-      const discovery = new DiscoveryService();
+    async (inputs) => {
+      const { discovery, datagram, dnsSd } = await fedDiscovery();
       for (const input of inputs) {
         let added: Device | null = null;
         if (input.kind === 'datagram') {
-          discovery._onDatagram(input.bytes, { address: input.from, port: 5587 });
+          datagram(input.bytes, { address: input.from, port: 5587 });
           added = parseAnnouncement(input.bytes, input.from);
         } else if (input.kind === 'found') {
-          discovery._onMdnsFound(input.service);
+          dnsSd(input.service, 'found');
           added = deviceFromDnsSd(input.service);
         } else {
-          discovery._onMdnsLost(input.service);
+          dnsSd(input.service, 'lost');
         }
         const list = discovery.current;
         if (new Set(list.map((device) => device.ip)).size !== list.length) return false;

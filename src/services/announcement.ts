@@ -1,20 +1,12 @@
-import { Device, shownText } from '../models/device';
+import { isIpv4 } from '../lib/ip-address';
+import { DEFAULT_CONTROL_PORT, Device, shownText } from '../models/device';
 import type { DnsSdService } from '../platform/dns-sd/types';
 import { decodeUtf8 } from './frame-reader';
 
-/** The control-stream port a host uses when it names none. */
-export const DEFAULT_CONTROL_PORT = 5585;
-
 const APP_ID = 'tavro';
 const SERVICE_SUFFIX = '._kelvo';
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
 const isPort = (port: number): boolean => Number.isInteger(port) && port >= 1 && port <= 65535;
-
-/** Whether a text is a dotted-quad IPv4 address. */
-export function isIpv4(text: string): boolean {
-  return IPV4.test(text);
-}
 
 /** The part of a DNS-SD instance name before the first "._kelvo" (case-sensitive), or the name unchanged. */
 export function cleanInstanceName(name: string): string {

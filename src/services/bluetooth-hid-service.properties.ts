@@ -95,12 +95,14 @@ export const bluetoothHidProperties = {
     fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
       const native = new FakeHidNative();
       const clock = new ManualClock();
-      const bridge = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
+      const btService = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
       let appCallbacks = 0;
-      bridge.onDeviceFound = () => void appCallbacks++;
-      bridge.onConnected = () => void appCallbacks++;
-      bridge.onError = () => void appCallbacks++;
+      btService.onDeviceFound = () => void appCallbacks++;
+      btService.onConnected = () => void appCallbacks++;
+      btService.onError = () => void appCallbacks++;
       let expected: HidState = 'idle';
+      // Motion asked for, less the motion reported, is what the bridge still owes.
+      const asked = { dx: 0, dy: 0 };
 
       for (const s of steps) {
         switch (s.kind) {
@@ -113,23 +115,27 @@ export const bluetoothHidProperties = {
           case 'stopScan':
           case 'register':
             // Awaited calls may fail; the failure is the caller's to see.
-            await bridge[s.kind]().catch(() => undefined);
+            await btService[s.kind]().catch(() => undefined);
             break;
           case 'connect':
-            await bridge.connect({ address: s.address, name: '' }).catch(() => undefined);
+            await btService.connect({ address: s.address, name: '' }).catch(() => undefined);
             break;
           case 'buttonDown':
           case 'buttonUp':
-            bridge[s.kind]();
+            btService[s.kind]();
             break;
           case 'move':
-            bridge.sendMove(s.dx, s.dy);
+            btService.sendMove(s.dx, s.dy);
+            if (Number.isFinite(s.dx) && Number.isFinite(s.dy)) {
+              asked.dx += s.dx;
+              asked.dy += s.dy;
+            }
             break;
           case 'click':
-            bridge.click(s.button);
+            btService.click(s.button);
             break;
           case 'scroll':
-            void bridge.scroll(s.delta);
+            void btService.scroll(s.delta);
             break;
           case 'wait':
             clock.advance(s.ms);
@@ -139,12 +145,15 @@ export const bluetoothHidProperties = {
             break;
         }
         expected = nextState(expected, s);
-        const state = bridge.state;
+        const state = btService.state;
         if (!STATES.includes(state) || state !== expected) return false;
-        if (state === 'connected' && bridge.connectedDevice === null) return false;
-        const addresses = bridge.foundDevices.map((device) => device.address);
+        if (state === 'connected' && btService.connectedDevice === null) return false;
+        const addresses = btService.foundDevices.map((device) => device.address);
         if (new Set(addresses).size !== addresses.length) return false;
-        if (!Number.isFinite(bridge._residueX) || !Number.isFinite(bridge._residueY)) return false;
+        const reported = native.argsOf('mouseMove') as { dx: number; dy: number }[];
+        const owedX = reported.reduce((owed, move) => owed - move.dx, asked.dx);
+        const owedY = reported.reduce((owed, move) => owed - move.dy, asked.dy);
+        if (!Number.isFinite(owedX) || !Number.isFinite(owedY)) return false;
       }
       clock.advance(1000);
       await macrotask();

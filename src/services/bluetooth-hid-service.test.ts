@@ -9,7 +9,7 @@ const desk: BtDevice = { address: 'AA:BB:CC:DD:EE:02', name: 'Desk' };
 
 let native: FakeHidNative;
 let clock: ManualClock;
-let bridge: BluetoothHidService;
+let btService: BluetoothHidService;
 let found: BtDevice[];
 let connected: BtDevice[];
 let errors: string[];
@@ -17,13 +17,13 @@ let errors: string[];
 beforeEach(() => {
   native = new FakeHidNative();
   clock = new ManualClock();
-  bridge = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
+  btService = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
   found = [];
   connected = [];
   errors = [];
-  bridge.onDeviceFound = (device) => found.push(device);
-  bridge.onConnected = (device) => connected.push(device);
-  bridge.onError = (message) => errors.push(message);
+  btService.onDeviceFound = (device) => found.push(device);
+  btService.onConnected = (device) => connected.push(device);
+  btService.onError = (message) => errors.push(message);
 });
 
 afterEach(() => {
@@ -32,33 +32,39 @@ afterEach(() => {
 
 /** Puts the bridge into a state the way the app and the native side would. */
 async function reach(state: HidState): Promise<void> {
-  if (state === 'scanning') await bridge.startScan();
-  if (state === 'connecting') await bridge.connect(laptop);
+  if (state === 'scanning') await btService.startScan();
+  if (state === 'connecting') await btService.connect(laptop);
   if (state === 'connected') {
-    await bridge.connect(laptop);
+    await btService.connect(laptop);
     await native.callApp('onConnected', laptop);
   }
-  expect(bridge.state).toBe(state);
+  expect(btService.state).toBe(state);
 }
 
 describe('sendMove', () => {
   const moves = () => native.argsOf('mouseMove');
 
   it('keeps fractions until a whole step builds up', () => {
-    bridge.sendMove(0.4, 0);
+    btService.sendMove(0.4, 0);
     expect(moves()).toEqual([]);
-    bridge.sendMove(0.4, 0);
+    btService.sendMove(0.4, 0);
     expect(moves()).toEqual([{ dx: 1, dy: 0 }]);
-    expect(bridge._residueX).toBeCloseTo(-0.2, 12);
-    expect(bridge._residueY).toBe(0);
+    // Left over: -0.2 across and nothing down, so a step more than half of each comes to 1 each.
+    btService.sendMove(0.699999, 0.499999);
+    expect(moves()).toHaveLength(1);
+    btService.sendMove(0.000002, 0.000002);
+    expect(moves()).toEqual([
+      { dx: 1, dy: 0 },
+      { dx: 1, dy: 1 },
+    ]);
   });
 
   it('sends at most 127 per report and carries the rest', () => {
-    bridge.sendMove(300, 0);
-    expect(bridge._residueX).toBe(173);
-    bridge.sendMove(0, 0);
-    bridge.sendMove(0, 0);
-    bridge.sendMove(0, 0);
+    btService.sendMove(300, 0);
+    expect(moves()).toEqual([{ dx: 127, dy: 0 }]);
+    btService.sendMove(0, 0);
+    btService.sendMove(0, 0);
+    btService.sendMove(0, 0);
     expect(moves()).toEqual([
       { dx: 127, dy: 0 },
       { dx: 127, dy: 0 },
@@ -73,34 +79,41 @@ describe('sendMove', () => {
     [0, -300, { dx: 0, dy: -127 }],
     [-0.2, 0.7, { dx: 0, dy: 1 }],
   ])('rounds (%p, %p) halves away from zero to %p', (dx, dy, sent) => {
-    bridge.sendMove(dx, dy);
+    btService.sendMove(dx, dy);
     expect(moves()).toEqual([sent]);
   });
 
   it('carries the fraction of one stroke into the next', () => {
-    bridge.sendMove(0.3, -0.3);
-    bridge.buttonDown();
-    bridge.buttonUp();
-    bridge.sendMove(0.3, -0.3);
+    btService.sendMove(0.3, -0.3);
+    btService.buttonDown();
+    btService.buttonUp();
+    btService.sendMove(0.3, -0.3);
     expect(moves()).toEqual([{ dx: 1, dy: -1 }]);
   });
 
   it('ignores motion that is not a number', () => {
-    bridge.sendMove(Number.NaN, 0.6);
-    bridge.sendMove(0.6, Number.POSITIVE_INFINITY);
-    bridge.sendMove(0.6, 0);
+    btService.sendMove(Number.NaN, 0.6);
+    btService.sendMove(0.6, Number.POSITIVE_INFINITY);
+    btService.sendMove(0.6, 0);
     expect(moves()).toEqual([{ dx: 1, dy: 0 }]);
   });
 
   it('loses nothing to a failing native side and raises no unhandled rejection', async () => {
     native.failCalls('mouseMove', 'HID report failed');
     native.failCalls('mouseButton', 'HID report failed');
-    bridge.sendMove(5.4, 0);
-    bridge.click();
+    btService.sendMove(5.4, 0);
+    btService.click();
     clock.advance(60);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(bridge._residueX).toBeCloseTo(0.4, 12);
     expect(native.calls.map((call) => call.method)).toEqual(['mouseMove', 'mouseButton', 'mouseButton']);
+    // The failed report still counts as sent: 0.4 is left, so 0.099999 more stays under half a step.
+    btService.sendMove(0.099999, 0);
+    expect(native.argsOf('mouseMove')).toEqual([{ dx: 5, dy: 0 }]);
+    btService.sendMove(0.000002, 0);
+    expect(native.argsOf('mouseMove')).toEqual([
+      { dx: 5, dy: 0 },
+      { dx: 1, dy: 0 },
+    ]);
   });
 });
 
@@ -108,7 +121,7 @@ describe('buttons and scrolling', () => {
   const buttons = () => native.argsOf('mouseButton');
 
   it('releases a click 60 ms after pressing it, left by default', () => {
-    bridge.click();
+    btService.click();
     expect(buttons()).toEqual([{ button: 1, down: true }]);
     clock.advance(59);
     expect(buttons()).toHaveLength(1);
@@ -120,7 +133,7 @@ describe('buttons and scrolling', () => {
   });
 
   it('sends a right click as button 2', () => {
-    bridge.click(2);
+    btService.click(2);
     clock.advance(60);
     expect(buttons()).toEqual([
       { button: 2, down: true },
@@ -129,9 +142,9 @@ describe('buttons and scrolling', () => {
   });
 
   it('interleaves two quick clicks as press, press, release, release', () => {
-    bridge.click();
+    btService.click();
     clock.advance(30);
-    bridge.click();
+    btService.click();
     clock.advance(30);
     expect(buttons().map((args) => (args as { down: boolean }).down)).toEqual([true, true, false]);
     clock.advance(30);
@@ -139,8 +152,8 @@ describe('buttons and scrolling', () => {
   });
 
   it('presses and releases the left button for a drag', () => {
-    bridge.buttonDown();
-    bridge.buttonUp();
+    btService.buttonDown();
+    btService.buttonUp();
     expect(buttons()).toEqual([
       { button: 1, down: true },
       { button: 1, down: false },
@@ -148,21 +161,21 @@ describe('buttons and scrolling', () => {
   });
 
   it('scrolls by the delta unchanged and hands back the completion', async () => {
-    await bridge.scroll(-3);
+    await btService.scroll(-3);
     expect(native.argsOf('scroll')).toEqual([{ delta: -3 }]);
     native.failCalls('scroll', 'no wheel');
-    await expect(bridge.scroll(5)).rejects.toThrow('no wheel');
-    void bridge.scroll(5);
+    await expect(btService.scroll(5)).rejects.toThrow('no wheel');
+    void btService.scroll(5);
     await new Promise((resolve) => setImmediate(resolve));
   });
 });
 
 describe('scan and connection', () => {
   it('registers, scans and connects through the awaited calls', async () => {
-    await bridge.register();
-    await bridge.startScan();
-    await bridge.stopScan();
-    await bridge.connect(desk);
+    await btService.register();
+    await btService.startScan();
+    await btService.stopScan();
+    await btService.connect(desk);
     expect(native.calls).toEqual([
       { method: 'register', args: null },
       { method: 'startScan', args: null },
@@ -172,41 +185,41 @@ describe('scan and connection', () => {
   });
 
   it('lists each computer once and starts afresh with every scan', async () => {
-    await bridge.startScan();
+    await btService.startScan();
     await native.callApp('onDeviceFound', laptop);
     await native.callApp('onDeviceFound', { ...laptop, name: 'Renamed' });
     await native.callApp('onDeviceFound', desk);
     expect(found).toEqual([laptop, desk]);
-    expect(bridge.foundDevices).toEqual([laptop, desk]);
+    expect(btService.foundDevices).toEqual([laptop, desk]);
 
-    await bridge.startScan();
-    expect(bridge.foundDevices).toEqual([]);
+    await btService.startScan();
+    expect(btService.foundDevices).toEqual([]);
     await native.callApp('onDeviceFound', laptop);
     expect(found).toEqual([laptop, desk, laptop]);
   });
 
   it('connects, then goes idle on disconnect', async () => {
-    await bridge.connect(laptop);
-    expect(bridge.state).toBe('connecting');
+    await btService.connect(laptop);
+    expect(btService.state).toBe('connecting');
     expect(await native.callApp('onConnected', laptop)).toBeNull();
-    expect(bridge.state).toBe('connected');
-    expect(bridge.connectedDevice).toEqual(laptop);
+    expect(btService.state).toBe('connected');
+    expect(btService.connectedDevice).toEqual(laptop);
     expect(connected).toEqual([laptop]);
 
     await native.callApp('onDisconnected');
-    expect(bridge.state).toBe('idle');
-    expect(bridge.connectedDevice).toBeNull();
+    expect(btService.state).toBe('idle');
+    expect(btService.connectedDevice).toBeNull();
   });
 
   it.each<[string, HidState, HidState, () => Promise<unknown>]>([
-    ['startScan', 'connected', 'scanning', () => bridge.startScan()],
-    ['stopScan', 'scanning', 'idle', () => bridge.stopScan()],
-    ['stopScan', 'connected', 'connected', () => bridge.stopScan()],
-    ['stopScan', 'connecting', 'connecting', () => bridge.stopScan()],
+    ['startScan', 'connected', 'scanning', () => btService.startScan()],
+    ['stopScan', 'scanning', 'idle', () => btService.stopScan()],
+    ['stopScan', 'connected', 'connected', () => btService.stopScan()],
+    ['stopScan', 'connecting', 'connecting', () => btService.stopScan()],
     ['onScanFinished', 'scanning', 'idle', () => native.callApp('onScanFinished')],
     ['onScanFinished', 'connecting', 'connecting', () => native.callApp('onScanFinished')],
     ['onScanFinished', 'connected', 'connected', () => native.callApp('onScanFinished')],
-    ['connect', 'scanning', 'connecting', () => bridge.connect(desk)],
+    ['connect', 'scanning', 'connecting', () => btService.connect(desk)],
     ['onConnected', 'idle', 'connected', () => native.callApp('onConnected', desk)],
     ['onError', 'connecting', 'idle', () => native.callApp('onError', 'Pairing refused')],
     ['onError', 'connected', 'idle', () => native.callApp('onError', 'Link lost')],
@@ -215,7 +228,7 @@ describe('scan and connection', () => {
   ])('%s while %s leads to %s', async (_, from, to, event) => {
     await reach(from);
     await event();
-    expect(bridge.state).toBe(to);
+    expect(btService.state).toBe(to);
   });
 
   it('passes the native error text to the app', async () => {
@@ -226,10 +239,10 @@ describe('scan and connection', () => {
 
   it('lets an awaited call fail to its caller and keeps the state it set', async () => {
     native.failCalls('connect', 'Bluetooth is off');
-    await expect(bridge.connect(laptop)).rejects.toThrow('Bluetooth is off');
-    expect(bridge.state).toBe('connecting');
+    await expect(btService.connect(laptop)).rejects.toThrow('Bluetooth is off');
+    expect(btService.state).toBe('connecting');
     native.failCalls('register', 'No HID profile');
-    await expect(bridge.register()).rejects.toThrow('No HID profile');
+    await expect(btService.register()).rejects.toThrow('No HID profile');
   });
 
   it.each<[string, unknown]>([
@@ -249,19 +262,19 @@ describe('scan and connection', () => {
     expect(found).toEqual([]);
     expect(connected).toEqual([]);
     expect(errors).toEqual([]);
-    expect(bridge.foundDevices).toEqual([]);
-    expect(bridge.connectedDevice).toBeNull();
-    expect(bridge.state).toBe(method === 'onError' ? 'idle' : 'scanning');
+    expect(btService.foundDevices).toEqual([]);
+    expect(btService.connectedDevice).toBeNull();
+    expect(btService.state).toBe(method === 'onError' ? 'idle' : 'scanning');
   });
 
   it('works without app callbacks set', async () => {
-    bridge.onDeviceFound = null;
-    bridge.onConnected = null;
-    bridge.onError = null;
+    btService.onDeviceFound = null;
+    btService.onConnected = null;
+    btService.onError = null;
     expect(await native.callApp('onDeviceFound', laptop)).toBeNull();
     expect(await native.callApp('onConnected', laptop)).toBeNull();
     expect(await native.callApp('onError', 'Gone')).toBeNull();
-    expect(bridge.foundDevices).toEqual([laptop]);
+    expect(btService.foundDevices).toEqual([laptop]);
   });
 });
 

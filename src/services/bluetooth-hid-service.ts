@@ -62,10 +62,10 @@ export class BluetoothHidService {
   onError: ((message: string) => void) | null = null;
 
   /** Requested motion not yet sent; kept across strokes. */
-  _residueX = 0;
-  _residueY = 0;
+  private _residueX = 0;
+  private _residueY = 0;
 
-  /** Tests give a channel to a fake native side and a manual clock. */
+  /** The channel and the clock are inputs, so that a fake native side and a manual clock can stand in. */
   constructor(
     private readonly _channel: MethodChannelLike = new MethodChannel(HID_CHANNEL, channelTransport),
     private readonly _clock: Clock = systemClock,

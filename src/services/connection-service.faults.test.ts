@@ -9,9 +9,10 @@ import {
   type DevHostOptions,
   type ReceivedMessage,
 } from '../../tools/dev-host/dev-host';
-import { ConnectionService, MAX_BUFFERED_TCP_BYTES, type AppConnectionState } from './connection-service';
+import { ConnectionService, MAX_BUFFERED_TCP_BYTES } from './connection-service';
 import { encodeFrame } from './frame-reader';
 import { delegateTcp, wrapTcp } from '../test-support/sockets';
+import { recordValues } from '../test-support/streams';
 import { until as waitUntil } from '../test-support/until';
 
 /** Real sockets, watched: writes made, the most ever left unsent, and bytes the service has handled. */
@@ -39,13 +40,6 @@ function watchSockets(): Watch {
 // Losses on a dying host can take a moment to show.
 const until = (condition: () => boolean, what: string, timeoutMs = 3000) =>
   waitUntil(condition, what, timeoutMs);
-
-/** Every state the service emits from now on. */
-function recordStates(link: ConnectionService): AppConnectionState[] {
-  const states: AppConnectionState[] = [];
-  link.state.listen((state) => states.push(state));
-  return states;
-}
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -93,7 +87,7 @@ describe('when the host goes away mid-session', () => {
     const link = newLink(watch.sockets);
     expect(await link.connect(deviceOf(first))).toBe(true);
     await roundTrip(link, first, 'before');
-    const states = recordStates(link);
+    const states = recordValues(link.state);
 
     await fault(first);
     await until(() => states.includes('disconnected'), 'disconnected after the fault');
@@ -118,7 +112,7 @@ describe('when the host goes away mid-session', () => {
     await host.stop();
     await until(() => link.currentState === 'disconnected', 'disconnected after the host died');
 
-    const states = recordStates(link);
+    const states = recordValues(link.state);
     expect(await link.connect(deviceOf(host))).toBe(false);
     await until(() => states.length >= 2, 'the failed attempt to be broadcast');
     expect(states).toEqual(['connecting', 'disconnected']);
@@ -132,7 +126,7 @@ describe('when the host stops reading', () => {
     const link = newLink(watch.sockets);
     expect(await link.connect(deviceOf(stalled))).toBe(true);
     await until(() => link.udpPort === stalled.udpPort, 'the greeting');
-    const states = recordStates(link);
+    const states = recordValues(link.state);
 
     // Far more than the kernel's buffers and the bound together can hold.
     const big = new TypeTextEvent('x'.repeat(60_000));
@@ -175,7 +169,7 @@ describe('when the fast path cannot reach the host', () => {
   ])('%s: the connection stays up and the control stream carries on in order', async (_, options) => {
     const host = await devHost(await options());
     const link = newLink();
-    const states = recordStates(link);
+    const states = recordValues(link.state);
     expect(await link.connect(deviceOf(host))).toBe(true);
     if (host.host === '127.0.0.1') await until(() => link.udpPort !== host.udpPort, 'the greeting');
 

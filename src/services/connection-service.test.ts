@@ -23,9 +23,10 @@ import {
   type UdpSocket,
 } from '../platform/sockets';
 import { startDevHost, type DevHost, type DevHostOptions } from '../../tools/dev-host/dev-host';
-import { ConnectionService, isNumericAddress, type AppConnectionState } from './connection-service';
+import { ConnectionService, isNumericAddress } from './connection-service';
 import { encodeFrame } from './frame-reader';
 import { delegateTcp, wrapTcp } from '../test-support/sockets';
+import { nextValue, recordValues } from '../test-support/streams';
 import { until } from '../test-support/until';
 
 /** Real sockets, watched: what the service wrote and sent, and how many received bytes it has handled. */
@@ -71,22 +72,6 @@ function tap(options: { failBind?: boolean } = {}): Tap {
 
 /** Lets queued deliveries (state changes, socket events already in) run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-function recordStates(service: ConnectionService): AppConnectionState[] {
-  const states: AppConnectionState[] = [];
-  service.state.listen((state) => states.push(state));
-  return states;
-}
-
-function nextState(service: ConnectionService, wanted: AppConnectionState): Promise<void> {
-  return new Promise((resolve) => {
-    const subscription = service.state.listen((state) => {
-      if (state !== wanted) return;
-      subscription.cancel();
-      resolve();
-    });
-  });
-}
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -304,7 +289,7 @@ describe('sending', () => {
     const devHost = await host();
     const link = service();
     await link.connect(deviceOf(devHost));
-    const down = nextState(link, 'disconnected');
+    const down = nextValue(link.state, (state) => state === 'disconnected');
     link.sendTcp(new MouseMoveEvent(Infinity, 0));
     await down;
     expect(link.currentState).toBe('disconnected');
@@ -316,7 +301,7 @@ describe('sending', () => {
     const watch = tap();
     const link = service({ sockets: watch.sockets });
     await link.connect(deviceOf(devHost));
-    const down = nextState(link, 'disconnected');
+    const down = nextValue(link.state, (state) => state === 'disconnected');
 
     const big = new TypeTextEvent('x'.repeat(60_000));
     const attempts = 4000;
@@ -360,7 +345,7 @@ describe('state', () => {
   it('broadcasts every change, also a repeated disconnected', async () => {
     const devHost = await host();
     const link = service();
-    const states = recordStates(link);
+    const states = recordValues(link.state);
     await link.connect(deviceOf(devHost));
     await link.connect(deviceOf(devHost));
     await link.disconnect();
@@ -382,7 +367,7 @@ describe('state', () => {
     const devHost = await host();
     const link = service();
     await link.connect(deviceOf(devHost));
-    const states = recordStates(link);
+    const states = recordValues(link.state);
     await settle();
     expect(states).toEqual([]);
     expect(link.currentState).toBe('connected');
@@ -396,7 +381,7 @@ describe('state', () => {
       const link = service({ sockets: watch.sockets });
       await link.connect(deviceOf(devHost));
       await devHost.waitForConnections(1);
-      const down = nextState(link, 'disconnected');
+      const down = nextValue(link.state, (state) => state === 'disconnected');
       await devHost.closeConnections(mode);
       await down;
 
@@ -428,7 +413,7 @@ describe('connect failures', () => {
 
   it('yields false when the connection is refused', async () => {
     const link = service();
-    const states = recordStates(link);
+    const states = recordValues(link.state);
     expect(await link.connect(new Device('', '127.0.0.1', await closedPort()))).toBe(false);
     await settle();
     expect(states).toEqual(['connecting', 'disconnected']);
@@ -438,7 +423,7 @@ describe('connect failures', () => {
   it('yields false for an empty host, even with a host listening on this machine', async () => {
     const devHost = await host();
     const link = service();
-    const states = recordStates(link);
+    const states = recordValues(link.state);
     expect(await link.connect(new Device('', '', devHost.tcpPort))).toBe(false);
     expect(await link.connect(new Device('', '  ', devHost.tcpPort))).toBe(false);
     await settle();
@@ -474,7 +459,7 @@ describe('connect failures', () => {
     const clock = new ManualClock();
     const { provider, aborted } = silentSockets();
     const link = service({ sockets: provider, clock });
-    const states = recordStates(link);
+    const states = recordValues(link.state);
     let result: boolean | undefined;
     const attempt = link.connect(new Device('', '192.0.2.1', 5585)).then((ok) => (result = ok));
 
@@ -494,7 +479,7 @@ describe('connect failures', () => {
   it('gives up at once when disconnected while waiting for an answer', async () => {
     const { provider, aborted } = silentSockets();
     const link = service({ sockets: provider, clock: new ManualClock() });
-    const states = recordStates(link);
+    const states = recordValues(link.state);
     const attempt = link.connect(new Device('', '192.0.2.1', 5585));
     await link.disconnect();
     expect(await attempt).toBe(false);

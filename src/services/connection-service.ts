@@ -1,5 +1,6 @@
 import { Broadcaster, type Stream } from '../lib/broadcaster';
 import { systemClock, type Clock, type TimerHandle } from '../lib/clock';
+import { isIpv4, isIpv6 } from '../lib/ip-address';
 import type { Device } from '../models/device';
 import { PingEvent, type RemoteEvent } from '../models/event';
 import {
@@ -26,44 +27,16 @@ export type ConnectionServiceOptions = {
   clock?: Clock;
 };
 
-const IPV4_PART = /^(?:0|[1-9]\d{0,2})$/;
-const IPV6_GROUP = /^[0-9a-f]{1,4}$/i;
-
-function isIpv4(text: string): boolean {
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((part) => IPV4_PART.test(part) && Number(part) <= 255);
-}
-
-function isIpv6(text: string): boolean {
+/** An IPv6 address may carry a zone after "%" ("fe80::1%eth0"). */
+function isIpv6WithZone(text: string): boolean {
   const zone = text.indexOf('%');
-  const address = zone >= 0 ? text.slice(0, zone) : text;
-  if (zone >= 0 && zone === text.length - 1) return false;
-  const halves = address.split('::');
-  if (halves.length > 2) return false;
-  const groups = (half: string): string[] | null => {
-    if (half === '') return [];
-    const items = half.split(':');
-    const last = items[items.length - 1]!;
-    // An IPv4 tail counts as two groups.
-    if (last.includes('.')) {
-      if (!isIpv4(last)) return null;
-      items.splice(-1, 1, '0', '0');
-    }
-    return items.every((item) => IPV6_GROUP.test(item)) ? items : null;
-  };
-  const head = groups(halves[0]!);
-  if (head === null) return false;
-  if (halves.length === 1) return head.length === 8;
-  const tail = groups(halves[1]!);
-  if (tail === null) return false;
-  // The IPv4 tail may only close the address.
-  if (halves[0]!.includes('.')) return false;
-  return head.length + tail.length <= 7;
+  if (zone < 0) return isIpv6(text);
+  return zone !== text.length - 1 && isIpv6(text.slice(0, zone));
 }
 
 /** Whether a text is a numeric IPv4 or IPv6 address (no name lookup). */
 export function isNumericAddress(text: string): boolean {
-  return isIpv4(text) || isIpv6(text);
+  return isIpv4(text) || isIpv6WithZone(text);
 }
 
 function greetingPort(payload: unknown): number | undefined {
@@ -288,11 +261,16 @@ export class ConnectionService {
         return;
       }
       let done = false;
-      const giveUp = (reason: Error) => {
-        if (done) return;
+      /** The first outcome wins; false for every later one. */
+      const settle = (): boolean => {
+        if (done) return false;
         done = true;
         this._clock.clearTimeout(timer);
         this._cancelConnect = null;
+        return true;
+      };
+      const giveUp = (reason: Error) => {
+        if (!settle()) return;
         pending.abort();
         reject(reason);
       };
@@ -303,21 +281,11 @@ export class ConnectionService {
       this._cancelConnect = () => giveUp(new ConnectAborted());
       pending.ready.then(
         (tcp) => {
-          if (done) {
-            tcp.destroy();
-            return;
-          }
-          done = true;
-          this._clock.clearTimeout(timer);
-          this._cancelConnect = null;
-          resolve(tcp);
+          if (settle()) resolve(tcp);
+          else tcp.destroy();
         },
         (error: unknown) => {
-          if (done) return;
-          done = true;
-          this._clock.clearTimeout(timer);
-          this._cancelConnect = null;
-          reject(error);
+          if (settle()) reject(error);
         },
       );
     });

@@ -8,6 +8,7 @@ import { freeUdpPort, freeUdpPorts, loopbackMulticastWorks } from '../platform/d
 import type { DnsSdBrowser } from '../platform/dns-sd/types';
 import type { WifiLocks } from '../platform/wifi-locks/types';
 import { DiscoveryService, MAX_HOSTS } from './discovery-service';
+import { nextValue } from '../test-support/streams';
 
 type Seen = { name: string; ip: string; port: number; platform: string };
 const seen = (device: Device): Seen => ({
@@ -29,17 +30,6 @@ function announce(port: number, payload: string | Uint8Array, from = '127.0.0.1'
         else resolve();
       }),
     );
-  });
-}
-
-/** Resolves with the first broadcast list that satisfies `ok`. */
-function listWhere(service: DiscoveryService, ok: (list: Device[]) => boolean): Promise<Device[]> {
-  return new Promise((resolve) => {
-    const subscription = service.devices.listen((list) => {
-      if (!ok(list)) return;
-      subscription.cancel();
-      resolve(list);
-    });
   });
 }
 
@@ -153,7 +143,7 @@ describe('announcements, with DNS-SD unable to start', () => {
     ],
   ])('%s', async (_, payload, expected) => {
     const { service, port } = await startedService();
-    const done = listWhere(service, (list) => list.some((device) => device.ip === sentinelIp));
+    const done = nextValue(service.devices, (list) => list.some((device) => device.ip === sentinelIp));
     await announce(port, payload, from);
     await announce(port, sentinel);
     const others = (await done).filter((device) => device.ip !== sentinelIp).map(seen);
@@ -163,8 +153,8 @@ describe('announcements, with DNS-SD unable to start', () => {
   it('keeps one entry per address, replaced in its first place, and broadcasts every report', async () => {
     const { service, port } = await startedService();
     const lists: Seen[][] = [];
-    service.devices.listen((list) => lists.push(list.map(seen)));
-    const settled = listWhere(service, (list) => list[0]?.name === 'Uno' && list.length === 2);
+    service.devices.subscribe((list) => lists.push(list.map(seen)));
+    const settled = nextValue(service.devices, (list) => list[0]?.name === 'Uno' && list.length === 2);
     const one = { name: 'One', ip: '10.0.0.1', port: 5585, platform: '' };
     const two = { name: 'Two', ip: '10.0.0.2', port: 5585, platform: '' };
     const uno = { ...one, name: 'Uno' };
@@ -184,7 +174,9 @@ describe('announcements, with DNS-SD unable to start', () => {
     for (let n = 0; n < MAX_HOSTS; n++) await hear(n);
     // Heard again, the first host is now newer than the second.
     await hear(0);
-    const settled = listWhere(service, (list) => list.some((device) => device.name === `H${MAX_HOSTS + 1}`));
+    const settled = nextValue(service.devices, (list) =>
+      list.some((device) => device.name === `H${MAX_HOSTS + 1}`),
+    );
     await hear(MAX_HOSTS);
     await hear(MAX_HOSTS + 1);
     const names = (await settled).map((device) => device.name);
@@ -196,7 +188,7 @@ describe('announcements, with DNS-SD unable to start', () => {
 
   it('forgets every host on stop, and after start only hosts announced again appear', async () => {
     const { service, port } = await startedService();
-    const first = listWhere(service, (list) => list.length === 1);
+    const first = nextValue(service.devices, (list) => list.length === 1);
     await announce(port, '{"app":"tavro","ip":"10.0.0.1","name":"One"}');
     await first;
 
@@ -205,7 +197,7 @@ describe('announcements, with DNS-SD unable to start', () => {
     await service.start();
     expect(service.current).toEqual([]);
 
-    const again = listWhere(service, (list) => list.some((device) => device.ip === '10.0.0.2'));
+    const again = nextValue(service.devices, (list) => list.some((device) => device.ip === '10.0.0.2'));
     await announce(port, '{"app":"tavro","ip":"10.0.0.2","name":"Two"}');
     expect((await again).map(seen)).toEqual([{ name: 'Two', ip: '10.0.0.2', port: 5585, platform: '' }]);
   });
@@ -214,8 +206,8 @@ describe('announcements, with DNS-SD unable to start', () => {
     const port = await freeUdpPort();
     const a = await startedService({ announcementPort: port });
     const b = await startedService({ announcementPort: port });
-    const seenByA = listWhere(a.service, (list) => list.length === 1);
-    const seenByB = listWhere(b.service, (list) => list.length === 1);
+    const seenByA = nextValue(a.service.devices, (list) => list.length === 1);
+    const seenByB = nextValue(b.service.devices, (list) => list.length === 1);
     const announcer = startAnnouncer({ name: 'Shared', port: 5585, targetPort: port, intervalMs: 50 });
     cleanups.push(() => announcer.stop());
     expect((await seenByA).map(seen)).toEqual((await seenByB).map(seen));
@@ -242,7 +234,7 @@ describe('announcements, with DNS-SD unable to start', () => {
     const starting = service.start();
     await service.stop();
     await starting;
-    expect(service._socket).toBeNull();
+    expect(service.socket).toBeNull();
     // Without reuse this bind fails while anything still holds the port.
     const exclusive = createSocket({ type: 'udp4', reuseAddr: false });
     await new Promise<void>((resolve, reject) => {
@@ -255,10 +247,10 @@ describe('announcements, with DNS-SD unable to start', () => {
   it('ends its stream on dispose and cannot be started again', async () => {
     const { service, port } = await startedService();
     const lists: Device[][] = [];
-    service.devices.listen((list) => lists.push(list));
+    service.devices.subscribe((list) => lists.push(list));
     service.dispose();
     await service.start();
-    expect(service._socket).toBeNull();
+    expect(service.socket).toBeNull();
     await announce(port, '{"app":"tavro","ip":"10.0.0.1"}').catch(() => undefined);
     await new Promise((resolve) => setImmediate(resolve));
     expect(lists).toEqual([]);
@@ -267,7 +259,7 @@ describe('announcements, with DNS-SD unable to start', () => {
   it('finds the development host announcer within 3 s', async () => {
     const port = await freeUdpPort();
     const { service } = await startedService({ announcementPort: port });
-    const found = listWhere(service, (list) => list.length > 0);
+    const found = nextValue(service.devices, (list) => list.length > 0);
     const announcer = startAnnouncer({ name: 'Dev Host', port: 6123, targetPort: port });
     cleanups.push(() => announcer.stop());
     let deadline: ReturnType<typeof setTimeout> | undefined;
@@ -306,7 +298,7 @@ describeMdns('DNS-SD (multicast on loopback only)', () => {
   it('turns instances into hosts, with and without TXT, and drops a host on its goodbye', async () => {
     const studio = await publish({ name: 'Studio', port: 6000, platform: 'mac', address: '10.0.0.5' });
     const { service } = await mdnsService();
-    const both = listWhere(service, (list) => list.length === 2);
+    const both = nextValue(service.devices, (list) => list.length === 2);
     await publish({ name: 'Plain', port: 6001, address: '10.0.0.6' });
 
     const hosts = (await both).map((device) => [
@@ -320,24 +312,24 @@ describeMdns('DNS-SD (multicast on loopback only)', () => {
       ['Studio', 'mac · 10.0.0.5', 'laptop', 6000],
     ]);
 
-    const left = listWhere(service, (list) => list.length === 1);
+    const left = nextValue(service.devices, (list) => list.length === 1);
     await studio.stop();
     expect((await left).map((device) => device.ip)).toEqual(['10.0.0.6']);
   });
 
   it('lets the later report of one address win, whichever way it came', async () => {
     const { service, port } = await mdnsService();
-    const announced = listWhere(service, (list) => list[0]?.name === 'Announced');
+    const announced = nextValue(service.devices, (list) => list[0]?.name === 'Announced');
     await announce(port, '{"app":"tavro","ip":"127.0.0.1","port":5585,"name":"Announced"}');
     await announced;
 
-    const resolved = listWhere(service, (list) => list[0]?.name === 'Resolved');
+    const resolved = nextValue(service.devices, (list) => list[0]?.name === 'Resolved');
     await publish({ name: 'Resolved', port: 6000, platform: 'windows' });
     expect((await resolved).map(seen)).toEqual([
       { name: 'Resolved', ip: '127.0.0.1', port: 6000, platform: 'windows' },
     ]);
 
-    const again = listWhere(service, (list) => list[0]?.name === 'Announced');
+    const again = nextValue(service.devices, (list) => list[0]?.name === 'Announced');
     await announce(port, '{"app":"tavro","ip":"127.0.0.1","port":5585,"name":"Announced"}');
     expect((await again).map(seen)).toEqual([
       { name: 'Announced', ip: '127.0.0.1', port: 5585, platform: '' },
@@ -354,8 +346,8 @@ describeMdns('DNS-SD (multicast on loopback only)', () => {
       announcementPort: port,
       dnsSd: createNodeDnsSd({ port: mdnsPort }),
     });
-    expect(service._socket).toBeNull();
-    const found = listWhere(service, (list) => list.length === 1);
+    expect(service.socket).toBeNull();
+    const found = nextValue(service.devices, (list) => list.length === 1);
     await publish({ name: 'Studio', port: 6000, platform: 'mac' });
     expect((await found).map((device) => device.name)).toEqual(['Studio']);
   });
@@ -388,7 +380,7 @@ describe('a start made while a stop is still waiting for DNS-SD', () => {
     const stopping = service.stop();
     await service.start();
     await announce(port, '{"app":"tavro","ip":"127.0.0.7","name":"Late"}');
-    await listWhere(service, (list) => list.length === 1);
+    await nextValue(service.devices, (list) => list.length === 1);
     finishStop();
     await stopping;
     expect(service.current.map(seen)).toEqual([{ name: 'Late', ip: '127.0.0.7', port: 5585, platform: '' }]);

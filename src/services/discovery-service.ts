@@ -13,7 +13,7 @@ import {
   type UdpSocket,
 } from '../platform/sockets';
 import { wifiLocks as defaultWifiLocks, type ReleaseLock, type WifiLocks } from '../platform/wifi-locks';
-import { cleanInstanceName, deviceFromDnsSd, firstIpv4, parseAnnouncement } from './announcement';
+import { deviceFromDnsSd, firstIpv4, parseAnnouncement } from './announcement';
 
 /** The UDP port the desktop companion announces itself to. */
 export const ANNOUNCEMENT_PORT = 5587;
@@ -40,10 +40,10 @@ export type DiscoveryServiceOptions = {
  * running.
  */
 export class DiscoveryService {
-  _discovery: DnsSdBrowse | null = null;
-  _socket: UdpSocket | null = null;
-  readonly _controller = new Broadcaster<Device[]>();
-  readonly _devices = new Map<string, Device>();
+  private _discovery: DnsSdBrowse | null = null;
+  private _socket: UdpSocket | null = null;
+  private readonly _controller = new Broadcaster<Device[]>();
+  private readonly _devices = new Map<string, Device>();
   /** The addresses of `_devices`, the one heard from longest ago first. */
   private readonly _heard = new Set<string>();
 
@@ -67,6 +67,11 @@ export class DiscoveryService {
   /** Every change of the host list, as a fresh copy in first-found order. */
   get devices(): Stream<Device[]> {
     return this._controller;
+  }
+
+  /** The announcement socket while it is bound and not yet closed. */
+  get socket(): UdpSocket | null {
+    return this._socket;
   }
 
   /** The hosts found so far, a fresh copy in first-found order. */
@@ -116,7 +121,7 @@ export class DiscoveryService {
     this._controller.close();
   }
 
-  async _startMdns(): Promise<void> {
+  private async _startMdns(): Promise<void> {
     const run = this._run;
     try {
       const browse = await this._dnsSd.browse(SERVICE_TYPE, (service, status) => {
@@ -134,7 +139,7 @@ export class DiscoveryService {
     }
   }
 
-  async _startUdpBroadcast(): Promise<void> {
+  private async _startUdpBroadcast(): Promise<void> {
     const run = this._run;
     try {
       const socket = await this._sockets.bindUdp({
@@ -155,17 +160,17 @@ export class DiscoveryService {
     }
   }
 
-  _onDatagram(bytes: Uint8Array, from: RemoteInfo): void {
+  private _onDatagram(bytes: Uint8Array, from: RemoteInfo): void {
     const device = parseAnnouncement(bytes, from.address);
     if (device) this._addDevice(device.ip, device);
   }
 
-  _onMdnsFound(service: DnsSdService): void {
+  private _onMdnsFound(service: DnsSdService): void {
     const device = deviceFromDnsSd(service);
     if (device) this._addDevice(device.ip, device);
   }
 
-  _onMdnsLost(service: DnsSdService): void {
+  private _onMdnsLost(service: DnsSdService): void {
     const address = firstIpv4(service);
     if (address === null) return;
     this._devices.delete(address);
@@ -173,11 +178,7 @@ export class DiscoveryService {
     this._controller.emit(this.current);
   }
 
-  _cleanName(name: string): string {
-    return cleanInstanceName(name);
-  }
-
-  _addDevice(address: string, device: Device): void {
+  private _addDevice(address: string, device: Device): void {
     this._devices.set(address, device);
     this._heard.delete(address);
     this._heard.add(address);

@@ -62,7 +62,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const host = await startDevHost({ tcpPort: 0, udpPort: 0, keepReceived: false });
   const link = new ConnectionService({ sockets });
   const states: AppConnectionState[] = [];
-  const subscription = link.state.listen((state) => states.push(state));
+  const unsubscribeStates = link.state.subscribe((state) => states.push(state));
 
   // Fixed-size tallies: the soak itself must not grow with the number of messages.
   const seenDatagram = new Uint8Array(udpTotal);
@@ -145,7 +145,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   } finally {
     unsubscribe();
     await link.disconnect();
-    subscription.cancel();
+    unsubscribeStates();
     await host.stop();
   }
 

@@ -1,19 +1,19 @@
-import type { Subscription } from '../../lib/broadcaster';
+import type { Unsubscribe } from '../../lib/broadcaster';
+import { Store } from '../../lib/store';
 import { Device } from '../../models/device';
+import { typedAddressDevice } from '../../models/typed-address';
 import type { Haptics } from '../../platform/haptics';
 import type { BluetoothHidService, BtDevice } from '../../services/bluetooth-hid-service';
 import type { ConnectionService } from '../../services/connection-service';
 import type { DiscoveryService } from '../../services/discovery-service';
 import type { TrackpadSession } from '../session-store';
-import { bluetoothEntry, wifiEntry, type Entry } from './entries';
+import { bluetoothEntry, wifiEntry, type BluetoothEntry, type Entry, type WifiEntry } from './entries';
 
 export const ROW_FAILURE_TEXT = 'Could not connect. Is Tavro running on that computer?';
-/** The port a typed address is always tried on. */
-export const TYPED_ADDRESS_PORT = 5585;
 
 export type ConnectSnapshot = {
-  readonly wifi: readonly Entry[];
-  readonly bluetooth: readonly Entry[];
+  readonly wifi: readonly WifiEntry[];
+  readonly bluetooth: readonly BluetoothEntry[];
   readonly connectingKey: string | null;
   /** The Bluetooth row whose computer the bridge is connected to; a tap opens its trackpad. */
   readonly connectedKey: string | null;
@@ -26,7 +26,7 @@ export type ConnectControllerDeps = {
   connection: ConnectionService;
   /** An unconnected service for a Bluetooth hand-over while `connection` is busy with an attempt. */
   makeConnection?: () => ConnectionService;
-  bridge: BluetoothHidService;
+  btService: BluetoothHidService;
   haptics: Haptics;
   showSnack(text: string): void;
   /** A typed address has failed: its sheet closes before the snack says so. */
@@ -42,10 +42,10 @@ const sameDevice = (a: Device, b: Device): boolean =>
  * The connect screen's state and operations, apart from its views: both searches, the listed
  * entries, and the one connect attempt that may run at a time.
  */
-export class ConnectController {
+export class ConnectController extends Store<ConnectSnapshot> {
   private readonly _entries = new Map<string, Entry>();
   private _connectingKey: string | null = null;
-  private _devicesSub: Subscription | null = null;
+  private _unsubscribeDevices: Unsubscribe | null = null;
   private _btRegistered = false;
   private _shown = false;
   /** The screen is the one in front; only then does a result navigate or show anything. */
@@ -55,23 +55,10 @@ export class ConnectController {
   private _wifiBusy = false;
   /** Bumped by every Wi-Fi (re)start, so that a start overtaken by a refresh does not subscribe. */
   private _wifiRun = 0;
-  private _snapshot: ConnectSnapshot = {
-    wifi: [],
-    bluetooth: [],
-    connectingKey: null,
-    connectedKey: null,
-    addressBusy: false,
-  };
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _deps: ConnectControllerDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ConnectSnapshot => this._snapshot;
+  constructor(private readonly _deps: ConnectControllerDeps) {
+    super({ wifi: [], bluetooth: [], connectingKey: null, connectedKey: null, addressBusy: false });
+  }
 
   /** The screen is shown: both searches begin. */
   open(): void {
@@ -93,14 +80,14 @@ export class ConnectController {
   close(): void {
     if (!this._shown) return;
     this._shown = false;
-    this._devicesSub?.cancel();
-    this._devicesSub = null;
+    this._unsubscribeDevices?.();
+    this._unsubscribeDevices = null;
     this._deps.discovery.dispose();
-    const { bridge } = this._deps;
-    bridge.stopScan().catch(() => undefined);
-    if (bridge.onDeviceFound === this._onDeviceFound) bridge.onDeviceFound = null;
-    if (bridge.onConnected === this._onConnected) bridge.onConnected = null;
-    if (bridge.onError === this._onError) bridge.onError = null;
+    const { btService } = this._deps;
+    btService.stopScan().catch(() => undefined);
+    if (btService.onDeviceFound === this._onDeviceFound) btService.onDeviceFound = null;
+    if (btService.onConnected === this._onConnected) btService.onConnected = null;
+    if (btService.onError === this._onError) btService.onError = null;
   }
 
   /** Whether a tap may start an attempt now. */
@@ -112,13 +99,13 @@ export class ConnectController {
   async connect(entry: Entry): Promise<void> {
     if (!this._shown || !this._idle) return;
     this._deps.haptics.play('medium');
-    if (entry.btDevice && entry.entryKey === this._connectedEntryKey()) {
-      this._handOver(this._bluetoothDevice(entry.btDevice), this._deps.bridge);
+    if (entry.type === 'bluetooth' && entry.entryKey === this._connectedEntryKey()) {
+      this._handOver(this._bluetoothDevice(entry.btDevice), this._deps.btService);
       return;
     }
     this._connectingKey = entry.entryKey;
     this._changed();
-    if (entry.type === 'wifi' && entry.device) {
+    if (entry.type === 'wifi') {
       const ok = await this._connectWifi(entry.device);
       if (ok === null) {
         if (this._shown && this._connectingKey === entry.entryKey) {
@@ -131,9 +118,9 @@ export class ConnectController {
       this._changed();
       if (ok) this._handOver(entry.device, null);
       else this._deps.showSnack(ROW_FAILURE_TEXT);
-    } else if (entry.btDevice) {
+    } else {
       try {
-        await this._deps.bridge.connect(entry.btDevice);
+        await this._deps.btService.connect(entry.btDevice);
       } catch {
         // The native side refused the call itself, so no callback will end the attempt.
         if (this._shown && this._connectingKey === entry.entryKey) {
@@ -149,9 +136,8 @@ export class ConnectController {
    * another attempt still running.
    */
   connectAddress(text: string): boolean {
-    const address = text.trim();
-    if (address === '' || !this._shown || !this._idle) return false;
-    const device = new Device(address, address, TYPED_ADDRESS_PORT, 'pc', '');
+    const device = typedAddressDevice(text);
+    if (device === null || !this._shown || !this._idle) return false;
     this._addressBusy = true;
     this._changed();
     void this._connectWifi(device).then((ok) => {
@@ -163,7 +149,7 @@ export class ConnectController {
         return;
       }
       this._deps.closeAddressSheet?.();
-      this._deps.showSnack(`Could not connect to ${address}:${TYPED_ADDRESS_PORT}`);
+      this._deps.showSnack(`Could not connect to ${device.ip}:${device.port}`);
     });
     return true;
   }
@@ -171,11 +157,11 @@ export class ConnectController {
   /** Forgets every entry and searches again; registration is not repeated once it succeeded. */
   async refresh(): Promise<void> {
     if (!this._shown) return;
-    this._devicesSub?.cancel();
-    this._devicesSub = null;
+    this._unsubscribeDevices?.();
+    this._unsubscribeDevices = null;
     this._wifiRun++;
     await this._deps.discovery.stop();
-    await this._deps.bridge.stopScan().catch(() => undefined);
+    await this._deps.btService.stopScan().catch(() => undefined);
     if (!this._shown) return;
     this._entries.clear();
     this._connectingKey = null;
@@ -204,7 +190,7 @@ export class ConnectController {
     const { discovery } = this._deps;
     await discovery.start();
     if (!this._shown || run !== this._wifiRun) return;
-    this._devicesSub = discovery.devices.listen((devices) => {
+    this._unsubscribeDevices = discovery.devices.subscribe((devices) => {
       if (this._shown) this._putDevices(devices);
     });
     // Hosts heard between the start and the subscription.
@@ -216,9 +202,9 @@ export class ConnectController {
     let changed = false;
     for (const device of devices) {
       const entry = wifiEntry(device);
-      const old = this._entries.get(entry.entryKey)?.device;
+      const old = this._entries.get(entry.entryKey);
       // Hosts repeat their announcements every few seconds; only news needs a redraw.
-      if (old && sameDevice(old, device)) continue;
+      if (old?.type === 'wifi' && sameDevice(old.device, device)) continue;
       this._entries.set(entry.entryKey, entry);
       changed = true;
     }
@@ -226,17 +212,17 @@ export class ConnectController {
   }
 
   private async _startBluetooth(): Promise<void> {
-    const { bridge } = this._deps;
+    const { btService } = this._deps;
     try {
       if (!this._btRegistered) {
-        await bridge.register();
+        await btService.register();
         this._btRegistered = true;
       }
       if (!this._shown) return;
-      bridge.onDeviceFound = this._onDeviceFound;
-      bridge.onConnected = this._onConnected;
-      bridge.onError = this._onError;
-      await bridge.startScan();
+      btService.onDeviceFound = this._onDeviceFound;
+      btService.onConnected = this._onConnected;
+      btService.onError = this._onError;
+      await btService.startScan();
     } catch {
       // Bluetooth off or missing: the section stays empty; the next refresh tries again.
     }
@@ -263,7 +249,7 @@ export class ConnectController {
     // A Wi-Fi attempt still running on the screen's service would end in a `disconnected` that
     // closes the Bluetooth trackpad: that trackpad gets a service of its own, not connected.
     const connection = this._wifiBusy && this._deps.makeConnection ? this._deps.makeConnection() : undefined;
-    this._handOver(device, this._deps.bridge, connection);
+    this._handOver(device, this._deps.btService, connection);
   };
 
   private readonly _onError = (message: string): void => {
@@ -279,7 +265,7 @@ export class ConnectController {
 
   private _connectedEntryKey(): string | null {
     // The bridge keeps its computer until the link drops, whatever a later scan does to its state.
-    const peer = this._deps.bridge.connectedDevice;
+    const peer = this._deps.btService.connectedDevice;
     return peer ? bluetoothEntry(peer).entryKey : null;
   }
 
@@ -293,13 +279,12 @@ export class ConnectController {
 
   private _changed(): void {
     const all = [...this._entries.values()];
-    this._snapshot = {
-      wifi: all.filter((entry) => entry.type === 'wifi'),
-      bluetooth: all.filter((entry) => entry.type === 'bluetooth'),
+    this.set({
+      wifi: all.filter((entry): entry is WifiEntry => entry.type === 'wifi'),
+      bluetooth: all.filter((entry): entry is BluetoothEntry => entry.type === 'bluetooth'),
       connectingKey: this._connectingKey,
       connectedKey: this._connectedEntryKey(),
       addressBusy: this._addressBusy,
-    };
-    this._listeners.forEach((listener) => listener());
+    });
   }
 }

@@ -4,36 +4,39 @@ import { inferKind, type DeviceKind } from './infer-kind';
 
 export type ConnType = 'wifi' | 'bluetooth';
 
-/** One listed row of the connect screen. */
-export type Entry = {
+type EntryFields = {
   readonly entryKey: string;
   readonly name: string;
   readonly subtitle: string;
-  readonly type: ConnType;
-  readonly device: Device | null;
-  readonly btDevice: BtDevice | null;
   readonly kind: DeviceKind;
 };
 
-export function wifiEntry(device: Device): Entry {
+/** A host found on the network. */
+export type WifiEntry = EntryFields & { readonly type: 'wifi'; readonly device: Device };
+
+/** A computer found by the Bluetooth scan. */
+export type BluetoothEntry = EntryFields & { readonly type: 'bluetooth'; readonly btDevice: BtDevice };
+
+/** One listed row of the connect screen. */
+export type Entry = WifiEntry | BluetoothEntry;
+
+export function wifiEntry(device: Device): WifiEntry {
   return {
     entryKey: `wifi:${device.ip}`,
     name: device.name,
     subtitle: device.ip,
     type: 'wifi',
     device,
-    btDevice: null,
     kind: inferKind(device.name),
   };
 }
 
-export function bluetoothEntry(btDevice: BtDevice): Entry {
+export function bluetoothEntry(btDevice: BtDevice): BluetoothEntry {
   return {
     entryKey: `bt:${btDevice.address}`,
     name: btDevice.name,
     subtitle: `Bluetooth · ${btDevice.address}`,
     type: 'bluetooth',
-    device: null,
     btDevice,
     kind: inferKind(btDevice.name),
   };

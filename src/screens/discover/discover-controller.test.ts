@@ -42,7 +42,7 @@ describe('DiscoverController connecting', () => {
   it('keeps the typed-address sheet open while another attempt runs, and connects once', async () => {
     const connection = new ConnectionService();
     const { controller: c, opened } = controller(connection);
-    const card = c._connect(new Device('Dev host', '127.0.0.1', host.tcpPort));
+    const card = c.connect(new Device('Dev host', '127.0.0.1', host.tcpPort));
     expect(c.getSnapshot().connectingAddress).toBe('127.0.0.1');
     expect(c.connectTyped('127.0.0.1')).toBe(false);
     expect(c.connectTyped('   ')).toBe(false);
@@ -56,7 +56,7 @@ describe('DiscoverController connecting', () => {
   it('ends a connection that comes up after the screen has closed', async () => {
     const connection = new ConnectionService();
     const { controller: c, opened, errors } = controller(connection);
-    const attempt = c._connect(new Device('Dev host', '127.0.0.1', host.tcpPort));
+    const attempt = c.connect(new Device('Dev host', '127.0.0.1', host.tcpPort));
     c.close();
     await attempt;
     // The host may see the close before the client's own socket has closed: wait for both.

@@ -1,14 +1,16 @@
-import type { Subscription } from '../../lib/broadcaster';
+import type { Unsubscribe } from '../../lib/broadcaster';
 import { systemClock, type Clock, type TimerHandle } from '../../lib/clock';
-import { Device } from '../../models/device';
+import { Store } from '../../lib/store';
+import type { Device } from '../../models/device';
+import { typedAddressDevice } from '../../models/typed-address';
 import type { ConnectionService } from '../../services/connection-service';
 import type { DiscoveryService } from '../../services/discovery-service';
 
 /** How long a start of discovery counts as searching. */
 export const SEARCH_WINDOW_MS = 30_000;
 
-/** The port a typed address is always tried on. */
-export const TYPED_ADDRESS_PORT = 5585;
+/** What the screen calls a host reached by a typed address. */
+const TYPED_HOST_NAME = 'My Computer';
 
 export type DiscoverSnapshot = {
   readonly hosts: readonly Device[];
@@ -28,11 +30,9 @@ export type DiscoverControllerDeps = {
 };
 
 /** The discover screen's state and operations, apart from its views. */
-export class DiscoverController {
-  private _snapshot: DiscoverSnapshot = { hosts: [], connectingAddress: null, searching: true };
-  private readonly _listeners = new Set<() => void>();
+export class DiscoverController extends Store<DiscoverSnapshot> {
   private readonly _clock: Clock;
-  private _hostSub: Subscription | null = null;
+  private _unsubscribeHosts: Unsubscribe | null = null;
   private _windowEnd: TimerHandle | null = null;
   private _shown = false;
   /** The screen is the one in front; only then does a result open a screen or a sheet. */
@@ -40,15 +40,9 @@ export class DiscoverController {
   private _attempt = false;
 
   constructor(private readonly _deps: DiscoverControllerDeps) {
+    super({ hosts: [], connectingAddress: null, searching: true });
     this._clock = _deps.clock ?? systemClock;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): DiscoverSnapshot => this._snapshot;
 
   /** The screen is shown: discovery starts. */
   open(): void {
@@ -65,48 +59,48 @@ export class DiscoverController {
   /** The screen has closed: the subscription goes, discovery is disposed of. */
   close(): void {
     this._shown = false;
-    this._hostSub?.cancel();
-    this._hostSub = null;
+    this._unsubscribeHosts?.();
+    this._unsubscribeHosts = null;
     this._cancelWindowEnd();
     this._deps.discovery.dispose();
   }
 
-  async _startDiscovery(): Promise<void> {
-    this._set({ searching: true });
+  private async _startDiscovery(): Promise<void> {
+    this.set({ searching: true });
     await this._deps.discovery.start();
     if (!this._shown) return;
-    this._hostSub?.cancel();
-    this._hostSub = this._deps.discovery.devices.listen((hosts) => {
-      if (this._shown) this._set({ hosts });
+    this._unsubscribeHosts?.();
+    this._unsubscribeHosts = this._deps.discovery.devices.subscribe((hosts) => {
+      if (this._shown) this.set({ hosts });
     });
     // Each start gets its full window: it replaces the pending end of an earlier start.
     this._cancelWindowEnd();
     this._windowEnd = this._clock.setTimeout(() => {
       this._windowEnd = null;
-      if (this._shown) this._set({ searching: false });
+      if (this._shown) this.set({ searching: false });
     }, SEARCH_WINDOW_MS);
   }
 
   /** The Refresh chip (inert while searching) and the error sheet's "Try again". */
-  async _refresh(): Promise<void> {
-    this._hostSub?.cancel();
-    this._hostSub = null;
+  async refresh(): Promise<void> {
+    this._unsubscribeHosts?.();
+    this._unsubscribeHosts = null;
     await this._deps.discovery.stop();
     if (!this._shown) return;
-    this._set({ hosts: [], searching: true });
+    this.set({ hosts: [], searching: true });
     await this._startDiscovery();
   }
 
   /** The Refresh chip: does nothing while searching. */
   refreshFromChip(): void {
-    if (!this._snapshot.searching) void this._refresh();
+    if (!this.getSnapshot().searching) void this.refresh();
   }
 
   /** A card's tap, or the typed address. One attempt at a time; later taps meanwhile do nothing. */
-  async _connect(device: Device): Promise<void> {
+  async connect(device: Device): Promise<void> {
     if (this._attempt) return;
     this._attempt = true;
-    this._set({ connectingAddress: device.ip });
+    this.set({ connectingAddress: device.ip });
     const ok = await this._deps.connection.connect(device);
     this._attempt = false;
     if (!this._shown || !this._front) {
@@ -114,10 +108,10 @@ export class DiscoverController {
       // is in front (opening the trackpad then would only touch the one in front); a failure
       // there shows nothing.
       if (ok) void this._deps.connection.disconnect();
-      if (this._shown) this._set({ connectingAddress: null });
+      if (this._shown) this.set({ connectingAddress: null });
       return;
     }
-    this._set({ connectingAddress: null });
+    this.set({ connectingAddress: null });
     if (ok) this._deps.openTrackpad(device, this._deps.connection);
     else this._deps.showError();
   }
@@ -127,19 +121,14 @@ export class DiscoverController {
    * (false, the sheet stays); otherwise connects.
    */
   connectTyped(text: string): boolean {
-    const address = text.trim();
-    if (address === '' || this._attempt) return false;
-    void this._connect(new Device('My Computer', address, TYPED_ADDRESS_PORT, 'pc', ''));
+    const device = typedAddressDevice(text, TYPED_HOST_NAME);
+    if (device === null || this._attempt) return false;
+    void this.connect(device);
     return true;
   }
 
   private _cancelWindowEnd(): void {
     if (this._windowEnd !== null) this._clock.clearTimeout(this._windowEnd);
     this._windowEnd = null;
-  }
-
-  private _set(change: Partial<DiscoverSnapshot>): void {
-    this._snapshot = { ...this._snapshot, ...change };
-    for (const listener of [...this._listeners]) listener();
   }
 }

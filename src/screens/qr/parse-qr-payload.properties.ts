@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { DEFAULT_QR_PORT, parseQrPayload, type QrTarget } from './parse-qr-payload';
+import { DEFAULT_CONTROL_PORT } from '../../models/device';
+import { parseQrPayload, type QrTarget } from './parse-qr-payload';
 
 // A host name or dotted IPv4 address, an IPv6 address with an optional plain zone id, or nothing.
 const SAFE_HOST = /^(?:[A-Za-z0-9.-]*|[0-9A-Fa-f:.]+(?:%[A-Za-z0-9._~-]+)?)$/;
@@ -105,7 +106,7 @@ export const qrPayloadProperties = {
     (name, host, port, rest) => {
       const target = parseQrPayload(`${name}://${host}${port === undefined ? '' : `:${port}`}${rest}`);
       const expectedHost = host.startsWith('[') ? host.slice(1, -1) : host;
-      const expectedPort = port === undefined || port === 0 ? DEFAULT_QR_PORT : port;
+      const expectedPort = port === undefined || port === 0 ? DEFAULT_CONTROL_PORT : port;
       return target !== null && target.host === expectedHost && target.port === expectedPort;
     },
   ),

@@ -1,8 +1,8 @@
+import { isIpv6 } from '../../lib/ip-address';
+import { DEFAULT_CONTROL_PORT } from '../../models/device';
+
 /** Where a scanned code points: the host's address and its control-stream port. */
 export type QrTarget = { host: string; port: number };
-
-/** The control-stream port when the code names none (or names 0). */
-export const DEFAULT_QR_PORT = 5585;
 
 // RFC 3986, appendix B, with the scheme's own syntax checked separately.
 const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
@@ -11,40 +11,15 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const URI_CHARS = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
 const PCT_ENCODED = /%(?![0-9A-Fa-f]{2})/;
 const REG_NAME = /^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/;
-const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
-const IPV4_PART = /^(?:0|[1-9]\d{0,2})$/;
 // An interface name or number, as zone ids are; nothing that could reshape text or a path.
 const ZONE_ID = /^[A-Za-z0-9._~-]+$/;
 const DNS_LABEL = /^[A-Za-z0-9-]{1,63}$/;
-
-function isIpv4(text: string): boolean {
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((part) => IPV4_PART.test(part) && Number(part) <= 255);
-}
 
 /** An IPv6 literal as it may stand inside brackets, optionally with a zone ("%25eth0"). */
 function isIpv6Literal(text: string): boolean {
   const zoneAt = text.indexOf('%25');
   if (zoneAt === 0 || (zoneAt >= 0 && zoneAt + 3 === text.length)) return false;
-  const address = zoneAt >= 0 ? text.slice(0, zoneAt) : text;
-  const halves = address.split('::');
-  if (halves.length > 2) return false;
-  const groupCount = (half: string, mayEndInIpv4: boolean): number | null => {
-    if (half === '') return 0;
-    const items = half.split(':');
-    const last = items[items.length - 1]!;
-    let extra = 0;
-    if (last.includes('.')) {
-      if (!mayEndInIpv4 || !isIpv4(last)) return null;
-      items.pop();
-      extra = 2;
-    }
-    return items.every((item) => HEX_GROUP.test(item)) ? items.length + extra : null;
-  };
-  if (halves.length === 1) return groupCount(address, true) === 8;
-  const head = groupCount(halves[0]!, false);
-  const tail = groupCount(halves[1]!, true);
-  return head !== null && tail !== null && head + tail <= 7;
+  return isIpv6(zoneAt >= 0 ? text.slice(0, zoneAt) : text);
 }
 
 /**
@@ -66,10 +41,10 @@ function decodePercent(text: string): string | null {
 }
 
 function parsePort(text: string): number | null {
-  if (text === '') return DEFAULT_QR_PORT;
+  if (text === '') return DEFAULT_CONTROL_PORT;
   if (!/^\d+$/.test(text)) return null;
   const port = Number(text);
-  if (port === 0) return DEFAULT_QR_PORT;
+  if (port === 0) return DEFAULT_CONTROL_PORT;
   return port <= 65535 ? port : null;
 }
 
