@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,6 +6,7 @@ import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { PressBox } from '../widgets/ui/press-box';
 import { blend, useLook } from '../widgets/ui/use-look';
+import { useEntrance } from '../widgets/ui/use-entrance';
 import type { ScreenProps } from './routes';
 
 type _Step = { icon: IconName; title: string; body: string; tip?: string };
@@ -64,18 +64,7 @@ export function ConnectGuideScreen({ navigation }: ScreenProps<'ConnectGuide'>) 
 }
 
 function StepCard({ step, position }: { step: _Step; position: number }) {
-  const [entry] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(entry, {
-      toValue: 1,
-      duration: 300,
-      delay: position * 50,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [entry, position]);
+  const entry = useEntrance({ durationMs: 300, delayMs: position * 50, easing: Easing.out(Easing.cubic) });
 
   return (
     <Animated.View

@@ -9,6 +9,7 @@ import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { glow } from '../widgets/ui/glow';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { PressBox } from '../widgets/ui/press-box';
+import { useEntrance } from '../widgets/ui/use-entrance';
 import { AppServicesContext } from './app-services';
 import { _OutlineBtn, _PrimaryBtn } from './discover/buttons';
 import { ErrorSheet } from './discover/error-sheet';
@@ -146,14 +147,8 @@ function CardGap() {
   return <View style={styles.cardGap} />;
 }
 
-function useFadeIn(delay = 0, duration = 400) {
-  const [value] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(value, { toValue: 1, duration, delay, useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [value, delay, duration]);
-  return value;
+function useFadeIn(delayMs = 0, durationMs = 400) {
+  return useEntrance({ durationMs, delayMs });
 }
 
 function Wordmark() {

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import type { Device, PlatformIcon } from '../models/device';
@@ -8,6 +7,7 @@ import { glow } from './ui/glow';
 import { Icon, type IconName } from './ui/icon';
 import { PressBox } from './ui/press-box';
 import { blend, useLook } from './ui/use-look';
+import { useEntrance } from './ui/use-entrance';
 
 const PLATFORM_GLYPHS: Record<PlatformIcon, IconName> = {
   laptop: 'laptop',
@@ -26,17 +26,7 @@ export function DeviceCard({
   connecting: boolean;
   onTap: () => void;
 }) {
-  const [entry] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(entry, {
-      toValue: 1,
-      duration: 300,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [entry]);
+  const entry = useEntrance({ durationMs: 300, easing: Easing.out(Easing.cubic) });
 
   return (
     <Animated.View

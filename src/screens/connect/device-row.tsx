@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette, withOpacity } from '../../theme';
@@ -7,6 +6,7 @@ import { PressBox } from '../../widgets/ui/press-box';
 import type { Entry } from './entries';
 import type { DeviceKind } from './infer-kind';
 import { useLook } from '../../widgets/ui/use-look';
+import { useEntrance } from '../../widgets/ui/use-entrance';
 
 const ROW_HEIGHT = 72;
 const ENTRY_MS = 300;
@@ -29,23 +29,6 @@ export type DeviceRowProps = {
   index: number;
   onPress: () => void;
 };
-
-function useEntrance(index: number): Animated.Value {
-  const shown = useState(() => new Animated.Value(0))[0];
-  useEffect(() => {
-    const animation = Animated.timing(shown, {
-      toValue: 1,
-      duration: ENTRY_MS,
-      delay: ENTRY_STAGGER_MS * index,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    return () => animation.stop();
-    // The entrance plays once, from the index the row first had.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shown]);
-  return shown;
-}
 
 function RowFace({
   entry,
@@ -114,7 +97,11 @@ function RowFace({
 
 /** One found host or computer; a tap connects to it. */
 export function DeviceRow({ entry, connecting, connected = false, index, onPress }: DeviceRowProps) {
-  const shown = useEntrance(index);
+  const shown = useEntrance({
+    durationMs: ENTRY_MS,
+    delayMs: ENTRY_STAGGER_MS * index,
+    useNativeDriver: Platform.OS !== 'web',
+  });
   return (
     <Animated.View
       style={{
