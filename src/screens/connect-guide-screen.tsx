@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette, withOpacity } from '../theme';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { Icon, type IconName } from '../widgets/ui/icon';
-import { PressBox } from '../widgets/ui/press-box';
+import { ButtonBase } from '../widgets/ui/button';
 import { blend, useLook } from '../widgets/ui/use-look';
 import { useEntrance } from '../widgets/ui/use-entrance';
 import type { ScreenProps } from './routes';
@@ -101,9 +101,9 @@ function StepCard({ step, position }: { step: _Step; position: number }) {
 
 function _BackBtn({ onPress }: { onPress: () => void }) {
   return (
-    <PressBox onPress={onPress} accessibilityLabel="Back">
+    <ButtonBase onPress={onPress} accessibilityLabel="Back">
       {(pressed) => <BackFace pressed={pressed} />}
-    </PressBox>
+    </ButtonBase>
   );
 }
 

@@ -5,7 +5,7 @@ import { fonts, palette } from '../theme';
 import { AccentGradient } from './ui/accent-gradient';
 import { glow } from './ui/glow';
 import { Icon, type IconName } from './ui/icon';
-import { PressBox } from './ui/press-box';
+import { ButtonBase } from './ui/button';
 import { blend, useLook } from './ui/use-look';
 import { useEntrance } from './ui/use-entrance';
 
@@ -35,7 +35,7 @@ export function DeviceCard({
         transform: [{ translateY: entry.interpolate({ inputRange: [0, 1], outputRange: [5, 0] }) }],
       }}
     >
-      <PressBox
+      <ButtonBase
         onPress={() => {
           if (!connecting) onTap();
         }}
@@ -44,7 +44,7 @@ export function DeviceCard({
         style={() => styles.frame}
       >
         {(pressed) => <CardFace device={device} connecting={connecting} pressed={pressed} />}
-      </PressBox>
+      </ButtonBase>
     </Animated.View>
   );
 }

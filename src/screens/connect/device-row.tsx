@@ -2,7 +2,7 @@ import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'r
 
 import { fonts, palette, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
-import { PressBox } from '../../widgets/ui/press-box';
+import { ButtonBase } from '../../widgets/ui/button';
 import type { Entry } from './entries';
 import type { DeviceKind } from './infer-kind';
 import { useLook } from '../../widgets/ui/use-look';
@@ -111,7 +111,7 @@ export function DeviceRow({ entry, connecting, connected = false, index, onPress
         ],
       }}
     >
-      <PressBox
+      <ButtonBase
         onPress={onPress}
         accessibilityLabel={`${connected ? 'Open trackpad for' : 'Connect to'} ${entry.name !== '' ? entry.name : entry.subtitle}`}
         accessibilityState={{ busy: connecting }}
@@ -119,7 +119,7 @@ export function DeviceRow({ entry, connecting, connected = false, index, onPress
         {(pressed) => (
           <RowFace entry={entry} connecting={connecting} connected={connected} pressed={pressed} />
         )}
-      </PressBox>
+      </ButtonBase>
     </Animated.View>
   );
 }

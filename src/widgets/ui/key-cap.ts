@@ -1,8 +1,8 @@
 import type { Animated, ViewStyle } from 'react-native';
 
 import { palette } from '../../theme';
-import { keyCapShadow } from '../ui/glow';
-import { blend } from '../ui/use-look';
+import { keyCapShadow } from './glow';
+import { blend } from './use-look';
 
 /** A raised key cap that lies flat while pressed: fill, border and shadow of one look progress. */
 export function keyCapLook(
