@@ -8,7 +8,7 @@ import { ButtonBase } from '../../widgets/ui/button';
 /** A row's glyph: an icon, or a small badge reading its text. */
 type GuideGlyph = IconName | { badge: string };
 
-export const guideRows: readonly { icon: GuideGlyph; gesture: string; action: string }[] = [
+const guideRows: readonly { icon: GuideGlyph; gesture: string; action: string }[] = [
   { icon: 'gesture-swipe', gesture: '1 finger slide', action: 'Move the cursor' },
   { icon: 'gesture-tap', gesture: '1 finger tap', action: 'Left click' },
   { icon: 'gesture-tap', gesture: '1 finger double tap', action: 'Double click' },

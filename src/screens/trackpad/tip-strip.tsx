@@ -4,7 +4,7 @@ import { fonts, palette, withOpacity } from '../../theme';
 import { Icon } from '../../widgets/ui/icon';
 import { useEntrance } from '../../widgets/ui/use-entrance';
 
-export const TIP_TEXT =
+const TIP_TEXT =
   'Slide = cursor  ·  Tap = click  ·  2 fingers = scroll  ·  3 fingers = spaces  ·  Pinch = zoom';
 
 /** The one-time gesture tip; a tap anywhere on it hides it. */

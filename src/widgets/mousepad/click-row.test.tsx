@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { playedHaptics } from '../../platform/haptics/node';
 import type { BluetoothHidService, HidState } from '../../services/bluetooth-hid-service';
 import { palette } from '../../theme';
-import { inkOf, recordingLink, rgba, settle } from '../keyboard/view-test-kit';
+import { inkOf, recordingLink, rgba, settle } from '../../test-support/input-views';
 import { ClickRow } from './click-row';
 
 function fakeBtService(

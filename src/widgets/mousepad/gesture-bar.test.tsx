@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { playedHaptics } from '../../platform/haptics/node';
 import { palette } from '../../theme';
-import { inkOf, recordingLink, rgba, settle } from '../keyboard/view-test-kit';
+import { inkOf, recordingLink, rgba, settle } from '../../test-support/input-views';
 import { GestureBar } from './gesture-bar';
 
 beforeEach(() => {
