@@ -5,7 +5,7 @@ import { fonts, palette, withOpacity } from '../theme';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { Icon, type IconName } from '../widgets/ui/icon';
 import { ButtonBase } from '../widgets/ui/button';
-import { blend, useLook } from '../widgets/ui/use-look';
+import { raisedSurface, useLook } from '../widgets/ui/use-look';
 import { useEntrance } from '../widgets/ui/use-entrance';
 import type { ScreenProps } from './routes';
 
@@ -111,15 +111,7 @@ function _BackBtn({ onPress }: { onPress: () => void }) {
 function BackFace({ pressed }: { pressed: boolean }) {
   const look = useLook(pressed, 90);
   return (
-    <Animated.View
-      style={[
-        styles.back,
-        {
-          backgroundColor: blend(look, palette.surface, palette.raisedSurface),
-          borderColor: blend(look, palette.outline, palette.strongOutline),
-        },
-      ]}
-    >
+    <Animated.View style={[styles.back, raisedSurface(look)]}>
       <Icon name="arrow-left" size={20} color={palette.secondaryText} />
     </Animated.View>
   );

@@ -6,7 +6,7 @@ import { AccentGradient } from './ui/accent-gradient';
 import { glow } from './ui/glow';
 import { Icon, type IconName } from './ui/icon';
 import { ButtonBase } from './ui/button';
-import { blend, useLook } from './ui/use-look';
+import { raisedSurface, useLook } from './ui/use-look';
 import { useEntrance } from './ui/use-entrance';
 
 const PLATFORM_GLYPHS: Record<PlatformIcon, IconName> = {
@@ -65,15 +65,7 @@ function CardFace({
   return (
     <View>
       <Animated.View style={[styles.layer, styles.glow, { opacity: accent }]} pointerEvents="none" />
-      <Animated.View
-        style={[
-          styles.card,
-          {
-            backgroundColor: blend(look, palette.surface, palette.raisedSurface),
-            borderColor: blend(look, palette.outline, palette.strongOutline),
-          },
-        ]}
-      >
+      <Animated.View style={[styles.card, raisedSurface(look)]}>
         <Animated.View
           style={[styles.layer, styles.accentBorder, { opacity: accent }]}
           pointerEvents="none"

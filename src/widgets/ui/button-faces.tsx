@@ -6,7 +6,7 @@ import { FadeGlyph } from './fade-glyph';
 import { FadingIcon, Icon, type IconName } from './icon';
 import { keyCapLook } from './key-cap';
 import { PressShrink } from './press-shrink';
-import { blend, useLook } from './use-look';
+import { blend, raisedSurface, useLook } from './use-look';
 
 const PRESS_MS = 90;
 const KEY_LOOK_MS = 80;
@@ -65,13 +65,8 @@ export function IconFace({ icon, pressed, size }: { icon: IconName; pressed: boo
     <Animated.View
       style={[
         styles.iconFace,
-        {
-          width: size,
-          height: size,
-          borderRadius: Math.round(size * 0.29),
-          backgroundColor: blend(look, palette.surface, palette.raisedSurface),
-          borderColor: blend(look, palette.outline, palette.strongOutline),
-        },
+        { width: size, height: size, borderRadius: Math.round(size * 0.29) },
+        raisedSurface(look),
       ]}
     >
       <FadingIcon name={icon} size={20} look={look} idle={palette.secondaryText} active={palette.text} />
@@ -82,15 +77,7 @@ export function IconFace({ icon, pressed, size }: { icon: IconName; pressed: boo
 export function TileFace({ icon, label, pressed }: { icon: IconName; label: string; pressed: boolean }) {
   const look = useLook(pressed, PRESS_MS);
   return (
-    <Animated.View
-      style={[
-        styles.tile,
-        {
-          backgroundColor: blend(look, palette.surface, palette.raisedSurface),
-          borderColor: blend(look, palette.outline, palette.strongOutline),
-        },
-      ]}
-    >
+    <Animated.View style={[styles.tile, raisedSurface(look)]}>
       <FadingIcon name={icon} size={22} look={look} idle={palette.secondaryText} active={palette.text} />
       <Animated.Text style={[styles.tileLabel, { color: blend(look, palette.secondaryText, palette.text) }]}>
         {label}
