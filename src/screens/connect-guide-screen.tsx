@@ -107,7 +107,6 @@ function _BackBtn({ onPress }: { onPress: () => void }) {
   );
 }
 
-// Fill and border follow the press over 90 ms.
 function BackFace({ pressed }: { pressed: boolean }) {
   const look = useLook(pressed, 90);
   return (

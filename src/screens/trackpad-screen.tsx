@@ -90,7 +90,7 @@ function TrackpadScreenState({
     setShowTip(false);
   }, []);
 
-  // _loadPrefs: the initial values stay on screen until the store has loaded.
+  // The initial values stay on screen until the store has loaded.
   useEffect(() => {
     let tipTimer: ReturnType<typeof setTimeout> | undefined;
     openPreferences()

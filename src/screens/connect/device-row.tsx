@@ -23,7 +23,7 @@ const KIND_ICONS: Record<DeviceKind, IconName> = {
 export type DeviceRowProps = {
   entry: Entry;
   connecting: boolean;
-  /** The bridge is connected to this row's computer: a tap opens its trackpad. */
+  /** The Bluetooth service is connected to this row's computer: a tap opens its trackpad. */
   connected?: boolean;
   /** Position within its section, for the staggered entry. */
   index: number;

@@ -48,7 +48,7 @@ function ClickHalf({ label, onPress }: { label: string; onPress: () => void }) {
 
 /** Left click, Enter and right click under the gesture bar. */
 export function ClickRow({ connection, btService = null, style }: ClickRowProps) {
-  // Tested at every press: the bridge may connect or drop while the row is shown.
+  // Read at every press: the Bluetooth link may come up or drop while the row is shown.
   const click = (button: 'left' | 'right') => {
     if (btService?.state === 'connected') btService.click(button === 'left' ? 1 : 2);
     else connection.sendTcp(new ClickEvent(button, 1));
