@@ -16,12 +16,12 @@ import { PressBox, type PressBoxProps } from './press-box';
 
 export type { CellLook, KeyLegend } from './button-faces';
 
+export type ButtonBaseProps = Omit<PressBoxProps, 'accessibilityRole'>;
+
 /**
  * The press behaviour every button of the app shares: a tap through `PressBox`, spoken as a
  * button under its label. A look too particular to be a variant of `Button` draws itself on this.
  */
-export type ButtonBaseProps = Omit<PressBoxProps, 'accessibilityRole'>;
-
 export function ButtonBase(props: ButtonBaseProps) {
   return <PressBox {...props} accessibilityRole="button" />;
 }
@@ -34,14 +34,14 @@ type CommonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export type ButtonProps = CommonProps &
-  (
-    | { variant: 'primary' | 'outline'; label: string; icon?: IconName }
-    | { variant: 'icon'; icon: IconName; size?: number }
-    | { variant: 'tile'; icon: IconName; label: string }
-    | { variant: 'keyCap'; legend: KeyLegend; faceStyle: StyleProp<ViewStyle> }
-    | { variant: 'cell'; label: string; glyph?: IconName; look: CellLook }
-  );
+type LookProps =
+  | { variant: 'primary' | 'outline'; label: string; icon?: IconName }
+  | { variant: 'icon'; icon: IconName; size?: number }
+  | { variant: 'tile'; icon: IconName; label: string }
+  | { variant: 'keyCap'; legend: KeyLegend; faceStyle: StyleProp<ViewStyle> }
+  | { variant: 'cell'; label: string; glyph?: IconName; look: CellLook };
+
+export type ButtonProps = CommonProps & LookProps;
 
 /**
  * The app's button, in one of its looks:
@@ -55,46 +55,44 @@ export type ButtonProps = CommonProps &
  */
 export function Button(props: ButtonProps) {
   const { onPress, accessibilityLabel, testID, style } = props;
-  const base = { onPress, accessibilityLabel, testID };
-  switch (props.variant) {
+  return (
+    <ButtonBase
+      onPress={onPress}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      hitSlop={props.variant === 'icon' ? 6 : undefined}
+      style={(pressed) => boxStyle(props.variant, pressed, style)}
+    >
+      {(pressed) => <Face look={props} pressed={pressed} />}
+    </ButtonBase>
+  );
+}
+
+function boxStyle(variant: LookProps['variant'], pressed: boolean, style: StyleProp<ViewStyle>) {
+  switch (variant) {
     case 'primary':
-      return (
-        <ButtonBase {...base} style={(pressed) => [styles.wide, !pressed && glow(), style]}>
-          {(pressed) => <PrimaryFace label={props.label} icon={props.icon} pressed={pressed} />}
-        </ButtonBase>
-      );
+      return [styles.wide, !pressed && glow(), style];
     case 'outline':
-      return (
-        <ButtonBase {...base} style={() => [styles.wide, style]}>
-          {(pressed) => <OutlineFace label={props.label} icon={props.icon} pressed={pressed} />}
-        </ButtonBase>
-      );
+      return [styles.wide, style];
+    default:
+      return style;
+  }
+}
+
+function Face({ look, pressed }: { look: LookProps; pressed: boolean }) {
+  switch (look.variant) {
+    case 'primary':
+      return <PrimaryFace label={look.label} icon={look.icon} pressed={pressed} />;
+    case 'outline':
+      return <OutlineFace label={look.label} icon={look.icon} pressed={pressed} />;
     case 'icon':
-      return (
-        <ButtonBase {...base} hitSlop={6} style={style === undefined ? undefined : () => style}>
-          {(pressed) => <IconFace icon={props.icon} pressed={pressed} size={props.size ?? 38} />}
-        </ButtonBase>
-      );
+      return <IconFace icon={look.icon} pressed={pressed} size={look.size ?? 38} />;
     case 'tile':
-      return (
-        <ButtonBase {...base} style={style === undefined ? undefined : () => style}>
-          {(pressed) => <TileFace icon={props.icon} label={props.label} pressed={pressed} />}
-        </ButtonBase>
-      );
+      return <TileFace icon={look.icon} label={look.label} pressed={pressed} />;
     case 'keyCap':
-      return (
-        <ButtonBase {...base} style={style === undefined ? undefined : () => style}>
-          {(pressed) => <KeyCapFace legend={props.legend} faceStyle={props.faceStyle} pressed={pressed} />}
-        </ButtonBase>
-      );
+      return <KeyCapFace legend={look.legend} faceStyle={look.faceStyle} pressed={pressed} />;
     case 'cell':
-      return (
-        <ButtonBase {...base} style={style === undefined ? undefined : () => style}>
-          {(pressed) => (
-            <CellFace label={props.label} glyph={props.glyph} look={props.look} pressed={pressed} />
-          )}
-        </ButtonBase>
-      );
+      return <CellFace label={look.label} glyph={look.glyph} look={look.look} pressed={pressed} />;
   }
 }
 
