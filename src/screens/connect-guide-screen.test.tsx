@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TestApp } from '../test-support/navigation';
 import { ConnectGuideScreen } from './connect-guide-screen';
-import { DiscoverScreenMarker } from './connect-guide-screen.fixture';
+import { DiscoverScreenMarker } from '../test-support/guide-opener';
 
 describe('ConnectGuideScreen', () => {
   it('shows tip boxes on steps 3 and 4 only', () => {

@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fonts, palette, withOpacity } from '../theme';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { Icon, type IconName } from '../widgets/ui/icon';
-import { PressBox } from '../widgets/ui/press-box';
-import { blend, useLook } from '../widgets/ui/use-look';
+import { ButtonBase } from '../widgets/ui/button';
+import { raisedSurface, useLook } from '../widgets/ui/use-look';
+import { useEntrance } from '../widgets/ui/use-entrance';
 import type { ScreenProps } from './routes';
 
 type _Step = { icon: IconName; title: string; body: string; tip?: string };
@@ -64,18 +64,7 @@ export function ConnectGuideScreen({ navigation }: ScreenProps<'ConnectGuide'>) 
 }
 
 function StepCard({ step, position }: { step: _Step; position: number }) {
-  const [entry] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(entry, {
-      toValue: 1,
-      duration: 300,
-      delay: position * 50,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [entry, position]);
+  const entry = useEntrance({ durationMs: 300, delayMs: position * 50, easing: Easing.out(Easing.cubic) });
 
   return (
     <Animated.View
@@ -112,25 +101,16 @@ function StepCard({ step, position }: { step: _Step; position: number }) {
 
 function _BackBtn({ onPress }: { onPress: () => void }) {
   return (
-    <PressBox onPress={onPress} accessibilityLabel="Back">
+    <ButtonBase onPress={onPress} accessibilityLabel="Back">
       {(pressed) => <BackFace pressed={pressed} />}
-    </PressBox>
+    </ButtonBase>
   );
 }
 
-// Fill and border follow the press over 90 ms.
 function BackFace({ pressed }: { pressed: boolean }) {
   const look = useLook(pressed, 90);
   return (
-    <Animated.View
-      style={[
-        styles.back,
-        {
-          backgroundColor: blend(look, palette.surface, palette.raisedSurface),
-          borderColor: blend(look, palette.outline, palette.strongOutline),
-        },
-      ]}
-    >
+    <Animated.View style={[styles.back, raisedSurface(look)]}>
       <Icon name="arrow-left" size={20} color={palette.secondaryText} />
     </Animated.View>
   );

@@ -13,7 +13,7 @@ import { BluetoothHidService, HID_CHANNEL } from '../services/bluetooth-hid-serv
 import { ConnectionService } from '../services/connection-service';
 import { DiscoveryService } from '../services/discovery-service';
 import type { AppServices } from './app-services';
-import { heldSockets, renderTestApp } from './connect/test-app';
+import { heldSockets, renderTestApp } from '../test-support/connect-app';
 import { getSession } from './session-store';
 
 const ROW_FAILURE = 'Could not connect. Is Tavro running on that computer?';

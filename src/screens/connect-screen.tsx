@@ -5,11 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { haptics } from '../platform/haptics';
 import { palette } from '../theme';
+import { Button } from '../widgets/ui/button';
 import { useSnackAbove } from '../widgets/ui/snack';
 import { useRepeating } from '../widgets/ui/use-repeating';
 import { AppServicesContext } from './app-services';
 import { AddressSheet } from './connect/address-sheet';
-import { AltBtn } from './connect/alt-btn';
 import { ConnectController } from './connect/connect-controller';
 import { DeviceRow } from './connect/device-row';
 import { EmptyHint } from './connect/empty-hint';
@@ -126,8 +126,24 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
           }
           ListFooterComponent={
             <View ref={actions} style={styles.actions} collapsable={false}>
-              <AltBtn icon="qrcode-scan" label="Scan QR" onPress={openQr} />
-              <AltBtn icon="pencil-outline" label="Enter IP" onPress={() => setSheetOpen(true)} />
+              <View style={styles.alt}>
+                <Button
+                  variant="tile"
+                  icon="qrcode-scan"
+                  label="Scan QR"
+                  accessibilityLabel="Scan QR"
+                  onPress={openQr}
+                />
+              </View>
+              <View style={styles.alt}>
+                <Button
+                  variant="tile"
+                  icon="pencil-outline"
+                  label="Enter IP"
+                  accessibilityLabel="Enter IP"
+                  onPress={() => setSheetOpen(true)}
+                />
+              </View>
             </View>
           }
         />
@@ -146,4 +162,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  alt: { flex: 1 },
 });

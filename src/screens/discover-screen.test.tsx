@@ -8,7 +8,7 @@ import { BluetoothHidService } from '../services/bluetooth-hid-service';
 import { TestApp } from '../test-support/navigation';
 import { startDevHost, type DevHost } from '../../tools/dev-host';
 import { AppServicesContext, type AppServices } from './app-services';
-import { heldSockets } from './connect/test-app';
+import { heldSockets } from '../test-support/connect-app';
 import type { RootStackParamList } from './routes';
 import { DiscoverScreen, deviceCountText } from './discover-screen';
 

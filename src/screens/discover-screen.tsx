@@ -8,9 +8,9 @@ import { DeviceCard } from '../widgets/device-card';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { glow } from '../widgets/ui/glow';
 import { Icon, type IconName } from '../widgets/ui/icon';
-import { PressBox } from '../widgets/ui/press-box';
+import { Button, ButtonBase } from '../widgets/ui/button';
+import { useEntrance } from '../widgets/ui/use-entrance';
 import { AppServicesContext } from './app-services';
-import { _OutlineBtn, _PrimaryBtn } from './discover/buttons';
 import { ErrorSheet } from './discover/error-sheet';
 import { ManualConnectSheet } from './discover/manual-connect-sheet';
 import { RadarPainter } from './discover/radar';
@@ -105,12 +105,26 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
         />
         <View style={styles.bottomBar}>
           <View style={styles.row}>
-            <_PrimaryBtn label="Scan QR code on your computer" icon="qrcode-scan" onPress={openQr} />
+            <Button
+              variant="primary"
+              label="Scan QR code on your computer"
+              accessibilityLabel="Scan QR code on your computer"
+              icon="qrcode-scan"
+              onPress={openQr}
+            />
           </View>
           <View style={styles.row}>
-            <_OutlineBtn label="Enter address" icon="keyboard-outline" onPress={() => setSheet('manual')} />
-            <_OutlineBtn
+            <Button
+              variant="outline"
+              label="Enter address"
+              accessibilityLabel="Enter address"
+              icon="keyboard-outline"
+              onPress={() => setSheet('manual')}
+            />
+            <Button
+              variant="outline"
               label="How to connect"
+              accessibilityLabel="How to connect"
               icon="help-circle-outline"
               onPress={() => navigation.navigate('ConnectGuide')}
             />
@@ -146,14 +160,8 @@ function CardGap() {
   return <View style={styles.cardGap} />;
 }
 
-function useFadeIn(delay = 0, duration = 400) {
-  const [value] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(value, { toValue: 1, duration, delay, useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [value, delay, duration]);
-  return value;
+function useFadeIn(delayMs = 0, durationMs = 400) {
+  return useEntrance({ durationMs, delayMs });
 }
 
 function Wordmark() {
@@ -230,7 +238,7 @@ function StatusLine({
         {text}
       </Text>
       <Animated.View style={{ opacity: refreshOpacity }}>
-        <PressBox
+        <ButtonBase
           onPress={onRefresh}
           accessibilityLabel="Refresh"
           accessibilityState={{ disabled: searching }}
@@ -242,7 +250,7 @@ function StatusLine({
               <Text style={[styles.refreshText, { color: refreshColor }]}>Refresh</Text>
             </>
           )}
-        </PressBox>
+        </ButtonBase>
       </Animated.View>
     </View>
   );

@@ -17,7 +17,7 @@ import { fonts, palette, withOpacity } from '../theme';
 import { AccentGradient } from '../widgets/ui/accent-gradient';
 import { glow } from '../widgets/ui/glow';
 import { Icon, type IconName } from '../widgets/ui/icon';
-import { PressBox } from '../widgets/ui/press-box';
+import { ButtonBase } from '../widgets/ui/button';
 import { PressShrink } from '../widgets/ui/press-shrink';
 import { useIsShown } from '../widgets/ui/use-is-shown';
 import type { ScreenProps } from './routes';
@@ -155,9 +155,9 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
       </View>
       <View style={styles.skipRow}>
         {page < LAST_PAGE && (
-          <PressBox onPress={() => void _finish()} accessibilityLabel="Skip" hitSlop={12}>
+          <ButtonBase onPress={() => void _finish()} accessibilityLabel="Skip" hitSlop={12}>
             {() => <Text style={styles.skip}>Skip</Text>}
-          </PressBox>
+          </ButtonBase>
         )}
       </View>
       <ScrollView
@@ -246,7 +246,7 @@ function PageView({ page, inView }: { page: _Page; inView: boolean }) {
 
 function _NextBtn({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <PressBox
+    <ButtonBase
       onPress={onPress}
       accessibilityLabel={label}
       style={(pressed) => [styles.next, !pressed && glow()]}
@@ -259,7 +259,7 @@ function _NextBtn({ label, onPress }: { label: string; onPress: () => void }) {
           </AccentGradient>
         </PressShrink>
       )}
-    </PressBox>
+    </ButtonBase>
   );
 }
 

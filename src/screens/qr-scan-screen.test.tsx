@@ -8,7 +8,7 @@ import {
   setCameraPermissionForTests,
   type QrCode,
 } from '../platform/camera/node';
-import { renderTestApp } from './connect/test-app';
+import { renderTestApp } from '../test-support/connect-app';
 import { getSession } from './session-store';
 
 const FAILURE = 'Could not connect. Make sure server is running.';

@@ -12,9 +12,9 @@ import { QrOverlay } from './qr/qr-overlay';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
-export const QR_FAILURE_TEXT = 'Could not connect. Make sure server is running.';
+const QR_FAILURE_TEXT = 'Could not connect. Make sure server is running.';
 /** The name a host reached by its QR code goes by; the code names none. */
-export const QR_DEVICE_NAME = 'My Computer';
+const QR_DEVICE_NAME = 'My Computer';
 
 /**
  * Reads the QR code that the desktop companion shows and connects to that host in one step,

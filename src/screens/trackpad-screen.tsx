@@ -18,14 +18,14 @@ import { fonts, palette } from '../theme';
 import { KeyboardToolbar } from '../widgets/keyboard-toolbar';
 import { TVRemoteWidget } from '../widgets/tv-remote-widget';
 import { BottomSheet } from '../widgets/ui/bottom-sheet';
-import { IconButton as _IconBtn } from '../widgets/ui/icon-button';
+import { Button } from '../widgets/ui/button';
 import { useIsShown } from '../widgets/ui/use-is-shown';
 import type { AppNavigation, ScreenProps } from './routes';
 import { dropSession, getSession, type TrackpadSession } from './session-store';
-import { _HelpSheet } from './trackpad/help-sheet';
-import { _MousepadUnit } from './trackpad/mousepad-unit';
-import { _PlatformTab } from './trackpad/platform-tab';
-import { _SpeedSheet } from './trackpad/speed-sheet';
+import { HelpSheet } from './trackpad/help-sheet';
+import { MousepadUnit } from './trackpad/mousepad-unit';
+import { PlatformTab } from './trackpad/platform-tab';
+import { SpeedSheet } from './trackpad/speed-sheet';
 import { TipStrip } from './trackpad/tip-strip';
 
 const TIP_MS = 5000;
@@ -90,7 +90,7 @@ function TrackpadScreenState({
     setShowTip(false);
   }, []);
 
-  // _loadPrefs: the initial values stay on screen until the store has loaded.
+  // The initial values stay on screen until the store has loaded.
   useEffect(() => {
     let tipTimer: ReturnType<typeof setTimeout> | undefined;
     openPreferences()
@@ -186,21 +186,31 @@ function TrackpadScreenState({
         ]}
       >
         <View style={styles.topBar}>
-          <_IconBtn icon="arrow-left" label="Back" onPress={close} />
+          <Button variant="icon" icon="arrow-left" accessibilityLabel="Back" onPress={close} />
           <View style={styles.dot} />
           <Text style={styles.host} numberOfLines={1} ellipsizeMode="tail">
             {device?.displayName ?? 'Connected'}
           </Text>
           {!tv && (
             <>
-              <_IconBtn icon="help" label="Show gesture guide" onPress={() => setShowHelp(true)} />
-              <_IconBtn icon="tune-variant" label="Show pointer speed" onPress={showSpeedSheet} />
+              <Button
+                variant="icon"
+                icon="help"
+                accessibilityLabel="Show gesture guide"
+                onPress={() => setShowHelp(true)}
+              />
+              <Button
+                variant="icon"
+                icon="tune-variant"
+                accessibilityLabel="Show pointer speed"
+                onPress={showSpeedSheet}
+              />
             </>
           )}
         </View>
 
         <View style={styles.tabs}>
-          <_PlatformTab platform={platform} onChange={onPlatformChange} />
+          <PlatformTab platform={platform} onChange={onPlatformChange} />
         </View>
 
         {tv ? (
@@ -215,22 +225,17 @@ function TrackpadScreenState({
               </View>
             )}
             <View style={styles.main}>
-              <_MousepadUnit
-                connection={connection}
-                btService={btService}
-                speed={speed}
-                platform={platform}
-              />
+              <MousepadUnit connection={connection} btService={btService} speed={speed} platform={platform} />
             </View>
           </>
         )}
         <KeyboardToolbar connection={connection} tvMode={tv} />
 
-        {showHelp && <_HelpSheet onClose={hideHelp} />}
+        {showHelp && <HelpSheet onClose={hideHelp} />}
       </View>
 
       <BottomSheet visible={sheet.open} onDismiss={hideSpeedSheet} accessibilityLabel="Pointer speed sheet">
-        <_SpeedSheet
+        <SpeedSheet
           key={sheet.opening}
           value={sheet.value}
           onChanged={onSpeedChanged}

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import type { Device, PlatformIcon } from '../models/device';
@@ -6,8 +5,9 @@ import { fonts, palette } from '../theme';
 import { AccentGradient } from './ui/accent-gradient';
 import { glow } from './ui/glow';
 import { Icon, type IconName } from './ui/icon';
-import { PressBox } from './ui/press-box';
-import { blend, useLook } from './ui/use-look';
+import { ButtonBase } from './ui/button';
+import { raisedSurface, useLook } from './ui/use-look';
+import { useEntrance } from './ui/use-entrance';
 
 const PLATFORM_GLYPHS: Record<PlatformIcon, IconName> = {
   laptop: 'laptop',
@@ -26,17 +26,7 @@ export function DeviceCard({
   connecting: boolean;
   onTap: () => void;
 }) {
-  const [entry] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(entry, {
-      toValue: 1,
-      duration: 300,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [entry]);
+  const entry = useEntrance({ durationMs: 300, easing: Easing.out(Easing.cubic) });
 
   return (
     <Animated.View
@@ -45,7 +35,7 @@ export function DeviceCard({
         transform: [{ translateY: entry.interpolate({ inputRange: [0, 1], outputRange: [5, 0] }) }],
       }}
     >
-      <PressBox
+      <ButtonBase
         onPress={() => {
           if (!connecting) onTap();
         }}
@@ -54,7 +44,7 @@ export function DeviceCard({
         style={() => styles.frame}
       >
         {(pressed) => <CardFace device={device} connecting={connecting} pressed={pressed} />}
-      </PressBox>
+      </ButtonBase>
     </Animated.View>
   );
 }
@@ -75,15 +65,7 @@ function CardFace({
   return (
     <View>
       <Animated.View style={[styles.layer, styles.glow, { opacity: accent }]} pointerEvents="none" />
-      <Animated.View
-        style={[
-          styles.card,
-          {
-            backgroundColor: blend(look, palette.surface, palette.raisedSurface),
-            borderColor: blend(look, palette.outline, palette.strongOutline),
-          },
-        ]}
-      >
+      <Animated.View style={[styles.card, raisedSurface(look)]}>
         <Animated.View
           style={[styles.layer, styles.accentBorder, { opacity: accent }]}
           pointerEvents="none"

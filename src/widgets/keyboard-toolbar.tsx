@@ -4,11 +4,11 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent, type KeyName } from '../models/event';
 import { haptics } from '../platform/haptics';
 import { palette } from '../theme';
-import { _KeyboardChip } from './keyboard/keyboard-chip';
+import { KeyboardChip } from './keyboard/keyboard-chip';
 import { mainBarKeys, quickKeyRows } from './keyboard/keys';
 import type { TcpLink } from './keyboard/tcp-link';
 import { HiddenField } from './keyboard/text-edit';
-import { _PhysKey, _QuickKey } from './keyboard/toolbar-keys';
+import { Button } from './ui/button';
 
 export type KeyboardToolbarProps = {
   connection: TcpLink;
@@ -85,7 +85,15 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
       {quickKeyRows.map((row, index) => (
         <View key={index} style={styles.quickRow}>
           {row.map((k) => (
-            <_QuickKey key={k.key} label={k.label} spoken={k.spoken} onPress={() => _send(k.key)} />
+            <Button
+              key={k.key}
+              variant="keyCap"
+              legend={{ text: k.label }}
+              accessibilityLabel={k.spoken}
+              style={styles.quickSlot}
+              faceStyle={styles.quickKey}
+              onPress={() => _send(k.key)}
+            />
           ))}
         </View>
       ))}
@@ -95,10 +103,17 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   const _mainBar = () => (
     <View style={styles.mainBar}>
       {mainBarKeys.map((k) => (
-        <_PhysKey key={k.key} label={k.label} spoken={k.spoken} onPress={() => _send(k.key)} />
+        <Button
+          key={k.key}
+          variant="keyCap"
+          legend={{ text: k.label }}
+          accessibilityLabel={k.spoken}
+          faceStyle={styles.physKey}
+          onPress={() => _send(k.key)}
+        />
       ))}
       <View style={styles.spacer} />
-      <_KeyboardChip expanded={expanded} onToggle={_toggleKeyboard} />
+      <KeyboardChip expanded={expanded} onToggle={_toggleKeyboard} />
     </View>
   );
 
@@ -123,6 +138,10 @@ const styles = StyleSheet.create({
   inputBox: { height: 0, overflow: 'hidden' },
   input: { color: 'transparent', fontSize: 1, padding: 0, borderWidth: 0, backgroundColor: 'transparent' },
   quickRow: { flexDirection: 'row', gap: 8 },
+  // The keys of a row share its width.
+  quickSlot: { flex: 1 },
+  quickKey: { height: 38, borderRadius: 10 },
+  physKey: { width: 48, height: 38, borderRadius: 10 },
   mainBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, paddingVertical: 9 },
   spacer: { flex: 1 },
 });

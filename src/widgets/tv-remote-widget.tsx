@@ -4,9 +4,9 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { TVKeyEvent, type TVKeyName } from '../models/event';
 import { haptics } from '../platform/haptics';
 import type { TcpLink } from './keyboard/tcp-link';
-import { _DPad } from './tv-remote/d-pad';
+import { DPad } from './tv-remote/d-pad';
 import { mediaRow, navigationRow, volumeRow } from './tv-remote/keys';
-import { _ButtonRow } from './tv-remote/remote-button';
+import { ButtonRow } from './tv-remote/remote-button';
 
 export type TVRemoteWidgetProps = { connection: TcpLink };
 
@@ -27,9 +27,9 @@ export function TVRemoteWidget({ connection }: TVRemoteWidgetProps) {
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="always"
     >
-      <_DPad send={_send} />
+      <DPad send={_send} />
       {[mediaRow, navigationRow, volumeRow].map((row, index) => (
-        <_ButtonRow key={index} buttons={row} onPress={(button) => _send(button.key)} />
+        <ButtonRow key={index} buttons={row} onPress={(button) => _send(button.key)} />
       ))}
     </ScrollView>
   );

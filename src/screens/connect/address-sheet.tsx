@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { fonts, palette } from '../../theme';
 import { AccentGradient } from '../../widgets/ui/accent-gradient';
 import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '../../widgets/ui/bottom-sheet';
-import { PressBox } from '../../widgets/ui/press-box';
+import { ButtonBase } from '../../widgets/ui/button';
 
 export type AddressSheetProps = {
   visible: boolean;
@@ -42,7 +42,7 @@ function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onCo
         accessibilityLabel="IP address"
         onSubmitEditing={submit}
       />
-      <PressBox
+      <ButtonBase
         onPress={submit}
         accessibilityLabel="Connect"
         accessibilityState={{ busy, disabled: busy }}
@@ -57,7 +57,7 @@ function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onCo
             )}
           </AccentGradient>
         )}
-      </PressBox>
+      </ButtonBase>
     </>
   );
 }

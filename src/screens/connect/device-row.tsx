@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
-import { PressBox } from '../../widgets/ui/press-box';
+import { ButtonBase } from '../../widgets/ui/button';
 import type { Entry } from './entries';
 import type { DeviceKind } from './infer-kind';
 import { useLook } from '../../widgets/ui/use-look';
+import { useEntrance } from '../../widgets/ui/use-entrance';
 
 const ROW_HEIGHT = 72;
 const ENTRY_MS = 300;
@@ -23,29 +23,12 @@ const KIND_ICONS: Record<DeviceKind, IconName> = {
 export type DeviceRowProps = {
   entry: Entry;
   connecting: boolean;
-  /** The bridge is connected to this row's computer: a tap opens its trackpad. */
+  /** The Bluetooth service is connected to this row's computer: a tap opens its trackpad. */
   connected?: boolean;
   /** Position within its section, for the staggered entry. */
   index: number;
   onPress: () => void;
 };
-
-function useEntrance(index: number): Animated.Value {
-  const shown = useState(() => new Animated.Value(0))[0];
-  useEffect(() => {
-    const animation = Animated.timing(shown, {
-      toValue: 1,
-      duration: ENTRY_MS,
-      delay: ENTRY_STAGGER_MS * index,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    return () => animation.stop();
-    // The entrance plays once, from the index the row first had.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shown]);
-  return shown;
-}
 
 function RowFace({
   entry,
@@ -114,7 +97,11 @@ function RowFace({
 
 /** One found host or computer; a tap connects to it. */
 export function DeviceRow({ entry, connecting, connected = false, index, onPress }: DeviceRowProps) {
-  const shown = useEntrance(index);
+  const shown = useEntrance({
+    durationMs: ENTRY_MS,
+    delayMs: ENTRY_STAGGER_MS * index,
+    useNativeDriver: Platform.OS !== 'web',
+  });
   return (
     <Animated.View
       style={{
@@ -124,7 +111,7 @@ export function DeviceRow({ entry, connecting, connected = false, index, onPress
         ],
       }}
     >
-      <PressBox
+      <ButtonBase
         onPress={onPress}
         accessibilityLabel={`${connected ? 'Open trackpad for' : 'Connect to'} ${entry.name !== '' ? entry.name : entry.subtitle}`}
         accessibilityState={{ busy: connecting }}
@@ -132,7 +119,7 @@ export function DeviceRow({ entry, connecting, connected = false, index, onPress
         {(pressed) => (
           <RowFace entry={entry} connecting={connecting} connected={connected} pressed={pressed} />
         )}
-      </PressBox>
+      </ButtonBase>
     </Animated.View>
   );
 }

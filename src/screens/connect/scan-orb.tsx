@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -6,6 +5,7 @@ import { palette, withOpacity } from '../../theme';
 import { AccentGradient } from '../../widgets/ui/accent-gradient';
 import { glow } from '../../widgets/ui/glow';
 import { Icon } from '../../widgets/ui/icon';
+import { useEntrance } from '../../widgets/ui/use-entrance';
 
 const RADAR_SIZE = 180;
 const ORB_SIZE = 240;
@@ -92,16 +92,7 @@ function OrbCentre() {
 
 /** The scan orb; fades in once when it first shows. */
 export function ScanOrb({ pulse, turn }: { pulse: Animated.Value; turn: Animated.Value }) {
-  const opacity = useState(() => new Animated.Value(0))[0];
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: FADE_IN_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
+  const opacity = useEntrance({ durationMs: FADE_IN_MS, useNativeDriver: Platform.OS !== 'web' });
   return (
     <Animated.View
       style={[styles.orb, { opacity }]}

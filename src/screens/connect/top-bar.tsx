@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
-import { IconButton } from '../../widgets/ui/icon-button';
+import { Button } from '../../widgets/ui/button';
 
 /** Title and caption, with the QR and refresh buttons at the right. */
 export function TopBar({ onOpenQr, onRefresh }: { onOpenQr: () => void; onRefresh: () => void }) {
@@ -14,8 +14,14 @@ export function TopBar({ onOpenQr, onRefresh }: { onOpenQr: () => void; onRefres
         <Text style={styles.caption}>{'WiFi  ·  Bluetooth  ·  TV'}</Text>
       </View>
       <View style={styles.actions}>
-        <IconButton size={44} icon="qrcode-scan" label="Scan QR code" onPress={onOpenQr} />
-        <IconButton size={44} icon="refresh" label="Refresh" onPress={onRefresh} />
+        <Button
+          variant="icon"
+          size={44}
+          icon="qrcode-scan"
+          accessibilityLabel="Scan QR code"
+          onPress={onOpenQr}
+        />
+        <Button variant="icon" size={44} icon="refresh" accessibilityLabel="Refresh" onPress={onRefresh} />
       </View>
     </View>
   );

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fonts, palette } from '../../theme';
 import { BottomSheet } from '../../widgets/ui/bottom-sheet';
 import { Icon, type IconName } from '../../widgets/ui/icon';
-import { _OutlineBtn, _PrimaryBtn } from './buttons';
+import { Button } from '../../widgets/ui/button';
 
 const CHECKS: readonly { icon: IconName; text: string }[] = [
   { icon: 'play-circle-outline', text: 'Is Tavro running on your computer?' },
@@ -37,8 +37,14 @@ export function ErrorSheet({
         ))}
       </View>
       <View style={styles.buttons}>
-        <_OutlineBtn label="Try again" onPress={onTryAgain} />
-        <_PrimaryBtn label="Scan QR" icon="qrcode-scan" onPress={onScanQr} />
+        <Button variant="outline" label="Try again" accessibilityLabel="Try again" onPress={onTryAgain} />
+        <Button
+          variant="primary"
+          label="Scan QR"
+          accessibilityLabel="Scan QR"
+          icon="qrcode-scan"
+          onPress={onScanQr}
+        />
       </View>
     </BottomSheet>
   );

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../theme';
 import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '../../widgets/ui/bottom-sheet';
-import { _PrimaryBtn } from './buttons';
+import { Button } from '../../widgets/ui/button';
 
 const HELP =
   'On your Mac, open Terminal and run:\n  ipconfig getifaddr en0\n\nOn Windows, open Command Prompt and run:\n  ipconfig   (look for IPv4 Address)';
@@ -63,7 +63,13 @@ function ManualConnectForm({ onConnect }: ConnectAction) {
         style={[styles.field, focused && styles.fieldFocused]}
       />
       <View style={styles.action}>
-        <_PrimaryBtn label="Connect" icon="link-variant" onPress={submit} />
+        <Button
+          variant="primary"
+          label="Connect"
+          accessibilityLabel="Connect"
+          icon="link-variant"
+          onPress={submit}
+        />
       </View>
     </>
   );

@@ -8,13 +8,8 @@ import { useRepeating } from '../../widgets/ui/use-repeating';
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
-/** Progress of ring i at radar progress p: (p + i/3) mod 1. */
-export function ringProgress(progress: number, ring: number): number {
-  return (progress + ring / 3) % 1;
-}
-
 /** Alpha (0..255) of a ring at progress t: a quarter opacity at the centre, nothing at the edge. */
-export function ringAlpha(t: number): number {
+function ringAlpha(t: number): number {
   return Math.round((1 - t) * 0.25 * 255);
 }
 

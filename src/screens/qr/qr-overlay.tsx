@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette } from '../../theme';
 import { Icon } from '../../widgets/ui/icon';
-import { PressBox } from '../../widgets/ui/press-box';
+import { ButtonBase } from '../../widgets/ui/button';
 
 const FRAME_SIZE = 240;
 const textShadow = {
@@ -46,14 +46,14 @@ export function QrOverlay({
         pointerEvents="box-none"
       >
         <View style={styles.topRow}>
-          <PressBox
+          <ButtonBase
             onPress={onBack}
             accessibilityLabel="Back"
             hitSlop={6}
             style={(pressed) => [styles.back, pressed && styles.backPressed]}
           >
             {() => <Icon name="arrow-left" size={22} color="#FFFFFF" />}
-          </PressBox>
+          </ButtonBase>
           <Text style={styles.title} accessibilityRole="header">
             Scan QR Code
           </Text>

@@ -3,12 +3,12 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { fonts, palette, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../widgets/ui/icon';
-import { PressBox } from '../../widgets/ui/press-box';
+import { ButtonBase } from '../../widgets/ui/button';
 
 /** A row's glyph: an icon, or a small badge reading its text. */
 type GuideGlyph = IconName | { badge: string };
 
-export const guideRows: readonly { icon: GuideGlyph; gesture: string; action: string }[] = [
+const guideRows: readonly { icon: GuideGlyph; gesture: string; action: string }[] = [
   { icon: 'gesture-swipe', gesture: '1 finger slide', action: 'Move the cursor' },
   { icon: 'gesture-tap', gesture: '1 finger tap', action: 'Left click' },
   { icon: 'gesture-tap', gesture: '1 finger double tap', action: 'Double click' },
@@ -30,7 +30,7 @@ export const guideRows: readonly { icon: GuideGlyph; gesture: string; action: st
  * The gesture guide over the whole screen: a dark backdrop that closes it on a tap, and a card
  * that ignores taps except on its close glyph.
  */
-export const _HelpSheet = memo(function HelpSheetOverlay({ onClose }: { onClose: () => void }) {
+export const HelpSheet = memo(function HelpSheet({ onClose }: { onClose: () => void }) {
   const [backdrop] = useState(() => new Animated.Value(0));
   const [grow] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -62,11 +62,11 @@ export const _HelpSheet = memo(function HelpSheetOverlay({ onClose }: { onClose:
         >
           <View style={styles.header}>
             <Text style={styles.title}>Gesture Guide</Text>
-            <PressBox onPress={onClose} accessibilityLabel="Close gesture guide" hitSlop={8}>
+            <ButtonBase onPress={onClose} accessibilityLabel="Close gesture guide" hitSlop={8}>
               {(pressed) => (
                 <Icon name="close" size={20} color={pressed ? palette.text : palette.secondaryText} />
               )}
-            </PressBox>
+            </ButtonBase>
           </View>
           <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
             {guideRows.map((row) => (

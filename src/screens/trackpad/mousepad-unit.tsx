@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import type { BluetoothHidService } from '../../services/bluetooth-hid-service';
 import type { ConnectionService } from '../../services/connection-service';
 import { palette, surfaces } from '../../theme';
-import { _ClickRow } from '../../widgets/mousepad/click-row';
-import { _GestureBar } from '../../widgets/mousepad/gesture-bar';
+import { ClickRow } from '../../widgets/mousepad/click-row';
+import { GestureBar } from '../../widgets/mousepad/gesture-bar';
 import { TrackpadWidget } from '../../widgets/trackpad-widget';
 
 export type MousepadUnitProps = {
@@ -18,7 +18,7 @@ export type MousepadUnitProps = {
  * The trackpad card: the surface over the gesture bar and the click row, in one rounded card
  * that clips them. It keeps nothing, so a new speed or platform reaches the children at once.
  */
-export function _MousepadUnit({ connection, btService, speed, platform }: MousepadUnitProps) {
+export function MousepadUnit({ connection, btService, speed, platform }: MousepadUnitProps) {
   return (
     <View style={styles.card}>
       <View style={styles.surface}>
@@ -26,11 +26,11 @@ export function _MousepadUnit({ connection, btService, speed, platform }: Mousep
       </View>
       <View style={styles.hairline} />
       <View style={styles.gestureBar}>
-        <_GestureBar connection={connection} platform={platform} />
+        <GestureBar connection={connection} platform={platform} />
       </View>
       <View style={styles.hairline} />
       <View style={styles.clickRow}>
-        <_ClickRow connection={connection} btService={btService} />
+        <ClickRow connection={connection} btService={btService} />
       </View>
     </View>
   );

@@ -95,7 +95,7 @@ function Tab({
  * The three platform tabs. The tab whose value equals `platform` is selected; an unknown text
  * selects none. A tap, also on the selected tab, reports the tab's value.
  */
-export function _PlatformTab({
+export function PlatformTab({
   platform,
   onChange,
 }: {

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { _SpeedSheet } from './speed-sheet';
+import { SpeedSheet } from './speed-sheet';
 
 const presetLabels = ['Slow', 'Normal', 'Fast', 'Max'] as const;
 
 function openSheet(value: number) {
   const onChanged = jest.fn<void, [number]>();
-  render(<_SpeedSheet value={value} onChanged={onChanged} onClose={() => undefined} />);
+  render(<SpeedSheet value={value} onChanged={onChanged} onClose={() => undefined} />);
   return onChanged;
 }
 
@@ -19,7 +19,7 @@ function slideTo(raw: number) {
   fireEvent(slider(), 'RNCSliderValueChange', { nativeEvent: { value: raw } });
 }
 
-describe('_SpeedSheet', () => {
+describe('SpeedSheet', () => {
   it('opens on the speed handed in: slider, readout and the matching preset', () => {
     openSheet(1.0);
     expect(screen.getByText('Pointer Speed')).toBeOnTheScreen();
@@ -87,7 +87,7 @@ describe('_SpeedSheet', () => {
 
   it('its close glyph closes it', () => {
     const onClose = jest.fn();
-    render(<_SpeedSheet value={1} onChanged={() => undefined} onClose={onClose} />);
+    render(<SpeedSheet value={1} onChanged={() => undefined} onClose={onClose} />);
     fireEvent.press(screen.getByLabelText('Close pointer speed'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });

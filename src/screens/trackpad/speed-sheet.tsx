@@ -5,14 +5,14 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { POINTER_SPEED_MAX, POINTER_SPEED_MIN } from '../../services/preferences';
 import { fonts, palette, withOpacity } from '../../theme';
 import { Icon } from '../../widgets/ui/icon';
-import { PressBox } from '../../widgets/ui/press-box';
-import { _label, factorText, isPresetSelected, SPEED_STEP, speedPresets, toStep } from './speed';
+import { ButtonBase } from '../../widgets/ui/button';
+import { rangeLabel, factorText, isPresetSelected, SPEED_STEP, speedPresets, toStep } from './speed';
 import { blend, useLook } from '../../widgets/ui/use-look';
 
 const faintGreen = withOpacity(palette.accentGreen, 0.12);
 
 /** One preset speed; selected while the sheet's speed lies within 0.1 of it. */
-export const _PresetBtn = memo(function PresetBtnLook({
+const PresetBtn = memo(function PresetBtn({
   label,
   value,
   sheetValue,
@@ -26,7 +26,7 @@ export const _PresetBtn = memo(function PresetBtnLook({
   const selected = isPresetSelected(sheetValue, value);
   const look = useLook(selected, 150);
   return (
-    <PressBox
+    <ButtonBase
       onPress={() => onTap(value)}
       accessibilityLabel={label}
       accessibilityState={{ selected }}
@@ -49,7 +49,7 @@ export const _PresetBtn = memo(function PresetBtnLook({
           </Animated.Text>
         </Animated.View>
       )}
-    </PressBox>
+    </ButtonBase>
   );
 });
 
@@ -57,7 +57,7 @@ export const _PresetBtn = memo(function PresetBtnLook({
  * The pointer speed sheet: a stepped slider, a readout and four presets. Every change is shown
  * at once and reported through `onChanged`; there is nothing to confirm.
  */
-export const _SpeedSheet = memo(function SpeedSheetState({
+export const SpeedSheet = memo(function SpeedSheet({
   value,
   onChanged,
   onClose,
@@ -93,13 +93,13 @@ export const _SpeedSheet = memo(function SpeedSheetState({
     change(v);
   };
 
-  const readout = `${_label(val)} ${factorText(val)}`;
+  const readout = `${rangeLabel(val)} ${factorText(val)}`;
 
   return (
     <View style={styles.column}>
       <View style={styles.header}>
         <Text style={styles.title}>Pointer Speed</Text>
-        <PressBox
+        <ButtonBase
           onPress={onClose}
           accessibilityLabel="Close pointer speed"
           hitSlop={8}
@@ -108,7 +108,7 @@ export const _SpeedSheet = memo(function SpeedSheetState({
           {(pressed) => (
             <Icon name="close" size={18} color={pressed ? palette.text : palette.secondaryText} />
           )}
-        </PressBox>
+        </ButtonBase>
       </View>
       <Text style={styles.hint}>Adjust how fast the cursor moves when you slide your finger.</Text>
 
@@ -142,14 +142,14 @@ export const _SpeedSheet = memo(function SpeedSheetState({
       <View style={styles.readoutRow}>
         <View style={styles.pill} accessible accessibilityRole="text" accessibilityLabel={readout}>
           <View style={styles.dot} />
-          <Text style={styles.readoutName}>{_label(val)}</Text>
+          <Text style={styles.readoutName}>{rangeLabel(val)}</Text>
           <Text style={styles.readoutFactor}>{factorText(val)}</Text>
         </View>
       </View>
 
       <View style={styles.presets}>
         {speedPresets.map((preset) => (
-          <_PresetBtn
+          <PresetBtn
             key={preset.label}
             label={preset.label}
             value={preset.value}

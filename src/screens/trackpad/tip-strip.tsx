@@ -1,20 +1,15 @@
-import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { fonts, palette, withOpacity } from '../../theme';
 import { Icon } from '../../widgets/ui/icon';
+import { useEntrance } from '../../widgets/ui/use-entrance';
 
-export const TIP_TEXT =
+const TIP_TEXT =
   'Slide = cursor  ·  Tap = click  ·  2 fingers = scroll  ·  3 fingers = spaces  ·  Pinch = zoom';
 
 /** The one-time gesture tip; a tap anywhere on it hides it. */
 export function TipStrip({ onHide }: { onHide: () => void }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fadeIn = Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false });
-    fadeIn.start();
-    return () => fadeIn.stop();
-  }, [opacity]);
+  const opacity = useEntrance({ durationMs: 200 });
 
   return (
     <Animated.View style={{ opacity }}>

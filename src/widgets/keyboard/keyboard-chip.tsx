@@ -4,7 +4,7 @@ import { fonts, palette } from '../../theme';
 import { AccentGradient } from '../ui/accent-gradient';
 import { glow } from '../ui/glow';
 import { Icon } from '../ui/icon';
-import { PressBox } from '../ui/press-box';
+import { ButtonBase } from '../ui/button';
 import { blend, useLook } from '../ui/use-look';
 
 const CHIP_LOOK_MS = 150;
@@ -33,15 +33,11 @@ function ChipFace({ expanded, pressed }: { expanded: boolean; pressed: boolean }
 }
 
 /** The pill that opens and closes the phone keyboard; reads "Done" while the panel is shown. */
-export function _KeyboardChip({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+export function KeyboardChip({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
   return (
-    <PressBox
-      onPress={onToggle}
-      accessibilityLabel={expanded ? 'Done' : 'Keyboard'}
-      accessibilityRole="button"
-    >
+    <ButtonBase onPress={onToggle} accessibilityLabel={expanded ? 'Done' : 'Keyboard'}>
       {(pressed) => <ChipFace expanded={expanded} pressed={pressed} />}
-    </PressBox>
+    </ButtonBase>
   );
 }
 

@@ -5,7 +5,7 @@ import { playedHaptics } from '../../platform/haptics/node';
 import { palette } from '../../theme';
 import { KeyboardToolbar } from '../keyboard-toolbar';
 import { SENTINEL as S } from './text-edit';
-import { inkOf, recordingLink, rgba, settle } from './view-test-kit';
+import { inkOf, recordingLink, rgba, settle } from '../../test-support/input-views';
 
 const focus = jest.mocked(TextInput.prototype.focus);
 const blur = jest.mocked(TextInput.prototype.blur);

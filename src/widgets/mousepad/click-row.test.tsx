@@ -1,11 +1,14 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { playedHaptics } from '../../platform/haptics/node';
+import type { BluetoothHidService, HidState } from '../../services/bluetooth-hid-service';
 import { palette } from '../../theme';
-import { inkOf, recordingLink, rgba, settle } from '../keyboard/view-test-kit';
-import { _ClickRow, type ClickBridge } from './click-row';
+import { inkOf, recordingLink, rgba, settle } from '../../test-support/input-views';
+import { ClickRow } from './click-row';
 
-function bridge(state: string): ClickBridge & { clicks: (number | undefined)[] } {
+function fakeBtService(
+  state: HidState,
+): Pick<BluetoothHidService, 'state' | 'click'> & { clicks: (number | undefined)[] } {
   const clicks: (number | undefined)[] = [];
   return { state, clicks, click: (button) => void clicks.push(button) };
 }
@@ -19,14 +22,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('_ClickRow', () => {
+describe('ClickRow', () => {
   it.each([
     ['Left Click', 'light', { type: 'click', button: 'left', count: 1 }],
     ['Enter', 'light', { type: 'keypress', key: 'return' }],
     ['Right Click', 'medium', { type: 'click', button: 'right', count: 1 }],
   ])('"%s" gives a %s impact, then sends %j', (label, haptic, message) => {
     const link = recordingLink();
-    render(<_ClickRow connection={link} btService={null} />);
+    render(<ClickRow connection={link} btService={null} />);
     const button = screen.getByRole('button', { name: label });
     expect(within(button).getByText(label)).toBeTruthy();
     fireEvent.press(button);
@@ -35,7 +38,7 @@ describe('_ClickRow', () => {
 
   it('sends two separate single clicks for two quick taps', () => {
     const link = recordingLink();
-    render(<_ClickRow connection={link} />);
+    render(<ClickRow connection={link} />);
     const left = screen.getByRole('button', { name: 'Left Click' });
     fireEvent.press(left);
     fireEvent.press(left);
@@ -49,7 +52,7 @@ describe('_ClickRow', () => {
     '"%s" highlights on touch-down and sends nothing when the touch is cancelled',
     (label) => {
       const link = recordingLink();
-      render(<_ClickRow connection={link} />);
+      render(<ClickRow connection={link} />);
       const button = screen.getByRole('button', { name: label });
       fireEvent(button, 'pressIn');
       settle();
@@ -63,7 +66,7 @@ describe('_ClickRow', () => {
     },
   );
 
-  it.each([
+  it.each<[HidState, number[], string[]]>([
     ['connected', [1, 2], []],
     ['connecting', [], ['click', 'click']],
     ['idle', [], ['click', 'click']],
@@ -71,11 +74,11 @@ describe('_ClickRow', () => {
     'with the Bluetooth bridge %s, the click halves go through it only when connected',
     (state, clicks, tcp) => {
       const link = recordingLink();
-      const bt = bridge(state);
-      render(<_ClickRow connection={link} btService={bt} />);
+      const btService = fakeBtService(state);
+      render(<ClickRow connection={link} btService={btService} />);
       fireEvent.press(screen.getByRole('button', { name: 'Left Click' }));
       fireEvent.press(screen.getByRole('button', { name: 'Right Click' }));
-      expect(bt.clicks).toEqual(clicks);
+      expect(btService.clicks).toEqual(clicks);
       expect(link.sent.map((s) => (s.message as { type: string }).type)).toEqual(tcp);
       expect(playedHaptics).toEqual(['light', 'medium']);
     },
@@ -83,22 +86,22 @@ describe('_ClickRow', () => {
 
   it('keeps Enter on Wi-Fi while the Bluetooth bridge is connected', () => {
     const link = recordingLink();
-    const bt = bridge('connected');
-    render(<_ClickRow connection={link} btService={bt} />);
+    const btService = fakeBtService('connected');
+    render(<ClickRow connection={link} btService={btService} />);
     fireEvent.press(screen.getByRole('button', { name: 'Enter' }));
-    expect(bt.clicks).toEqual([]);
+    expect(btService.clicks).toEqual([]);
     expect(link.sent.map((s) => s.message)).toEqual([{ type: 'keypress', key: 'return' }]);
   });
 
   it('reads the bridge state at each press', () => {
     const link = recordingLink();
-    const bt = { ...bridge('idle') };
-    render(<_ClickRow connection={link} btService={bt} />);
+    const btService = { ...fakeBtService('idle') };
+    render(<ClickRow connection={link} btService={btService} />);
     const left = screen.getByRole('button', { name: 'Left Click' });
     fireEvent.press(left);
-    bt.state = 'connected';
+    btService.state = 'connected';
     fireEvent.press(left);
     expect(link.sent).toHaveLength(1);
-    expect(bt.clicks).toEqual([1]);
+    expect(btService.clicks).toEqual([1]);
   });
 });

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { playedHaptics } from '../../platform/haptics/node';
 import { palette } from '../../theme';
-import { inkOf, recordingLink, rgba, settle } from '../keyboard/view-test-kit';
-import { _GestureBar } from './gesture-bar';
+import { inkOf, recordingLink, rgba, settle } from '../../test-support/input-views';
+import { GestureBar } from './gesture-bar';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -41,7 +41,7 @@ const windowsSet = (platform: string) =>
     ['Start', 'Start', key('start')],
   ] as const;
 
-describe('_GestureBar', () => {
+describe('GestureBar', () => {
   it.each([
     ['mac', macSet],
     ['windows', windowsSet('windows')],
@@ -50,7 +50,7 @@ describe('_GestureBar', () => {
     ['Mac', windowsSet('Mac')],
   ])('for platform %p shows its set in order, each sending after a medium impact', (platform, set) => {
     const link = recordingLink();
-    render(<_GestureBar connection={link} platform={platform} />);
+    render(<GestureBar connection={link} platform={platform} />);
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(set.map(([spoken]) => spoken));
     set.forEach(([spoken, label, message], index) => {
@@ -64,9 +64,9 @@ describe('_GestureBar', () => {
 
   it('swaps the six buttons when the platform changes', () => {
     const link = recordingLink();
-    render(<_GestureBar connection={link} platform="mac" />);
+    render(<GestureBar connection={link} platform="mac" />);
     expect(screen.getByRole('button', { name: 'Launchpad' })).toBeTruthy();
-    screen.rerender(<_GestureBar connection={link} platform="windows" />);
+    screen.rerender(<GestureBar connection={link} platform="windows" />);
     expect(screen.queryByRole('button', { name: 'Launchpad' })).toBeNull();
     expect(screen.getAllByRole('button')).toHaveLength(6);
     expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
@@ -74,7 +74,7 @@ describe('_GestureBar', () => {
 
   it('highlights on touch-down and sends nothing when the touch is cancelled', () => {
     const link = recordingLink();
-    render(<_GestureBar connection={link} platform="mac" />);
+    render(<GestureBar connection={link} platform="mac" />);
     const button = screen.getByRole('button', { name: 'Mission Control' });
     fireEvent(button, 'pressIn');
     settle();

@@ -1,15 +1,13 @@
 import { Fragment } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { GestureEvent, KeyPressEvent, type GestureName, type KeyName } from '../../models/event';
 import { parsePlatform } from '../../models/platform';
 import { haptics } from '../../platform/haptics';
 import { fonts, palette, withOpacity } from '../../theme';
-import { FadeGlyph } from '../keyboard/fade-glyph';
-import { blend, useLook } from '../ui/use-look';
 import type { TcpLink } from '../keyboard/tcp-link';
+import { Button, type CellLook } from '../ui/button';
 import type { IconName } from '../ui/icon';
-import { PressBox } from '../ui/press-box';
 
 const LOOK_MS = 70;
 const CLEAR = withOpacity(palette.accentGreen, 0);
@@ -90,57 +88,20 @@ export function gestureSetFor(platform: string): readonly GestureEntry[] {
   return parsePlatform(platform) === 'mac' ? macGestures : windowsGestures;
 }
 
-function GBtnFace({ glyph, label, pressed }: { glyph: IconName; label: string; pressed: boolean }) {
-  const progress = useLook(pressed, LOOK_MS);
-  return (
-    <Animated.View style={[styles.face, { backgroundColor: blend(progress, CLEAR, ACCENT_FILL) }]}>
-      <FadeGlyph
-        name={glyph}
-        size={18}
-        idle={palette.secondaryText}
-        active={palette.lightGreen}
-        progress={progress}
-      />
-      <Animated.Text
-        style={[styles.label, { color: blend(progress, palette.dimText, palette.lightGreen) }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.8}
-      >
-        {label}
-      </Animated.Text>
-    </Animated.View>
-  );
-}
-
-/** A shortcut button: its glyph above a small label. */
-export function _GBtn({
-  glyph,
-  label,
-  spoken,
-  onPress,
-}: {
-  glyph: IconName;
-  label: string;
-  spoken: string;
-  onPress: () => void;
-}) {
-  return (
-    <PressBox
-      onPress={onPress}
-      accessibilityLabel={spoken}
-      accessibilityRole="button"
-      style={() => styles.cell}
-    >
-      {(pressed) => <GBtnFace glyph={glyph} label={label} pressed={pressed} />}
-    </PressBox>
-  );
-}
+const cellLook: CellLook = {
+  lookMs: LOOK_MS,
+  clear: CLEAR,
+  fill: ACCENT_FILL,
+  labelStyle: { fontFamily: fonts.medium, fontSize: 9.5 },
+  glyphSize: 18,
+  fit: true,
+  faceStyle: { paddingHorizontal: 2 },
+};
 
 export type GestureBarProps = { connection: TcpLink; platform: string; style?: StyleProp<ViewStyle> };
 
 /** Six one-press desktop shortcuts between the trackpad surface and the click row. */
-export function _GestureBar({ connection, platform, style }: GestureBarProps) {
+export function GestureBar({ connection, platform, style }: GestureBarProps) {
   const _send = (gesture: GestureName, fingers: number) => {
     haptics.play('medium');
     connection.sendTcp(new GestureEvent(gesture, fingers, platform));
@@ -157,10 +118,13 @@ export function _GestureBar({ connection, platform, style }: GestureBarProps) {
       {gestureSetFor(platform).map((entry, index) => (
         <Fragment key={entry.label}>
           {index > 0 ? <View style={styles.hairline} /> : null}
-          <_GBtn
+          <Button
+            variant="cell"
             glyph={entry.glyph}
             label={entry.label}
-            spoken={entry.spoken}
+            look={cellLook}
+            accessibilityLabel={entry.spoken}
+            style={styles.cell}
             onPress={() => run(entry.action)}
           />
         </Fragment>
@@ -173,6 +137,4 @@ const styles = StyleSheet.create({
   bar: { flex: 1, flexDirection: 'row' },
   cell: { flex: 1 },
   hairline: { width: 1, backgroundColor: palette.outline },
-  face: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingHorizontal: 2 },
-  label: { fontFamily: fonts.medium, fontSize: 9.5 },
 });

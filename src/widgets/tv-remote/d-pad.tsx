@@ -3,39 +3,25 @@ import { Animated, StyleSheet, View } from 'react-native';
 import type { TVKeyName } from '../../models/event';
 import { haptics } from '../../platform/haptics';
 import { fonts, palette } from '../../theme';
-import { FadeGlyph } from '../keyboard/fade-glyph';
-import { keyCapLook } from '../keyboard/key-cap';
-import { useLook } from '../ui/use-look';
 import { AccentGradient } from '../ui/accent-gradient';
+import { Button, ButtonBase } from '../ui/button';
 import { glow } from '../ui/glow';
-import { PressBox } from '../ui/press-box';
+import { useLook } from '../ui/use-look';
 import { dPadKeys, type DPadDirection } from './keys';
 
 const KEY_SIZE = 68;
-const LOOK_MS = 80;
 const OK_SHRINK_MS = 90;
 
-function DPadKeyFace({ direction, pressed }: { direction: DPadDirection; pressed: boolean }) {
-  const progress = useLook(pressed, LOOK_MS);
-  return (
-    <Animated.View style={[styles.key, keyCapLook(progress, pressed)]}>
-      <FadeGlyph
-        name={dPadKeys[direction].glyph}
-        size={30}
-        idle={palette.secondaryText}
-        active={palette.text}
-        progress={progress}
-      />
-    </Animated.View>
-  );
-}
-
 /** One arrow of the D-pad. */
-export function _DPadKey({ direction, onPress }: { direction: DPadDirection; onPress: () => void }) {
+function DPadKey({ direction, onPress }: { direction: DPadDirection; onPress: () => void }) {
   return (
-    <PressBox onPress={onPress} accessibilityLabel={dPadKeys[direction].spoken} accessibilityRole="button">
-      {(pressed) => <DPadKeyFace direction={direction} pressed={pressed} />}
-    </PressBox>
+    <Button
+      variant="keyCap"
+      legend={{ glyph: dPadKeys[direction].glyph, glyphSize: 30 }}
+      faceStyle={styles.key}
+      accessibilityLabel={dPadKeys[direction].spoken}
+      onPress={onPress}
+    />
   );
 }
 
@@ -54,30 +40,30 @@ function OKFace({ pressed }: { pressed: boolean }) {
 }
 
 /** The centre of the D-pad. */
-export function _OKBtn({ onPress }: { onPress: () => void }) {
+function OKBtn({ onPress }: { onPress: () => void }) {
   return (
-    <PressBox onPress={onPress} accessibilityLabel="OK" accessibilityRole="button">
+    <ButtonBase onPress={onPress} accessibilityLabel="OK">
       {(pressed) => <OKFace pressed={pressed} />}
-    </PressBox>
+    </ButtonBase>
   );
 }
 
 /** The cross of arrows around OK; OK adds a heavy impact before the key's own medium one. */
-export function _DPad({ send }: { send: (key: TVKeyName) => void }) {
+export function DPad({ send }: { send: (key: TVKeyName) => void }) {
   return (
     <View style={styles.pad}>
-      <_DPadKey direction="up" onPress={() => send('up')} />
+      <DPadKey direction="up" onPress={() => send('up')} />
       <View style={styles.middle}>
-        <_DPadKey direction="left" onPress={() => send('left')} />
-        <_OKBtn
+        <DPadKey direction="left" onPress={() => send('left')} />
+        <OKBtn
           onPress={() => {
             haptics.play('heavy');
             send('select');
           }}
         />
-        <_DPadKey direction="right" onPress={() => send('right')} />
+        <DPadKey direction="right" onPress={() => send('right')} />
       </View>
-      <_DPadKey direction="down" onPress={() => send('down')} />
+      <DPadKey direction="down" onPress={() => send('down')} />
     </View>
   );
 }

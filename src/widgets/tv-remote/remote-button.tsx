@@ -1,37 +1,14 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { fonts, palette, withOpacity } from '../../theme';
-import { FadeGlyph } from '../keyboard/fade-glyph';
-import { keyCapLook } from '../keyboard/key-cap';
-import { blend, useLook } from '../ui/use-look';
 import { AccentGradient } from '../ui/accent-gradient';
+import { Button, ButtonBase } from '../ui/button';
 import { glow } from '../ui/glow';
 import { Icon } from '../ui/icon';
-import { PressBox } from '../ui/press-box';
+import { blend, useLook } from '../ui/use-look';
 import type { RemoteButtonSpec } from './keys';
 
 const LOOK_MS = 80;
-
-function NormalFace({ button, pressed, size }: { button: RemoteButtonSpec; pressed: boolean; size: number }) {
-  const progress = useLook(pressed, LOOK_MS);
-  return (
-    <Animated.View style={[styles.face, { width: size, height: size }, keyCapLook(progress, pressed)]}>
-      <FadeGlyph
-        name={button.glyph}
-        size={22}
-        idle={palette.secondaryText}
-        active={palette.text}
-        progress={progress}
-      />
-      <Animated.Text
-        style={[styles.label, { color: blend(progress, palette.dimText, palette.secondaryText) }]}
-        numberOfLines={1}
-      >
-        {button.label}
-      </Animated.Text>
-    </Animated.View>
-  );
-}
 
 function PrimaryFace({
   button,
@@ -84,18 +61,29 @@ function DangerFace({ button, pressed, size }: { button: RemoteButtonSpec; press
 }
 
 /** A square button with its glyph above a small label; 68 wide when `large`, else 60. */
-export function _RemoteBtn({ button, onPress }: { button: RemoteButtonSpec; onPress: () => void }) {
+function RemoteBtn({ button, onPress }: { button: RemoteButtonSpec; onPress: () => void }) {
   const size = button.large ? 68 : 60;
-  const Face = button.primary ? PrimaryFace : button.danger ? DangerFace : NormalFace;
+  if (!button.primary && !button.danger) {
+    return (
+      <Button
+        variant="keyCap"
+        legend={{ glyph: button.glyph, glyphSize: 22, caption: button.label }}
+        faceStyle={[styles.face, { width: size, height: size }]}
+        accessibilityLabel={button.spoken}
+        onPress={onPress}
+      />
+    );
+  }
+  const Face = button.primary ? PrimaryFace : DangerFace;
   return (
-    <PressBox onPress={onPress} accessibilityLabel={button.spoken} accessibilityRole="button">
+    <ButtonBase onPress={onPress} accessibilityLabel={button.spoken}>
       {(pressed) => <Face button={button} pressed={pressed} size={size} />}
-    </PressBox>
+    </ButtonBase>
   );
 }
 
 /** Buttons in one centred row with even gaps. */
-export function _ButtonRow({
+export function ButtonRow({
   buttons,
   onPress,
 }: {
@@ -105,7 +93,7 @@ export function _ButtonRow({
   return (
     <View style={styles.row}>
       {buttons.map((button) => (
-        <_RemoteBtn key={button.key} button={button} onPress={() => onPress(button)} />
+        <RemoteBtn key={button.key} button={button} onPress={() => onPress(button)} />
       ))}
     </View>
   );

@@ -3,7 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { playedHaptics } from '../../platform/haptics/node';
 import { palette } from '../../theme';
-import { faceSizeOf, fillOf, recordingLink, rgba, settle } from '../keyboard/view-test-kit';
+import { faceSizeOf, fillOf, recordingLink, rgba, settle } from '../../test-support/input-views';
 import { TVRemoteWidget } from '../tv-remote-widget';
 
 function setup() {

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { palette } from '../../theme';
+
 /**
  * A 0-to-1 progress that follows `on` over `durationMs`, for looks (fills, borders, label colours)
  * that change smoothly between their idle and active forms. Colours need the JS driver; the
@@ -28,4 +30,12 @@ export function blend(
   active: string,
 ): Animated.AnimatedInterpolation<string> {
   return progress.interpolate({ inputRange: [0, 1], outputRange: [idle, active] });
+}
+
+/** The surface fill and outline border of a control, raised and strengthened by a look's progress. */
+export function raisedSurface(progress: Animated.Value) {
+  return {
+    backgroundColor: blend(progress, palette.surface, palette.raisedSurface),
+    borderColor: blend(progress, palette.outline, palette.strongOutline),
+  };
 }

@@ -1,6 +1,6 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { Icon, type IconName } from '../ui/icon';
+import { Icon, type IconName } from './icon';
 
 type FadeGlyphProps = {
   name: IconName;

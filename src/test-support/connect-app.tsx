@@ -5,13 +5,13 @@ import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { sockets as nodeSockets, type SocketProvider } from '../../platform/sockets/node';
-import { SnackProvider } from '../../widgets/ui/snack';
-import { ConnectScreen } from '../connect-screen';
-import { QRScanScreen } from '../qr-scan-screen';
-import type { RootStackParamList, ScreenProps } from '../routes';
-import { getSession } from '../session-store';
-import { AppServicesContext, defaultAppServices, type AppServices } from '../app-services';
+import { sockets as nodeSockets, type SocketProvider } from '../platform/sockets/node';
+import { SnackProvider } from '../widgets/ui/snack';
+import { ConnectScreen } from '../screens/connect-screen';
+import { QRScanScreen } from '../screens/qr-scan-screen';
+import type { RootStackParamList, ScreenProps } from '../screens/routes';
+import { getSession } from '../screens/session-store';
+import { AppServicesContext, defaultAppServices, type AppServices } from '../screens/app-services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,8 +1,8 @@
 import { Pressable, Text } from 'react-native';
 
-import { TestApp } from '../test-support/navigation';
-import { ConnectGuideScreen } from './connect-guide-screen';
-import type { ScreenProps } from './routes';
+import { TestApp } from './navigation';
+import { ConnectGuideScreen } from '../screens/connect-guide-screen';
+import type { ScreenProps } from '../screens/routes';
 
 function Opener({ navigation }: ScreenProps<'Discover'>) {
   return (

@@ -1,0 +1,102 @@
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import {
+  CellFace,
+  IconFace,
+  KeyCapFace,
+  OutlineFace,
+  PrimaryFace,
+  TileFace,
+  type CellLook,
+  type KeyLegend,
+} from './button-faces';
+import { glow } from './glow';
+import type { IconName } from './icon';
+import { PressBox, type PressBoxProps } from './press-box';
+
+export type { CellLook, KeyLegend } from './button-faces';
+
+export type ButtonBaseProps = Omit<PressBoxProps, 'accessibilityRole'>;
+
+/**
+ * The press behaviour every button of the app shares: a tap through `PressBox`, spoken as a
+ * button under its label. A look too particular to be a variant of `Button` draws itself on this.
+ */
+export function ButtonBase(props: ButtonBaseProps) {
+  return <PressBox {...props} accessibilityRole="button" />;
+}
+
+type CommonProps = {
+  onPress: () => void;
+  accessibilityLabel: string;
+  testID?: string;
+  /** The button's box in its row, e.g. its share of the width. */
+  style?: StyleProp<ViewStyle>;
+};
+
+type LookProps =
+  | { variant: 'primary' | 'outline'; label: string; icon?: IconName }
+  | { variant: 'icon'; icon: IconName; size?: number }
+  | { variant: 'tile'; icon: IconName; label: string }
+  | { variant: 'keyCap'; legend: KeyLegend; faceStyle: StyleProp<ViewStyle> }
+  | { variant: 'cell'; label: string; glyph?: IconName; look: CellLook };
+
+export type ButtonProps = CommonProps & LookProps;
+
+/**
+ * The app's button, in one of its looks:
+ * - `primary`: the full-width main action on the accent gradient; loses its glow and shrinks
+ *   while pressed.
+ * - `outline`: the full-width secondary action beside it, surface fill and outline border.
+ * - `icon`: a top bar's small square glyph button.
+ * - `tile`: an icon over a small label, one of two equal buttons under a list.
+ * - `keyCap`: a raised key that lies flat while pressed (keyboard bar, D-pad, remote).
+ * - `cell`: a flat cell of a strip whose fill and label light up while pressed.
+ */
+export function Button(props: ButtonProps) {
+  const { onPress, accessibilityLabel, testID, style } = props;
+  return (
+    <ButtonBase
+      onPress={onPress}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      hitSlop={props.variant === 'icon' ? 6 : undefined}
+      style={(pressed) => boxStyle(props.variant, pressed, style)}
+    >
+      {(pressed) => <Face look={props} pressed={pressed} />}
+    </ButtonBase>
+  );
+}
+
+function boxStyle(variant: LookProps['variant'], pressed: boolean, style: StyleProp<ViewStyle>) {
+  switch (variant) {
+    case 'primary':
+      return [styles.wide, !pressed && glow(), style];
+    case 'outline':
+      return [styles.wide, style];
+    default:
+      return style;
+  }
+}
+
+function Face({ look, pressed }: { look: LookProps; pressed: boolean }) {
+  switch (look.variant) {
+    case 'primary':
+      return <PrimaryFace label={look.label} icon={look.icon} pressed={pressed} />;
+    case 'outline':
+      return <OutlineFace label={look.label} icon={look.icon} pressed={pressed} />;
+    case 'icon':
+      return <IconFace icon={look.icon} pressed={pressed} size={look.size ?? 38} />;
+    case 'tile':
+      return <TileFace icon={look.icon} label={look.label} pressed={pressed} />;
+    case 'keyCap':
+      return <KeyCapFace legend={look.legend} faceStyle={look.faceStyle} pressed={pressed} />;
+    case 'cell':
+      return <CellFace label={look.label} glyph={look.glyph} look={look.look} pressed={pressed} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  // Two wide buttons side by side share the row evenly.
+  wide: { borderRadius: 14, flexGrow: 1, flexBasis: 0 },
+});
