@@ -3,8 +3,8 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { RemoteEvent } from '../models/event';
 import { playedHaptics } from '../platform/haptics/node';
+import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from '../test-support/trackpad-touches';
 import { staticLayerRenders } from './trackpad/static-layers';
-import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from './trackpad/touch-test-kit';
 import { TRACKPAD_GESTURE_ID, TrackpadWidget, type TrackpadWidgetProps } from './trackpad-widget';
 
 const finger = (id: number, x: number, y: number) => padFinger(id, x, y);

@@ -279,6 +279,7 @@ export class GestureEngine {
   private readonly haptics: Haptics;
   private readonly view: TrackpadView;
   private readonly wifi: WifiPort;
+  // Kept for the bridge it was made for, so that the move path makes no new port.
   private bluetooth: BluetoothPort | null = null;
 
   /** Null while no finger is down. */
