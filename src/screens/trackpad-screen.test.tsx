@@ -13,7 +13,7 @@ import { openPreferences } from '../services/preferences';
 import type { RootStackParamList } from './routes';
 import { getSession, putSession } from './session-store';
 import { TrackpadScreen } from './trackpad-screen';
-import { padDown, padFinger, padMove, padUp, touchPad } from '../widgets/trackpad/touch-test-kit';
+import { padDown, padFinger, padMove, padUp, touchPad } from '../test-support/trackpad-touches';
 
 const TIP = 'Slide = cursor  ·  Tap = click  ·  2 fingers = scroll  ·  3 fingers = spaces  ·  Pinch = zoom';
 const metrics = {

@@ -3,9 +3,8 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { RemoteEvent } from '../models/event';
 import { playedHaptics } from '../platform/haptics/node';
-import type { HidBridge } from './trackpad/engine';
+import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from '../test-support/trackpad-touches';
 import { staticLayerRenders } from './trackpad/static-layers';
-import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from './trackpad/touch-test-kit';
 import { TRACKPAD_GESTURE_ID, TrackpadWidget, type TrackpadWidgetProps } from './trackpad-widget';
 
 const finger = (id: number, x: number, y: number) => padFinger(id, x, y);
@@ -141,18 +140,21 @@ describe('TrackpadWidget', () => {
 
   it('drives a connected Bluetooth bridge and falls back to Wi-Fi when it is not connected', () => {
     const calls: string[] = [];
-    const bt: HidBridge = {
+    const btService: NonNullable<TrackpadWidgetProps['btService']> = {
       state: 'connected',
       sendMove: (dx, dy) => void calls.push(`move ${dx} ${dy}`),
-      scroll: (delta) => void calls.push(`scroll ${delta}`),
+      scroll: (delta) => {
+        calls.push(`scroll ${delta}`);
+        return Promise.resolve();
+      },
       click: (button) => void calls.push(`click ${button}`),
       buttonDown: () => void calls.push('down'),
       buttonUp: () => void calls.push('up'),
     };
-    const { fire, take, rerender, props } = mount({ btService: bt });
+    const { fire, take, rerender, props } = mount({ btService });
     fire(down([finger(0, 100, 100)]), move([finger(0, 120, 100)]), up([finger(0, 120, 100)]));
     expect(calls).toEqual(['move 20 0', 'up']);
-    rerender(<TrackpadWidget {...props} btService={{ ...bt, state: 'idle' }} />);
+    rerender(<TrackpadWidget {...props} btService={{ ...btService, state: 'idle' }} />);
     fire(down([finger(1, 100, 100)]), up([finger(1, 100, 100)]));
     expect(take()).toEqual(['tcp:{"type":"click","button":"left","count":1}']);
   });

@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { systemClock } from '../lib/clock';
 import { haptics } from '../platform/haptics';
 import { palette } from '../theme';
-import { GestureEngine, type HidBridge, type Point, type TrackpadLink } from './trackpad/engine';
+import { GestureEngine, type GestureEngineOptions, type Point, type TrackpadLink } from './trackpad/engine';
 import { CentreGlyph, GestureLabel } from './trackpad/overlays';
 import { RippleLayer } from './trackpad/ripple-layer';
 import { StaticLayers } from './trackpad/static-layers';
@@ -14,7 +14,7 @@ export type TrackpadWidgetProps = {
   /** The Wi-Fi link; always given, connected or not. */
   connection: TrackpadLink;
   /** The Bluetooth bridge, when the host was reached over Bluetooth. */
-  btService?: HidBridge | null;
+  btService?: ReturnType<GestureEngineOptions['getBtService']>;
   /** Pointer speed factor, 0.3 to 2.5. */
   speed: number;
   /** Platform text: "mac", "windows", or any stored text. */

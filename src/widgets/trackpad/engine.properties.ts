@@ -69,9 +69,9 @@ async function playStream(
 ) {
   const clock = new ManualClock(50_000);
   const native = new FakeHidNative();
-  const bridge = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
+  const btService = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
   if (overBluetooth) {
-    await bridge.connect(laptop);
+    await btService.connect(laptop);
     await native.callApp('onConnected', laptop);
   }
   // Left-button changes as the host sees them, in order.
@@ -114,7 +114,7 @@ async function playStream(
   };
   const engine = new GestureEngine({
     link: { sendUdp: record, sendTcp: record },
-    getBtService: () => (overBluetooth ? bridge : null),
+    getBtService: () => (overBluetooth ? btService : null),
     clock,
     haptics: { play: () => undefined },
     view,

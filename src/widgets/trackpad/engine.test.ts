@@ -2,27 +2,29 @@ import * as fc from 'fast-check';
 
 import { ManualClock } from '../../lib/manual-clock';
 import type { RemoteEvent } from '../../models/event';
-import { GestureEngine, type HidBridge, type Point } from './engine';
-
-type BridgeState = HidBridge['state'];
+import type { HidState } from '../../services/bluetooth-hid-service';
+import { GestureEngine, type Point } from './engine';
 
 /**
  * Drives an engine the way the widget does: each finger's delta is its own motion since its
  * previous report. Everything the engine does lands in one ordered log.
  */
-function setup(options: { speed?: number; platform?: string | null; bt?: BridgeState } = {}) {
+function setup(options: { speed?: number; platform?: string | null; bt?: HidState } = {}) {
   const clock = new ManualClock(10_000);
   const log: string[] = [];
   const text = (e: RemoteEvent) => new TextDecoder().decode(e.toBytes());
-  const bridge = {
+  const btService = {
     state: options.bt ?? 'idle',
     sendMove: (dx: number, dy: number) => void log.push(`bt:move(${dx},${dy})`),
     // −0 would reach the wheel as a negative zero: keep it visible.
-    scroll: (delta: number) => void log.push(`bt:scroll(${Object.is(delta, -0) ? '-0' : delta})`),
+    scroll: (delta: number) => {
+      log.push(`bt:scroll(${Object.is(delta, -0) ? '-0' : delta})`);
+      return Promise.resolve();
+    },
     click: (button = 1) => void log.push(`bt:click(${button})`),
     buttonDown: () => void log.push('bt:down'),
     buttonUp: () => void log.push('bt:up'),
-  } satisfies HidBridge & { state: BridgeState };
+  };
   const view = {
     shown: true,
     ripple: null as Point | null,
@@ -40,7 +42,7 @@ function setup(options: { speed?: number; platform?: string | null; bt?: BridgeS
       sendUdp: (e) => void log.push(`udp:${text(e)}`),
       sendTcp: (e) => void log.push(`tcp:${text(e)}`),
     },
-    getBtService: () => (options.bt === undefined ? null : bridge),
+    getBtService: () => (options.bt === undefined ? null : btService),
     clock,
     haptics: { play: (kind) => void log.push(`haptic:${kind}`) },
     view,
@@ -52,7 +54,7 @@ function setup(options: { speed?: number; platform?: string | null; bt?: BridgeS
     engine,
     clock,
     log,
-    bridge,
+    btService,
     view,
     down(id: number, x: number, y: number, local: Point = { x: x - 5, y: y - 50 }) {
       at.set(id, { x, y });
@@ -202,7 +204,7 @@ describe('one-finger motion', () => {
     pad.down(1, 100, 100);
     pad.wait(450);
     pad.move(1, 10, 0);
-    pad.bridge.state = 'idle';
+    pad.btService.state = 'idle';
     pad.move(1, 10, 0);
     pad.up(1);
     expect(pad.take()).toEqual(['haptic:heavy', 'bt:down', 'bt:move(10,0)', move('10.0', '0.0'), mouseUp]);
@@ -359,7 +361,10 @@ describe('two fingers', () => {
     for (const dir of [1, -1]) {
       const pad = twoFingers({ bt: 'connected', speed });
       const turns: number[] = [];
-      pad.bridge.scroll = (delta: number) => void turns.push(delta);
+      pad.btService.scroll = (delta: number) => {
+        turns.push(delta);
+        return Promise.resolve();
+      };
       // The midpoint moves 0.9 per report.
       for (let i = 0; i < 100; i++) pad.move(2, 0, 1.8 * dir);
       expect(turns).toHaveLength(100);
@@ -371,7 +376,10 @@ describe('two fingers', () => {
   it('over Bluetooth, a new two-finger contact does not turn the fraction an earlier one left', () => {
     const pad = twoFingers({ bt: 'connected' });
     const turns: number[] = [];
-    pad.bridge.scroll = (delta: number) => void turns.push(delta);
+    pad.btService.scroll = (delta: number) => {
+      turns.push(delta);
+      return Promise.resolve();
+    };
     // 0.45 of a step each: the first contact ends 0.35 past its last whole step.
     for (let i = 0; i < 3; i++) pad.move(2, 0, 1.8);
     pad.up(2);
@@ -687,7 +695,7 @@ describe('bad input', () => {
     | { kind: 'up' | 'cancel'; id: number }
     | { kind: 'move'; id: number; dx: number; dy: number }
     | { kind: 'wait'; ms: number }
-    | { kind: 'bt'; state: BridgeState };
+    | { kind: 'bt'; state: HidState };
   const id = fc.integer({ min: 0, max: 6 });
   const step: fc.Arbitrary<Step> = fc.oneof(
     fc.record({
@@ -706,7 +714,7 @@ describe('bad input', () => {
     fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 1000 }) }),
     fc.record({
       kind: fc.constantFrom('bt' as const),
-      state: fc.constantFrom<BridgeState>('connected', 'idle'),
+      state: fc.constantFrom<HidState>('connected', 'idle'),
     }),
   );
 
@@ -717,7 +725,7 @@ describe('bad input', () => {
         const down = new Set<number>();
         for (const s of steps) {
           if (s.kind === 'wait') pad.wait(s.ms);
-          else if (s.kind === 'bt') pad.bridge.state = s.state;
+          else if (s.kind === 'bt') pad.btService.state = s.state;
           else if (s.kind === 'move') pad.move(s.id, s.dx, s.dy);
           else if (s.kind === 'down') {
             pad.down(s.id, s.x, s.y);

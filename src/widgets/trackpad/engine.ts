@@ -7,9 +7,11 @@ import {
   MouseUpEvent,
   ScrollEvent,
   type GestureName,
+  type MouseButtonName,
   type RemoteEvent,
 } from '../../models/event';
-import type { HapticKind, Haptics } from '../../platform/haptics/types';
+import type { Haptics } from '../../platform/haptics/types';
+import type { BluetoothHidService } from '../../services/bluetooth-hid-service';
 import { describeGesture } from './gesture-description';
 
 /** A position or a delta in logical pixels, x to the right and y downwards. */
@@ -21,19 +23,6 @@ export interface TrackpadLink {
   sendUdp(event: RemoteEvent): void;
   /** Control stream: everything else. Dropped while not connected. */
   sendTcp(event: RemoteEvent): void;
-}
-
-/** What the engine needs of the Bluetooth HID bridge; `BluetoothHidService` satisfies it. */
-export interface HidBridge {
-  readonly state: 'idle' | 'scanning' | 'connecting' | 'connected';
-  /** Real-valued pointer motion; the bridge keeps the fractions. */
-  sendMove(dx: number, dy: number): void;
-  /** Wheel steps, positive when the fingers move up. */
-  scroll(delta: number): unknown;
-  /** Press and release a button: 1 left (the default), 2 right. */
-  click(button?: number): void;
-  buttonDown(): void;
-  buttonUp(): void;
 }
 
 /** The surface's drawing side. Each call is a redraw with one field changed. */
@@ -53,7 +42,10 @@ export interface TrackpadView {
 export type GestureEngineOptions = {
   link: TrackpadLink;
   /** Read at every action, so a bridge that drops mid-touch hands over to Wi-Fi at once. */
-  getBtService: () => HidBridge | null | undefined;
+  getBtService: () =>
+    | Pick<BluetoothHidService, 'state' | 'sendMove' | 'scroll' | 'click' | 'buttonDown' | 'buttonUp'>
+    | null
+    | undefined;
   clock: Clock;
   haptics: Haptics;
   view: TrackpadView;
@@ -63,6 +55,99 @@ export type GestureEngineOptions = {
 
 /** A finger on the surface: its latest screen position and where it went down. */
 type Finger = { x: number; y: number; readonly downX: number; readonly downY: number };
+
+/**
+ * What the fingers down do together. A touch starts in `oneFinger`; each landing moves it on:
+ * the second to `twoFinger`, the third and fourth to a `swipe` of that many (a fifth changes
+ * nothing). A finger leaving a `twoFinger` leaves `oneFinger`; one leaving a swipe of its own
+ * count ends it in `spent` (a lift resolves the swipe first), which lasts until one finger is
+ * left.
+ */
+type Mode = OneFingerMode | TwoFingerMode | SwipeMode | SpentMode;
+
+/** The finger taps, holds still for a drag, or moves the pointer once the touch has moved. */
+type OneFingerMode = { readonly kind: 'oneFinger' };
+
+/**
+ * Two fingers scroll by their midpoint until the contact turns out a pinch; from then on they
+ * only pinch.
+ */
+type TwoFingerMode = {
+  readonly kind: 'twoFinger';
+  /** Midpoint and distance of the two fingers at the previous report. */
+  lastMid: Point;
+  lastSpread: number;
+  // Where the contact began, and how far its midpoint has strayed from there since: the pinch
+  // decision looks at the whole contact, so that slow pinches count too.
+  readonly contactMid: Point;
+  readonly contactSpread: number;
+  contactReach: number;
+  /** Wheel steps not yet turned over Bluetooth: each report keeps its fraction for the next. */
+  wheelResidue: number;
+  /** Change of finger distance since the last pinch step; null while the contact scrolls. */
+  pinchAccum: number | null;
+};
+
+/**
+ * Three or four fingers: nothing is sent while they move; the centroid's travel is resolved when
+ * one of them lifts.
+ */
+type SwipeMode = {
+  readonly kind: 'swipe';
+  readonly fingers: 3 | 4;
+  /** Centroid of the fingers at the previous report with exactly `fingers` down. */
+  lastCenter: Point;
+  /** The centroid's total travel. */
+  dx: number;
+  dy: number;
+};
+
+/** A swipe has ended: the fingers left do nothing. */
+type SpentMode = { readonly kind: 'spent' };
+
+/** One touch, from the first finger down until the last is lifted or cancelled. */
+type Touch = {
+  /** Insertion order is landing order: the first two entries are the earliest fingers still down. */
+  readonly fingers: Map<number, Finger>;
+  /** When and where the first finger went down; every finger's slop is measured from there. */
+  readonly downTime: number;
+  readonly downPos: Point;
+  /** The touch can no longer be a tap or a long press. */
+  moved: boolean;
+  /**
+   * The left button counts as held: set by a long press and by every pointer motion; the last
+   * lift releases it.
+   */
+  dragging: boolean;
+  /**
+   * A two-finger contact that may still turn out a right-click tap: when its second finger
+   * landed, and the travel sent as scroll or pointer motion since.
+   */
+  rightTap: { readonly since: number; travel: number } | null;
+  /**
+   * The finger count of a two-finger contact or swipe that a cancel broke off. Until that many
+   * fingers are down again, a finger left alone does not move the pointer.
+   */
+  cancelledAt: 2 | 3 | 4 | null;
+  mode: Mode;
+};
+
+const ONE_FINGER: OneFingerMode = { kind: 'oneFinger' };
+const SPENT: SpentMode = { kind: 'spent' };
+
+/** Where a pointer action goes: the host over Wi-Fi, or the computer's Bluetooth mouse. */
+interface PointerPort {
+  move(dx: number, dy: number): void;
+  click(button: MouseButtonName, count: 1 | 2): void;
+  /** The left button, for a drag. */
+  buttonDown(): void;
+  buttonUp(): void;
+  /**
+   * Scrolls by a two-finger midpoint travel of (`moveX`, `moveY`) times `k`; `wheel` is the
+   * contact's. Returns how much of it counts as travel against a two-finger tap.
+   */
+  scroll(moveX: number, moveY: number, k: number, wheel: Pick<TwoFingerMode, 'wheelResidue'>): number;
+}
 
 const SLOP = 8;
 const TAP_MS = 300;
@@ -78,6 +163,71 @@ const WHEEL_MAX = 127;
 // report moves of a pixel or so, which must not cost the right click.
 const TAP_JITTER = 2;
 
+/** The host over Wi-Fi: motion and scrolling as datagrams, buttons on the control stream. */
+class WifiPort implements PointerPort {
+  constructor(private readonly link: TrackpadLink) {}
+
+  move(dx: number, dy: number): void {
+    this.link.sendUdp(new MouseMoveEvent(dx, dy));
+  }
+
+  click(button: MouseButtonName, count: 1 | 2): void {
+    this.link.sendTcp(new ClickEvent(button, count));
+  }
+
+  buttonDown(): void {
+    this.link.sendTcp(new MouseDownEvent('left'));
+  }
+
+  buttonUp(): void {
+    this.link.sendTcp(new MouseUpEvent('left'));
+  }
+
+  scroll(moveX: number, moveY: number, k: number): number {
+    this.link.sendUdp(new ScrollEvent(moveX * k, moveY * k));
+    return Math.hypot(moveX, moveY);
+  }
+}
+
+/** The computer's Bluetooth mouse: whole wheel steps, and a double click as two clicks. */
+class BluetoothPort implements PointerPort {
+  constructor(
+    readonly btService: Pick<
+      BluetoothHidService,
+      'sendMove' | 'scroll' | 'click' | 'buttonDown' | 'buttonUp'
+    >,
+  ) {}
+
+  move(dx: number, dy: number): void {
+    this.btService.sendMove(dx, dy);
+  }
+
+  click(button: MouseButtonName, count: 1 | 2): void {
+    for (let i = 0; i < count; i++) this.btService.click(button === 'left' ? 1 : 2);
+  }
+
+  buttonDown(): void {
+    this.btService.buttonDown();
+  }
+
+  buttonUp(): void {
+    this.btService.buttonUp();
+  }
+
+  scroll(_moveX: number, moveY: number, k: number, wheel: Pick<TwoFingerMode, 'wheelResidue'>): number {
+    const wanted = wheel.wheelResidue + moveY * k;
+    const whole = roundHalfAway(wanted);
+    // Only the fraction carries over; what the clamp cuts off is not made up later.
+    wheel.wheelResidue = wanted - whole;
+    const steps = Math.max(-WHEEL_MAX, Math.min(WHEEL_MAX, whole));
+    // The wheel's steps are positive for fingers moving up; 0 − steps, not −steps, so that it
+    // gets 0, never −0.
+    void this.btService.scroll(0 - steps);
+    // A wheel step is more than any resting finger's jitter; a report that turned nothing is none.
+    return steps === 0 ? 0 : Number.POSITIVE_INFINITY;
+  }
+}
+
 function roundHalfAway(value: number): number {
   return value < 0 ? -Math.round(-value) : Math.round(value);
 }
@@ -86,6 +236,26 @@ function distance(ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;
   const dy = by - ay;
   return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** Midpoint and distance of the two earliest fingers still down, or null with fewer than two. */
+function pairOf(fingers: ReadonlyMap<number, Finger>): { mid: Point; spread: number } | null {
+  const it = fingers.values();
+  const a = it.next().value;
+  const b = it.next().value;
+  if (!a || !b) return null;
+  return { mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, spread: distance(a.x, a.y, b.x, b.y) };
+}
+
+/** Centroid of every finger down. */
+function centerOf(fingers: ReadonlyMap<number, Finger>): Point {
+  let x = 0;
+  let y = 0;
+  for (const f of fingers.values()) {
+    x += f.x;
+    y += f.y;
+  }
+  return { x: x / fingers.size, y: y / fingers.size };
 }
 
 /**
@@ -103,263 +273,235 @@ export class GestureEngine {
   /** Platform text for gesture messages and labels; applies from the next action. */
   platform: string | null;
 
-  private readonly _link: TrackpadLink;
-  private readonly _getBtService: () => HidBridge | null | undefined;
-  private readonly _clock: Clock;
-  private readonly _haptics: Haptics;
-  private readonly _view: TrackpadView;
+  private readonly link: TrackpadLink;
+  private readonly getBtService: GestureEngineOptions['getBtService'];
+  private readonly clock: Clock;
+  private readonly haptics: Haptics;
+  private readonly view: TrackpadView;
+  private readonly wifi: WifiPort;
+  // Kept for the bridge it was made for, so that the move path makes no new port.
+  private bluetooth: BluetoothPort | null = null;
 
-  // Insertion order is landing order: the first two entries are the earliest fingers still down.
-  private readonly _pointers = new Map<number, Finger>();
-  private _dragging = false;
-  private _moved = false;
-  private _downPos: Point | null = null;
-  private _downTime: number | null = null;
-  private _lastTapTime: number | null = null;
+  /** Null while no finger is down. */
+  private touch: Touch | null = null;
+  // The one thing a touch leaves to the next: the double-click window reaches into it.
+  private lastTapTime: number | null = null;
 
-  private _twoFinger = false;
-  private _lastMid: Point | null = null;
-  private _lastSpread: number | null = null;
-  private _pinching = false;
-  private _pinchAccum = 0;
-  // Where the two-finger contact began, and how far its midpoint has strayed from there since:
-  // the pinch decision looks at the whole contact, so that slow pinches count too.
-  private _contactMid: Point | null = null;
-  private _contactSpread = 0;
-  private _contactReach = 0;
-  // Wheel steps not yet turned: each report keeps its fraction for the next.
-  private _wheelResidue = 0;
-  // A two-finger contact that may still turn out a tap, and when its second finger landed.
-  private _twoTap = false;
-  private _secondDownTime = 0;
-  // The travel sent as scroll or pointer motion since the second finger landed.
-  private _tapTravel = 0;
-
-  private _threeFinger = false;
-  private _threeLastCenter: Point | null = null;
-  private _threeDx = 0;
-  private _threeDy = 0;
-
-  private _fourFinger = false;
-  private _fourLastCenter: Point | null = null;
-  private _fourDx = 0;
-  private _fourDy = 0;
-
-  private _ripplePos: Point | null = null;
-  private _touching = false;
-  private _gestureLabel: string | null = null;
+  // What the view shows, so that only real changes are redrawn.
+  private ripplePos: Point | null = null;
+  private touching = false;
+  private gestureLabel: string | null = null;
 
   constructor(options: GestureEngineOptions) {
-    this._link = options.link;
-    this._getBtService = options.getBtService;
-    this._clock = options.clock;
-    this._haptics = options.haptics;
-    this._view = options.view;
+    this.link = options.link;
+    this.getBtService = options.getBtService;
+    this.clock = options.clock;
+    this.haptics = options.haptics;
+    this.view = options.view;
+    this.wifi = new WifiPort(options.link);
     this.speed = options.speed ?? 1.0;
     this.platform = options.platform ?? null;
   }
 
   /** Number of fingers on the surface. */
   get fingerCount(): number {
-    return this._pointers.size;
+    return this.touch?.fingers.size ?? 0;
   }
 
   /** A finger lands. A down for an id already down only updates its position. */
   down(id: number, pagePos: Point, localPos: Point): void {
-    this._onDown(id, pagePos, localPos);
-  }
-
-  /** A finger moves; `delta` is its own motion since its previous report. Unknown ids are ignored. */
-  move(id: number, pagePos: Point, delta: Point): void {
-    this._onMove(id, pagePos, delta);
-  }
-
-  /** A finger lifts. Unknown ids are ignored. */
-  up(id: number): void {
-    this._onUp(id);
-  }
-
-  /** The system takes a finger away. Unknown ids are ignored. */
-  cancel(id: number): void {
-    this._onCancel(id);
-  }
-
-  /** The surface goes away: forget every finger, releasing the left button if it is held. */
-  dispose(): void {
-    this._pointers.clear();
-    if (this._dragging) this._releaseLeft();
-    this._dragging = false;
-    this._twoFinger = false;
-    this._threeFinger = false;
-    this._fourFinger = false;
-    this._twoTap = false;
-  }
-
-  private _onDown(id: number, pagePos: Point, localPos: Point): void {
-    const known = this._pointers.get(id);
+    const known = this.touch?.fingers.get(id);
     if (known) {
       known.x = pagePos.x;
       known.y = pagePos.y;
       return;
     }
     const finger: Finger = { x: pagePos.x, y: pagePos.y, downX: pagePos.x, downY: pagePos.y };
-    this._pointers.set(id, finger);
-    const n = this._pointers.size;
-    const now = this._clock.now();
-
-    if (n === 1) {
-      this._moved = false;
-      this._downPos = { x: pagePos.x, y: pagePos.y };
-      this._downTime = now;
-      this._pinching = false;
-      this._pinchAccum = 0;
-      this._twoTap = false;
-      this._setRipplePos({ x: localPos.x, y: localPos.y });
-      this._setTouching(true);
-      this._clock.setTimeout(() => this._longPressCheck(id, finger), LONG_PRESS_MS);
-    } else if (n === 2) {
+    const now = this.clock.now();
+    const touch = this.touch;
+    if (!touch) {
+      this.touch = {
+        fingers: new Map([[id, finger]]),
+        downTime: now,
+        downPos: { x: pagePos.x, y: pagePos.y },
+        moved: false,
+        dragging: false,
+        rightTap: null,
+        cancelledAt: null,
+        mode: ONE_FINGER,
+      };
+      this.setRipplePos({ x: localPos.x, y: localPos.y });
+      this.setTouching(true);
+      this.clock.setTimeout(() => this.longPressCheck(id, finger), LONG_PRESS_MS);
+      return;
+    }
+    touch.fingers.set(id, finger);
+    const n = touch.fingers.size;
+    if (touch.cancelledAt === n) touch.cancelledAt = null;
+    if (n === 2) {
       // Only a contact whose first finger is still a pending tap can become a two-finger tap.
-      this._twoTap = !this._moved;
-      this._secondDownTime = now;
-      this._tapTravel = 0;
-      this._twoFinger = true;
-      this._moved = true;
-      this._startTwoFinger();
-    } else if (n === 3) {
-      this._twoTap = false;
-      this._threeFinger = true;
-      this._twoFinger = false;
-      this._moved = true;
-      this._threeDx = 0;
-      this._threeDy = 0;
-      this._threeLastCenter = this._centerOf();
-    } else if (n === 4) {
-      this._fourFinger = true;
-      this._threeFinger = false;
-      this._moved = true;
-      this._fourDx = 0;
-      this._fourDy = 0;
-      this._fourLastCenter = this._centerOf();
+      touch.rightTap = touch.moved ? null : { since: now, travel: 0 };
+      touch.moved = true;
+      const pair = pairOf(touch.fingers);
+      if (!pair) return;
+      touch.mode = {
+        kind: 'twoFinger',
+        lastMid: pair.mid,
+        lastSpread: pair.spread,
+        contactMid: pair.mid,
+        contactSpread: pair.spread,
+        contactReach: 0,
+        wheelResidue: 0,
+        pinchAccum: null,
+      };
+    } else if (n === 3 || n === 4) {
+      touch.rightTap = null;
+      touch.moved = true;
+      touch.mode = { kind: 'swipe', fingers: n, lastCenter: centerOf(touch.fingers), dx: 0, dy: 0 };
     }
   }
 
-  private _startTwoFinger(): void {
-    const it = this._pointers.values();
-    const a = it.next().value;
-    const b = it.next().value;
-    if (!a || !b) return;
-    this._lastMid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-    this._lastSpread = distance(a.x, a.y, b.x, b.y);
-    this._contactMid = this._lastMid;
-    this._contactSpread = this._lastSpread;
-    this._contactReach = 0;
-    // A fraction left by an earlier contact is not this one's to turn.
-    this._wheelResidue = 0;
-    this._pinching = false;
-    this._pinchAccum = 0;
-  }
-
-  private _longPressCheck(id: number, finger: Finger): void {
-    if (!this._view.isShown()) return;
-    // Identity, not just the id: platforms reuse ids, and a later finger must not inherit this check.
-    if (!this._moved && this._pointers.get(id) === finger) this._onLongPress();
-  }
-
-  private _onLongPress(): void {
-    this._play('heavy');
-    this._dragging = true;
-    this._moved = true;
-    const bt = this._btMode();
-    if (bt) bt.buttonDown();
-    else this._link.sendTcp(new MouseDownEvent('left'));
-  }
-
-  private _onMove(id: number, pagePos: Point, delta: Point): void {
-    const finger = this._pointers.get(id);
-    if (!finger) return;
+  /** A finger moves; `delta` is its own motion since its previous report. Unknown ids are ignored. */
+  move(id: number, pagePos: Point, delta: Point): void {
+    const touch = this.touch;
+    const finger = touch?.fingers.get(id);
+    if (!touch || !finger) return;
     finger.x = pagePos.x;
     finger.y = pagePos.y;
-    const n = this._pointers.size;
 
-    const down = this._downPos;
-    if (down !== null && distance(down.x, down.y, finger.x, finger.y) > SLOP) {
-      this._moved = true;
-      this._setRipplePos(null);
+    if (distance(touch.downPos.x, touch.downPos.y, finger.x, finger.y) > SLOP) {
+      touch.moved = true;
+      this.setRipplePos(null);
     }
-    if (this._twoTap && distance(finger.downX, finger.downY, finger.x, finger.y) > SLOP) {
-      this._twoTap = false;
+    if (touch.rightTap && distance(finger.downX, finger.downY, finger.x, finger.y) > SLOP) {
+      touch.rightTap = null;
     }
 
-    if (n === 4 && this._fourFinger) {
-      this._handleFourFingerMove();
-    } else if (n === 3 && this._threeFinger) {
-      this._handleThreeFingerMove();
-    } else if (n === 2 && this._twoFinger) {
-      this._handleTwoFingerMove();
-    } else if (n === 1 && this._moved && !this._twoFinger && !this._threeFinger && !this._fourFinger) {
-      this._dragging = true;
-      const dx = delta.x * this.speed;
-      const dy = delta.y * this.speed;
-      const bt = this._btMode();
-      if (bt) bt.sendMove(dx, dy);
-      else this._link.sendUdp(new MouseMoveEvent(dx, dy));
-      // The host's pointer moved more than a resting finger does: this contact is no tap any more.
-      this._noteTapTravel(Math.hypot(delta.x, delta.y));
+    const mode = touch.mode;
+    switch (mode.kind) {
+      case 'oneFinger':
+        if (touch.moved && touch.cancelledAt === null) this.movePointer(touch, delta);
+        return;
+      case 'twoFinger':
+        this.twoFingerMove(touch, mode);
+        return;
+      case 'swipe':
+        if (touch.fingers.size === mode.fingers) this.swipeMove(touch, mode);
+        return;
+      case 'spent':
+        return;
     }
   }
 
-  private _handleTwoFingerMove(): void {
-    const it = this._pointers.values();
-    const a = it.next().value;
-    const b = it.next().value;
-    if (!a || !b) return;
-    const midX = (a.x + b.x) / 2;
-    const midY = (a.y + b.y) / 2;
-    const spread = distance(a.x, a.y, b.x, b.y);
-    const lastMid = this._lastMid;
-    const lastSpread = this._lastSpread;
+  /** A finger lifts. Unknown ids are ignored. */
+  up(id: number): void {
+    const touch = this.touch;
+    if (!touch?.fingers.has(id)) return;
+    const before = touch.fingers.size;
+    touch.fingers.delete(id);
+    const after = touch.fingers.size;
+    const now = this.clock.now();
+    const isTap = after === 0 && !touch.dragging && !touch.moved && now - touch.downTime < TAP_MS;
 
-    if (lastMid !== null && lastSpread !== null) {
-      const moveX = midX - lastMid.x;
-      const moveY = midY - lastMid.y;
-      const change = spread - lastSpread;
-      if (!this._pinching) {
-        this._decidePinch(midX, midY, spread, change, Math.sqrt(moveX * moveX + moveY * moveY));
-      }
-      if (this._pinching) {
-        this._pinchAccum += change;
-        if (Math.abs(this._pinchAccum) > PINCH_STEP) {
-          const spreading = this._pinchAccum > 0;
-          this._play('light');
-          this._link.sendTcp(new GestureEvent(spreading ? 'pinch_out' : 'pinch_in', 2, this.platform));
-          this._flashGestureLabel(spreading ? 'Zoom In' : 'Zoom Out');
-          this._pinchAccum = 0;
-        }
-      } else {
-        const k = this.speed * 0.5;
-        const bt = this._btMode();
-        if (bt) {
-          const wanted = this._wheelResidue + moveY * k;
-          const whole = roundHalfAway(wanted);
-          // Only the fraction carries over; what the clamp cuts off is not made up later.
-          this._wheelResidue = wanted - whole;
-          const steps = Math.max(-WHEEL_MAX, Math.min(WHEEL_MAX, whole));
-          // 0 − steps, not −steps: the wheel gets 0, never −0.
-          bt.scroll(0 - steps);
-          if (steps !== 0) this._twoTap = false;
-        } else {
-          this._link.sendUdp(new ScrollEvent(moveX * k, moveY * k));
-          this._noteTapTravel(Math.hypot(moveX, moveY));
-        }
-      }
+    this.setTouching(after > 0);
+    if (!isTap) this.setRipplePos(null);
+    this.fingerGone(touch, before, 'lift');
+    if (after > 0) return;
+
+    this.touch = null;
+    if (touch.dragging) {
+      this.port().buttonUp();
+    } else if (isTap) {
+      this.tap(now);
+      if (this.view.isShown()) this.view.playRipple();
     }
-    this._lastMid = { x: midX, y: midY };
-    this._lastSpread = spread;
+    if (touch.rightTap && now - touch.rightTap.since < TAP_MS) {
+      this.haptics.play('medium');
+      this.port().click('right', 1);
+    }
   }
 
-  private _noteTapTravel(travel: number): void {
-    this._tapTravel += travel;
-    if (this._tapTravel > TAP_JITTER) this._twoTap = false;
+  /** The system takes a finger away. Unknown ids are ignored. */
+  cancel(id: number): void {
+    const touch = this.touch;
+    if (!touch?.fingers.has(id)) return;
+    const before = touch.fingers.size;
+    touch.fingers.delete(id);
+    touch.moved = true;
+    touch.rightTap = null;
+    this.setRipplePos(null);
+    this.setTouching(false);
+    this.fingerGone(touch, before, 'cancel');
+    if (touch.fingers.size > 0) return;
+    this.touch = null;
+    if (touch.dragging) this.port().buttonUp();
+  }
+
+  /** The surface goes away: forget every finger, releasing the left button if it is held. */
+  dispose(): void {
+    const touch = this.touch;
+    this.touch = null;
+    if (touch?.dragging) this.port().buttonUp();
+  }
+
+  /** The mode once one of `before` fingers has gone; only a lift resolves a swipe. */
+  private fingerGone(touch: Touch, before: number, how: 'lift' | 'cancel'): void {
+    const mode = touch.mode;
+    if (mode.kind === 'twoFinger' || mode.kind === 'swipe') {
+      const count = mode.kind === 'swipe' ? mode.fingers : 2;
+      // A four-finger swipe outlives a fifth finger.
+      if (before !== count) return;
+      // A break noted earlier was of more fingers: reaching its count passes this one's.
+      if (how === 'cancel') touch.cancelledAt ??= count;
+      else if (mode.kind === 'swipe') this.resolveSwipe(mode);
+    } else if (mode.kind !== 'spent') {
+      return;
+    }
+    touch.mode = before === 2 ? ONE_FINGER : SPENT;
+  }
+
+  private longPressCheck(id: number, finger: Finger): void {
+    if (!this.view.isShown()) return;
+    const touch = this.touch;
+    // Identity, not just the id: platforms reuse ids, and a later finger must not inherit this check.
+    if (!touch || touch.moved || touch.fingers.get(id) !== finger) return;
+    this.haptics.play('heavy');
+    touch.dragging = true;
+    touch.moved = true;
+    this.port().buttonDown();
+  }
+
+  private movePointer(touch: Touch, delta: Point): void {
+    touch.dragging = true;
+    this.port().move(delta.x * this.speed, delta.y * this.speed);
+    // The host's pointer moved more than a resting finger does: this contact is no tap any more.
+    this.noteTapTravel(touch, Math.hypot(delta.x, delta.y));
+  }
+
+  private twoFingerMove(touch: Touch, mode: TwoFingerMode): void {
+    const pair = pairOf(touch.fingers);
+    if (!pair) return;
+    const { mid, spread } = pair;
+    const moveX = mid.x - mode.lastMid.x;
+    const moveY = mid.y - mode.lastMid.y;
+    const change = spread - mode.lastSpread;
+    mode.lastMid = mid;
+    mode.lastSpread = spread;
+    if (mode.pinchAccum === null) {
+      mode.pinchAccum = this.pinchStart(mode, mid, spread, change, Math.sqrt(moveX * moveX + moveY * moveY));
+      if (mode.pinchAccum !== null) touch.rightTap = null;
+    }
+    if (mode.pinchAccum === null) {
+      this.noteTapTravel(touch, this.port().scroll(moveX, moveY, this.speed * 0.5, mode));
+      return;
+    }
+    mode.pinchAccum += change;
+    if (Math.abs(mode.pinchAccum) <= PINCH_STEP) return;
+    const spreading = mode.pinchAccum > 0;
+    this.haptics.play('light');
+    this.link.sendTcp(new GestureEvent(spreading ? 'pinch_out' : 'pinch_in', 2, this.platform));
+    this.flashGestureLabel(spreading ? 'Zoom In' : 'Zoom Out');
+    mode.pinchAccum = 0;
   }
 
   /**
@@ -367,226 +509,95 @@ export class GestureEngine {
    * the midpoint moved in it, or when the distance has changed by more than 14 since the contact
    * began and by more than the midpoint's farthest travel from where it began. The second rule
    * catches pinches made of many small reports; the farthest travel, not the net one, keeps a
-   * scroll that went out and came back a scroll.
+   * scroll that went out and came back a scroll. Returns the pinch's change so far, or null
+   * while the contact still scrolls.
    */
-  private _decidePinch(midX: number, midY: number, spread: number, change: number, move: number): void {
-    const start = this._contactMid;
-    if (start !== null) {
-      this._contactReach = Math.max(this._contactReach, distance(start.x, start.y, midX, midY));
-    }
-    const total = spread - this._contactSpread;
-    const overContact =
-      start !== null && Math.abs(total) > PINCH_START && Math.abs(total) > this._contactReach;
+  private pinchStart(
+    mode: TwoFingerMode,
+    mid: Point,
+    spread: number,
+    change: number,
+    move: number,
+  ): number | null {
+    const start = mode.contactMid;
+    mode.contactReach = Math.max(mode.contactReach, distance(start.x, start.y, mid.x, mid.y));
+    const total = spread - mode.contactSpread;
+    const overContact = Math.abs(total) > PINCH_START && Math.abs(total) > mode.contactReach;
     const inReport = Math.abs(change) > PINCH_START && Math.abs(change) > move;
-    if (!overContact && !inReport) return;
-    this._pinching = true;
-    this._twoTap = false;
+    if (!overContact && !inReport) return null;
     // The change that started the pinch counts toward its first step; the caller adds this
     // report's change.
-    this._pinchAccum = overContact ? total - change : 0;
+    return overContact ? total - change : 0;
   }
 
-  private _handleThreeFingerMove(): void {
-    if (this._pointers.size < 3) return;
-    const c = this._centerOf();
-    const last = this._threeLastCenter;
-    if (last !== null) {
-      this._threeDx += c.x - last.x;
-      this._threeDy += c.y - last.y;
-    }
-    this._threeLastCenter = c;
+  private swipeMove(touch: Touch, mode: SwipeMode): void {
+    const c = centerOf(touch.fingers);
+    mode.dx += c.x - mode.lastCenter.x;
+    mode.dy += c.y - mode.lastCenter.y;
+    mode.lastCenter = c;
   }
 
-  private _handleFourFingerMove(): void {
-    if (this._pointers.size < 4) return;
-    const c = this._centerOf();
-    const last = this._fourLastCenter;
-    if (last !== null) {
-      this._fourDx += c.x - last.x;
-      this._fourDy += c.y - last.y;
-    }
-    this._fourLastCenter = c;
-  }
-
-  /** Centroid of every finger on the surface. */
-  private _centerOf(): Point {
-    let x = 0;
-    let y = 0;
-    for (const f of this._pointers.values()) {
-      x += f.x;
-      y += f.y;
-    }
-    const n = this._pointers.size;
-    return { x: x / n, y: y / n };
-  }
-
-  private _resolveThreeFingerGesture(): void {
-    this._resolveSwipe(this._threeDx, this._threeDy, 3);
-  }
-
-  private _resolveFourFingerGesture(): void {
-    this._resolveSwipe(this._fourDx, this._fourDy, 4);
-  }
-
-  private _resolveSwipe(dx: number, dy: number, fingers: 3 | 4): void {
+  private resolveSwipe({ fingers, dx, dy }: SwipeMode): void {
     const ax = Math.abs(dx);
     const ay = Math.abs(dy);
     if (ax < SWIPE_MIN && ay < SWIPE_MIN) return;
     // Ties go vertical.
     const gesture: GestureName =
       ax > ay ? (dx > 0 ? 'swipe_right' : 'swipe_left') : dy > 0 ? 'swipe_down' : 'swipe_up';
-    this._play(fingers === 3 ? 'medium' : 'heavy');
-    this._link.sendTcp(new GestureEvent(gesture, fingers, this.platform));
-    this._flashGestureLabel(this._gestureDescription(gesture, fingers));
+    this.haptics.play(fingers === 3 ? 'medium' : 'heavy');
+    this.link.sendTcp(new GestureEvent(gesture, fingers, this.platform));
+    this.flashGestureLabel(describeGesture(gesture, fingers, this.platform));
   }
 
-  private _gestureDescription(gesture: string, fingers: number): string {
-    return describeGesture(gesture, fingers, this.platform);
+  private tap(now: number): void {
+    const double = this.lastTapTime !== null && now - this.lastTapTime < DOUBLE_TAP_MS;
+    this.haptics.play(double ? 'medium' : 'light');
+    this.port().click('left', double ? 2 : 1);
+    // A double click closes the window: a third quick tap starts again with a single click.
+    this.lastTapTime = double ? null : now;
   }
 
-  private _flashGestureLabel(text: string): void {
-    if (!this._view.isShown()) return;
-    this._setGestureLabel(text);
+  private noteTapTravel(touch: Touch, travel: number): void {
+    const tap = touch.rightTap;
+    if (!tap) return;
+    tap.travel += travel;
+    if (tap.travel > TAP_JITTER) touch.rightTap = null;
+  }
+
+  /** Bluetooth while the bridge is given and connected, otherwise Wi-Fi. */
+  private port(): PointerPort {
+    const btService = this.getBtService();
+    if (!btService || btService.state !== 'connected') return this.wifi;
+    if (this.bluetooth?.btService !== btService) this.bluetooth = new BluetoothPort(btService);
+    return this.bluetooth;
+  }
+
+  private flashGestureLabel(text: string): void {
+    if (!this.view.isShown()) return;
+    this.setGestureLabel(text);
     // Never cancelled: a label that replaced another vanishes when the first one's time is up.
-    this._clock.setTimeout(() => {
-      if (this._view.isShown()) this._setGestureLabel(null);
+    this.clock.setTimeout(() => {
+      if (this.view.isShown()) this.setGestureLabel(null);
     }, LABEL_MS);
   }
 
-  private _onUp(id: number): void {
-    if (!this._pointers.has(id)) return;
-    const before = this._pointers.size;
-    this._pointers.delete(id);
-    const after = this._pointers.size;
-    const now = this._clock.now();
-    const isTap =
-      after === 0 &&
-      !this._dragging &&
-      !this._moved &&
-      this._downTime !== null &&
-      now - this._downTime < TAP_MS;
-
-    this._setTouching(after > 0);
-    if (!isTap) this._setRipplePos(null);
-
-    if (this._fourFinger && before >= 4 && after < 4) {
-      this._resolveFourFingerGesture();
-      this._fourFinger = false;
-      this._fourDx = 0;
-      this._fourDy = 0;
-      this._fourLastCenter = null;
-      return;
-    }
-    if (this._threeFinger && before >= 3 && after < 3) {
-      this._resolveThreeFingerGesture();
-      this._threeFinger = false;
-      this._threeDx = 0;
-      this._threeDy = 0;
-      this._threeLastCenter = null;
-      return;
-    }
-    if (this._twoFinger && before >= 2 && after < 2) {
-      this._twoFinger = false;
-      this._pinching = false;
-      this._pinchAccum = 0;
-      this._lastMid = null;
-      this._lastSpread = null;
-      this._contactMid = null;
-      return;
-    }
-    if (after > 0) return;
-
-    if (this._dragging) {
-      this._dragging = false;
-      this._releaseLeft();
-    } else if (isTap) {
-      this._handleTap();
-      if (this._view.isShown()) this._view.playRipple();
-    }
-    if (this._twoTap) {
-      this._twoTap = false;
-      if (now - this._secondDownTime < TAP_MS) this._sendRightClick();
-    }
-    this._dragging = false;
-    this._twoFinger = false;
-    this._threeFinger = false;
-    this._fourFinger = false;
-  }
-
-  private _handleTap(): void {
-    const now = this._clock.now();
-    const bt = this._btMode();
-    if (this._lastTapTime === null || now - this._lastTapTime >= DOUBLE_TAP_MS) {
-      this._play('light');
-      if (bt) bt.click(1);
-      else this._link.sendTcp(new ClickEvent('left', 1));
-      this._lastTapTime = now;
-    } else {
-      this._play('medium');
-      if (bt) {
-        bt.click(1);
-        bt.click(1);
-      } else {
-        this._link.sendTcp(new ClickEvent('left', 2));
-      }
-      this._lastTapTime = null;
-    }
-  }
-
-  private _sendRightClick(): void {
-    this._play('medium');
-    const bt = this._btMode();
-    if (bt) bt.click(2);
-    else this._link.sendTcp(new ClickEvent('right', 1));
-  }
-
-  private _onCancel(id: number): void {
-    if (!this._pointers.delete(id)) return;
-    this._moved = true;
-    this._twoTap = false;
-    this._setRipplePos(null);
-    this._setTouching(false);
-    if (this._pointers.size > 0) return;
-    if (this._dragging) this._releaseLeft();
-    this._dragging = false;
-    this._twoFinger = false;
-    this._threeFinger = false;
-    this._fourFinger = false;
-  }
-
-  private _releaseLeft(): void {
-    const bt = this._btMode();
-    if (bt) bt.buttonUp();
-    else this._link.sendTcp(new MouseUpEvent('left'));
-  }
-
-  /** The bridge when Bluetooth mode holds (given and connected), otherwise null. */
-  private _btMode(): HidBridge | null {
-    const bt = this._getBtService();
-    return bt && bt.state === 'connected' ? bt : null;
-  }
-
-  private _play(kind: HapticKind): void {
-    this._haptics.play(kind);
-  }
-
   // Redraws happen only while shown, and only for a real change, so move reports stay cheap.
-  private _setRipplePos(pos: Point | null): void {
-    if (pos === null && this._ripplePos === null) return;
-    if (!this._view.isShown()) return;
-    this._ripplePos = pos;
-    this._view.setRipplePos(pos);
+  private setRipplePos(pos: Point | null): void {
+    if (pos === null && this.ripplePos === null) return;
+    if (!this.view.isShown()) return;
+    this.ripplePos = pos;
+    this.view.setRipplePos(pos);
   }
 
-  private _setTouching(touching: boolean): void {
-    if (this._touching === touching || !this._view.isShown()) return;
-    this._touching = touching;
-    this._view.setTouching(touching);
+  private setTouching(touching: boolean): void {
+    if (this.touching === touching || !this.view.isShown()) return;
+    this.touching = touching;
+    this.view.setTouching(touching);
   }
 
-  private _setGestureLabel(text: string | null): void {
-    if (this._gestureLabel === text) return;
-    this._gestureLabel = text;
-    this._view.setGestureLabel(text);
+  private setGestureLabel(text: string | null): void {
+    if (this.gestureLabel === text) return;
+    this.gestureLabel = text;
+    this.view.setGestureLabel(text);
   }
 }
