@@ -5,7 +5,7 @@ import { PortInUseError, startDevHost, type DevHost } from '../../tools/dev-host
 import { createNodeDnsSd } from '../platform/dns-sd/node';
 import { freeUdpPorts } from '../platform/dns-sd/test-support';
 import { playedHaptics } from '../platform/haptics/node';
-import { FakeHidNative } from '../platform/method-channel/fake-native';
+import { FakeHidNative } from '../test-support/fake-hid-native';
 import { MethodChannel } from '../platform/method-channel/method-channel';
 import type { SocketProvider } from '../platform/sockets';
 import { ManualClock } from '../lib/manual-clock';

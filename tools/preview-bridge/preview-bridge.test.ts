@@ -13,7 +13,7 @@ import {
   openRawPage,
   PREVIEW_ORIGIN,
   type RawPage,
-} from './test-kit';
+} from '../test-support/preview-bridge';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

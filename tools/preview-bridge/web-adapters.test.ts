@@ -14,7 +14,12 @@ import { encodeFrame } from '../../src/services/frame-reader';
 import { createBridgeSockets } from '../../src/platform/sockets/index.web';
 import type { RemoteInfo, TcpConnection } from '../../src/platform/sockets/types';
 import { startPreviewBridge, type PreviewBridge } from './index';
-import { eventually, loopbackSockets, nodeBridgeClient, PREVIEW_ORIGIN } from './test-kit';
+import {
+  eventually,
+  loopbackSockets,
+  nodeBridgeClient,
+  PREVIEW_ORIGIN,
+} from '../test-support/preview-bridge';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);

@@ -13,7 +13,7 @@ import { encodeFrame } from '../../src/services/frame-reader';
 import { createBridgeSockets } from '../../src/platform/sockets/index.web';
 import { until } from '../../src/test-support/until';
 import { RUN_ANNOUNCEMENT_ADDRESS } from '../preview-bridge/announcement-port';
-import { bridgeUrl, nodeBridgeClient } from '../preview-bridge/test-kit';
+import { bridgeUrl, nodeBridgeClient } from '../test-support/preview-bridge';
 import { main } from './cli-main';
 import {
   bridgeScript,
