@@ -18,3 +18,20 @@ export function untilSignal(): Promise<void> {
     process.on('SIGTERM', stop);
   });
 }
+
+/** Flags as `node:util`'s parseArgs read them. */
+export type CliValues = Record<string, string | boolean | undefined>;
+
+/** A command line that cannot be run; the message says why. */
+export class UsageError extends Error {}
+
+/** A port flag's value, if given; throws `UsageError` when it is not a port from `min` to 65535. */
+export function portValue(values: CliValues, flag: string, min: number): number | undefined {
+  const text = values[flag];
+  if (typeof text !== 'string') return undefined;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < min || port > 65535) {
+    throw new UsageError(`--${flag} takes a port number from ${min} to 65535, not "${text}"`);
+  }
+  return port;
+}
