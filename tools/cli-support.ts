@@ -35,3 +35,29 @@ export function portValue(values: CliValues, flag: string, min: number): number 
   }
   return port;
 }
+
+/** A server or socket that reports a failure to start as 'error'. */
+type Starting = {
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  off(event: 'error', listener: (error: Error) => void): unknown;
+};
+
+/**
+ * Starts listening through `start` (which calls its argument once listening) and resolves then;
+ * rejects with `inUse()` when the port is taken, with the system's error otherwise.
+ */
+export function listenOnPort(
+  target: Starting,
+  start: (listening: () => void) => void,
+  inUse: () => Error,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) =>
+      reject((error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? inUse() : error);
+    target.once('error', onError);
+    start(() => {
+      target.off('error', onError);
+      resolve();
+    });
+  });
+}

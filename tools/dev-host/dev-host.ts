@@ -3,6 +3,7 @@ import * as net from 'node:net';
 
 import { concatBytes } from '../../src/lib/bytes';
 import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
+import { listenOnPort } from '../cli-support';
 
 /** The largest message the development host reads whole. */
 export const HOST_MAX_FRAME_BODY_BYTES = 16 * 1024 * 1024;
@@ -133,29 +134,19 @@ function greetingChunks(mode: GreetingMode, body: Record<string, unknown>): Uint
   }
 }
 
-const isAddressInUse = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+const listenTcp = (server: net.Server, port: number, host: string): Promise<void> =>
+  listenOnPort(
+    server,
+    (listening) => server.listen(port, host, listening),
+    () => new PortInUseError('tcp', port),
+  );
 
-function listenTcp(server: net.Server, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(isAddressInUse(error) ? new PortInUseError('tcp', port) : error);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-}
-
-function bindUdp(socket: dgram.Socket, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(isAddressInUse(error) ? new PortInUseError('udp', port) : error);
-    socket.once('error', onError);
-    socket.bind(port, host, () => {
-      socket.off('error', onError);
-      resolve();
-    });
-  });
-}
+const bindUdp = (socket: dgram.Socket, port: number, host: string): Promise<void> =>
+  listenOnPort(
+    socket,
+    (listening) => socket.bind(port, host, listening),
+    () => new PortInUseError('udp', port),
+  );
 
 /**
  * Starts a stand-in for the desktop companion: a control stream that greets each client and reads
