@@ -1,4 +1,10 @@
-import { pageBridgeClient, type BridgeChannel, type BridgeClient } from '../preview-bridge/client';
+import {
+  BRIDGE_LOST,
+  NO_BRIDGE,
+  pageBridgeClient,
+  type BridgeChannel,
+  type BridgeClient,
+} from '../preview-bridge/client';
 import { decodeBase64, encodeBase64, type BridgeEvent } from '../preview-bridge/protocol';
 import { StreamListeners } from './shared';
 import type {
@@ -11,9 +17,6 @@ import type {
 } from './types';
 
 export * from './types';
-
-const NO_BRIDGE = 'The preview bridge is not available';
-const BRIDGE_GONE = 'The preview bridge connection was lost';
 
 class BridgeTcpConnection implements TcpConnection {
   private readonly listeners = new StreamListeners();
@@ -84,7 +87,7 @@ class BridgeTcpConnection implements TcpConnection {
 
   lost(): void {
     if (this.listeners.closed) return;
-    this.listeners.error(BRIDGE_GONE);
+    this.listeners.error(BRIDGE_LOST);
     this.finish();
   }
 
@@ -124,7 +127,7 @@ function connectTcp(client: BridgeClient, host: string, port: number): PendingCo
     },
     onLost: () => {
       if (connection) connection.lost();
-      else fail(BRIDGE_GONE);
+      else fail(BRIDGE_LOST);
     },
   });
   if (!channel) fail(NO_BRIDGE);
@@ -202,7 +205,7 @@ function bindUdp(client: BridgeClient, options: UdpBindOptions): Promise<UdpSock
       },
       onLost: () => {
         if (socket) socket.lost();
-        else reject(new Error(BRIDGE_GONE));
+        else reject(new Error(BRIDGE_LOST));
       },
     });
     if (!channel) {
