@@ -4,7 +4,7 @@ import { publishDnsSd } from '../dev-host/dns-sd-publisher';
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
 import { createBridgeDnsSd } from '../../src/platform/dns-sd/index.web';
 import { createNodeDnsSd } from '../../src/platform/dns-sd/node';
-import { freeUdpPort, loopbackMulticastWorks } from '../../src/platform/dns-sd/test-support';
+import { freeUdpPort, loopbackMulticastWorks } from '../../src/test-support/loopback-udp';
 import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '../../src/platform/dns-sd/types';
 import { BridgeClient } from '../../src/platform/preview-bridge/client';
 import { Device } from '../../src/models/device';

@@ -8,7 +8,7 @@ import * as path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { freeUdpPort } from '../../src/platform/dns-sd/test-support';
+import { freeUdpPort } from '../../src/test-support/loopback-udp';
 import { encodeFrame } from '../../src/services/frame-reader';
 import { createBridgeSockets } from '../../src/platform/sockets/index.web';
 import { until } from '../../src/test-support/until';
