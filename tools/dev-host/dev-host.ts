@@ -241,16 +241,26 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   greetingWrites = greetingChunks(greeting, greetingBody);
   const greetingBytes = concatBytes(greetingWrites);
 
-  const expire = (
+  // Resolves with the first event `match` accepts; rejects after `timeoutMs` with what `describe` says.
+  const waitOn = <T>(
+    listeners: Set<(event: T) => void>,
+    match: (event: T) => boolean,
     timeoutMs: number,
     describe: () => string,
-    reject: (error: Error) => void,
-    cleanup: () => void,
   ) =>
-    setTimeout(() => {
-      cleanup();
-      reject(new Error(describe()));
-    }, timeoutMs);
+    new Promise<T>((resolve, reject) => {
+      const listener = (event: T) => {
+        if (!match(event)) return;
+        clearTimeout(timer);
+        listeners.delete(listener);
+        resolve(event);
+      };
+      const timer = setTimeout(() => {
+        listeners.delete(listener);
+        reject(new Error(describe()));
+      }, timeoutMs);
+      listeners.add(listener);
+    });
 
   const summary = () =>
     received.map((m) => `${m.channel} ${Buffer.from(m.raw).toString('utf8')}`).join('\n  ') || '(nothing)';
@@ -280,37 +290,21 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     waitFor(predicate, timeoutMs = DEFAULT_WAIT_MS) {
       const earlier = received.find(predicate);
       if (earlier) return Promise.resolve(earlier);
-      return new Promise<ReceivedMessage>((resolve, reject) => {
-        const listener = (message: ReceivedMessage) => {
-          if (!predicate(message)) return;
-          cleanup();
-          resolve(message);
-        };
-        const cleanup = () => {
-          clearTimeout(timer);
-          messageListeners.delete(listener);
-        };
-        const describe = () => `No matching message within ${timeoutMs} ms; received:\n  ${summary()}`;
-        const timer = expire(timeoutMs, describe, reject, cleanup);
-        messageListeners.add(listener);
-      });
+      return waitOn(
+        messageListeners,
+        predicate,
+        timeoutMs,
+        () => `No matching message within ${timeoutMs} ms; received:\n  ${summary()}`,
+      );
     },
     waitForConnections(count, timeoutMs = DEFAULT_WAIT_MS) {
       if (clients.size >= count) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => {
-        const listener = () => {
-          if (clients.size < count) return;
-          cleanup();
-          resolve();
-        };
-        const cleanup = () => {
-          clearTimeout(timer);
-          connectionListeners.delete(listener);
-        };
-        const describe = () => `${clients.size} of ${count} connections within ${timeoutMs} ms`;
-        const timer = expire(timeoutMs, describe, reject, cleanup);
-        connectionListeners.add(listener);
-      });
+      return waitOn(
+        connectionListeners,
+        () => clients.size >= count,
+        timeoutMs,
+        () => `${clients.size} of ${count} connections within ${timeoutMs} ms`,
+      ).then(() => undefined);
     },
     sendRaw(bytes) {
       for (const socket of clients) socket.write(bytes);
