@@ -6,7 +6,7 @@ import {
   xdotool,
   type DrivingCli,
   type VirtualDisplay,
-} from '../tools/dev-host/drive/x11-test-support';
+} from '../tools/test-support/x11';
 import { setupE2e } from './support/app-page';
 import { framedTouch, surfaceOf } from './support/trackpad';
 

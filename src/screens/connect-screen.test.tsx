@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { startAnnouncer, type Announcer } from '../../tools/dev-host/announcer';
 import { PortInUseError, startDevHost, type DevHost } from '../../tools/dev-host';
 import { createNodeDnsSd } from '../platform/dns-sd/node';
-import { freeUdpPorts } from '../platform/dns-sd/test-support';
+import { freeUdpPorts } from '../test-support/loopback-udp';
 import { playedHaptics } from '../platform/haptics/node';
-import { FakeHidNative } from '../platform/method-channel/fake-native';
+import { FakeHidNative } from '../test-support/fake-hid-native';
 import { MethodChannel } from '../platform/method-channel/method-channel';
 import type { SocketProvider } from '../platform/sockets';
 import { ManualClock } from '../lib/manual-clock';

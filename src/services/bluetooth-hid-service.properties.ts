@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { ManualClock } from '../lib/manual-clock';
-import { FakeHidNative } from '../platform/method-channel/fake-native';
+import { FakeHidNative } from '../test-support/fake-hid-native';
 import { MethodChannel } from '../platform/method-channel/method-channel';
 import { BluetoothHidService, HID_CHANNEL, type HidState } from './bluetooth-hid-service';
 

@@ -1,5 +1,5 @@
 import { ManualClock } from '../lib/manual-clock';
-import { FakeHidNative } from '../platform/method-channel/fake-native';
+import { FakeHidNative } from '../test-support/fake-hid-native';
 import { MethodChannel } from '../platform/method-channel/method-channel';
 import { setTestTransport } from '../platform/method-channel/node';
 import { BluetoothHidService, HID_CHANNEL, type BtDevice, type HidState } from './bluetooth-hid-service';

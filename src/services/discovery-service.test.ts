@@ -4,7 +4,7 @@ import { startAnnouncer } from '../../tools/dev-host/announcer';
 import { publishDnsSd, type DnsSdPublication } from '../../tools/dev-host/dns-sd-publisher';
 import type { Device } from '../models/device';
 import { createNodeDnsSd } from '../platform/dns-sd/node';
-import { freeUdpPort, freeUdpPorts, loopbackMulticastWorks } from '../platform/dns-sd/test-support';
+import { freeUdpPort, freeUdpPorts, loopbackMulticastWorks } from '../test-support/loopback-udp';
 import type { DnsSdBrowser } from '../platform/dns-sd/types';
 import type { WifiLocks } from '../platform/wifi-locks/types';
 import { DiscoveryService, MAX_HOSTS } from './discovery-service';

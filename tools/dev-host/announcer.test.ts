@@ -1,6 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 
-import { freeUdpPort } from '../../src/platform/dns-sd/test-support';
+import { freeUdpPort } from '../../src/test-support/loopback-udp';
 import { startAnnouncer, type Announcer } from './announcer';
 
 let receiver: Socket;

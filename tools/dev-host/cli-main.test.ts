@@ -6,7 +6,7 @@ import { main, parseCliArgs, usage, type CliOutput, type DevHostExtra } from './
 import { startDevHost, type DevHost } from './dev-host';
 import { discoveryExtras, discoveryFlags } from './extras';
 import { formatMessage } from './format';
-import { freeUdpPorts } from '../../src/platform/dns-sd/test-support';
+import { freeUdpPorts } from '../../src/test-support/loopback-udp';
 import { until } from '../../src/test-support/until';
 
 describe('parseCliArgs', () => {

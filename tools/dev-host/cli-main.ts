@@ -9,8 +9,15 @@ import {
   type DevHostOptions,
   type ReceivedMessage,
 } from './dev-host';
-import { formatConnection, formatMessage, formatMessageJson } from './format';
-import { consoleOutput, untilSignal, type CliOutput } from '../cli-support';
+import { printTraffic } from './format';
+import {
+  consoleOutput,
+  portValue,
+  untilSignal,
+  UsageError,
+  type CliOutput,
+  type CliValues,
+} from '../cli-support';
 
 /** A command-line flag: its kind, a placeholder for its value, and one line of help. */
 export type FlagDef = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };
@@ -37,8 +44,6 @@ export const devHostFlags = {
   help: { type: 'boolean', short: 'h', description: 'show this help' },
 } as const satisfies Record<string, FlagDef>;
 
-export type CliValues = Record<string, string | boolean | undefined>;
-
 export type CliOptions = {
   host: DevHostOptions;
   json: boolean;
@@ -47,22 +52,8 @@ export type CliOptions = {
   values: CliValues;
 };
 
-/** A command line that cannot be run; the message says why. */
-export class UsageError extends Error {}
-
 /** A well-formed command line that this computer cannot carry out; the message says why. */
 export class CliRefusal extends Error {}
-
-/** A port flag's value, if given; throws `UsageError` when it is not a port from `min` to 65535. */
-export function portValue(values: CliValues, flag: string, min: number): number | undefined {
-  const text = values[flag];
-  if (typeof text !== 'string') return undefined;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < min || port > 65535) {
-    throw new UsageError(`--${flag} takes a port number from ${min} to 65535, not "${text}"`);
-  }
-  return port;
-}
 
 /** Reads the command line; throws `UsageError` on unknown flags or bad values. */
 export function parseCliArgs(argv: readonly string[], extraFlags: Record<string, FlagDef> = {}): CliOptions {
@@ -176,12 +167,8 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   note(
     `Dev host on ${host.host}: control stream TCP ${host.tcpPort}, fast path UDP ${host.udpPort} (${greeting}).`,
   );
-  host.onConnection((event) => output.out(formatConnection(event, json)));
-  const shown = hooks.shown ?? ((message) => message);
-  host.onMessage((received) => {
-    const message = shown(received, options.values);
-    if (message) output.out(json ? formatMessageJson(message) : formatMessage(message));
-  });
+  const { shown } = hooks;
+  printTraffic(host, output.out, json, shown && ((message) => shown(message, options.values)));
 
   const stops: StopExtra[] = [];
   try {

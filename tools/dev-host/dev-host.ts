@@ -3,6 +3,7 @@ import * as net from 'node:net';
 
 import { concatBytes } from '../../src/lib/bytes';
 import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
+import { listenOnPort } from '../cli-support';
 
 /** The largest message the development host reads whole. */
 export const HOST_MAX_FRAME_BODY_BYTES = 16 * 1024 * 1024;
@@ -133,29 +134,19 @@ function greetingChunks(mode: GreetingMode, body: Record<string, unknown>): Uint
   }
 }
 
-const isAddressInUse = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+const listenTcp = (server: net.Server, port: number, host: string): Promise<void> =>
+  listenOnPort(
+    server,
+    (listening) => server.listen(port, host, listening),
+    () => new PortInUseError('tcp', port),
+  );
 
-function listenTcp(server: net.Server, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(isAddressInUse(error) ? new PortInUseError('tcp', port) : error);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-}
-
-function bindUdp(socket: dgram.Socket, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(isAddressInUse(error) ? new PortInUseError('udp', port) : error);
-    socket.once('error', onError);
-    socket.bind(port, host, () => {
-      socket.off('error', onError);
-      resolve();
-    });
-  });
-}
+const bindUdp = (socket: dgram.Socket, port: number, host: string): Promise<void> =>
+  listenOnPort(
+    socket,
+    (listening) => socket.bind(port, host, listening),
+    () => new PortInUseError('udp', port),
+  );
 
 /**
  * Starts a stand-in for the desktop companion: a control stream that greets each client and reads
@@ -250,16 +241,26 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   greetingWrites = greetingChunks(greeting, greetingBody);
   const greetingBytes = concatBytes(greetingWrites);
 
-  const expire = (
+  // Resolves with the first event `match` accepts; rejects after `timeoutMs` with what `describe` says.
+  const waitOn = <T>(
+    listeners: Set<(event: T) => void>,
+    match: (event: T) => boolean,
     timeoutMs: number,
     describe: () => string,
-    reject: (error: Error) => void,
-    cleanup: () => void,
   ) =>
-    setTimeout(() => {
-      cleanup();
-      reject(new Error(describe()));
-    }, timeoutMs);
+    new Promise<T>((resolve, reject) => {
+      const listener = (event: T) => {
+        if (!match(event)) return;
+        clearTimeout(timer);
+        listeners.delete(listener);
+        resolve(event);
+      };
+      const timer = setTimeout(() => {
+        listeners.delete(listener);
+        reject(new Error(describe()));
+      }, timeoutMs);
+      listeners.add(listener);
+    });
 
   const summary = () =>
     received.map((m) => `${m.channel} ${Buffer.from(m.raw).toString('utf8')}`).join('\n  ') || '(nothing)';
@@ -289,37 +290,21 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     waitFor(predicate, timeoutMs = DEFAULT_WAIT_MS) {
       const earlier = received.find(predicate);
       if (earlier) return Promise.resolve(earlier);
-      return new Promise<ReceivedMessage>((resolve, reject) => {
-        const listener = (message: ReceivedMessage) => {
-          if (!predicate(message)) return;
-          cleanup();
-          resolve(message);
-        };
-        const cleanup = () => {
-          clearTimeout(timer);
-          messageListeners.delete(listener);
-        };
-        const describe = () => `No matching message within ${timeoutMs} ms; received:\n  ${summary()}`;
-        const timer = expire(timeoutMs, describe, reject, cleanup);
-        messageListeners.add(listener);
-      });
+      return waitOn(
+        messageListeners,
+        predicate,
+        timeoutMs,
+        () => `No matching message within ${timeoutMs} ms; received:\n  ${summary()}`,
+      );
     },
     waitForConnections(count, timeoutMs = DEFAULT_WAIT_MS) {
       if (clients.size >= count) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => {
-        const listener = () => {
-          if (clients.size < count) return;
-          cleanup();
-          resolve();
-        };
-        const cleanup = () => {
-          clearTimeout(timer);
-          connectionListeners.delete(listener);
-        };
-        const describe = () => `${clients.size} of ${count} connections within ${timeoutMs} ms`;
-        const timer = expire(timeoutMs, describe, reject, cleanup);
-        connectionListeners.add(listener);
-      });
+      return waitOn(
+        connectionListeners,
+        () => clients.size >= count,
+        timeoutMs,
+        () => `${clients.size} of ${count} connections within ${timeoutMs} ms`,
+      ).then(() => undefined);
     },
     sendRaw(bytes) {
       for (const socket of clients) socket.write(bytes);

@@ -1,5 +1,6 @@
 import { ANNOUNCEMENT_PORT, startAnnouncer } from './announcer';
-import { CliRefusal, portValue, type CliValues, type DevHostExtra, type FlagDef } from './cli-main';
+import { portValue, type CliValues } from '../cli-support';
+import { CliRefusal, type DevHostExtra, type FlagDef } from './cli-main';
 import { DnsSdNameError, publishDnsSd } from './dns-sd-publisher';
 import { qrPayload, renderQr } from './qr';
 

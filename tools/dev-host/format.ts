@@ -1,4 +1,4 @@
-import type { ConnectionEvent, ReceivedMessage } from './dev-host';
+import type { ConnectionEvent, DevHost, ReceivedMessage } from './dev-host';
 
 const BARE = /^[\w.+\-:/@]+$/;
 // Controls but tab, DEL, C1 controls, bidirectional controls and line and paragraph separators:
@@ -53,4 +53,21 @@ export function formatMessageJson(message: ReceivedMessage): string {
 /** A connect or disconnect, as a line for the terminal or a JSON line. */
 export function formatConnection(event: ConnectionEvent, json: boolean): string {
   return json ? JSON.stringify({ event: event.kind, peer: event.peer }) : `${event.kind} ${event.peer}`;
+}
+
+/**
+ * Prints every connection event and message the host hears, as JSON lines or in the human form;
+ * `shown` gives the message as printed (typed text hidden, say), or null to print nothing.
+ */
+export function printTraffic(
+  host: Pick<DevHost, 'onConnection' | 'onMessage'>,
+  out: (line: string) => void,
+  json: boolean,
+  shown: (message: ReceivedMessage) => ReceivedMessage | null = (message) => message,
+): void {
+  host.onConnection((event) => out(formatConnection(event, json)));
+  host.onMessage((received) => {
+    const message = shown(received);
+    if (message) out(json ? formatMessageJson(message) : formatMessage(message));
+  });
 }

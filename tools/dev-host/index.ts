@@ -1,5 +1,5 @@
 export * from './dev-host';
-export { formatConnection, formatMessage, formatMessageJson } from './format';
+export { formatConnection, formatMessage, formatMessageJson, printTraffic } from './format';
 export {
   cannotDrive,
   loadNutDriver,

@@ -15,6 +15,7 @@ import {
 } from '../../src/platform/preview-bridge/protocol';
 import { sockets as nodeSockets } from '../../src/platform/sockets/node';
 import type { SocketProvider } from '../../src/platform/sockets/types';
+import { listenOnPort } from '../cli-support';
 import { escapeControls } from '../dev-host/format';
 import { admit } from './admission';
 import { PageSession } from './page-session';
@@ -162,15 +163,11 @@ export async function startPreviewBridge(options: PreviewBridgeOptions): Promise
     });
   }
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new BridgePortInUseError(options.port ?? 0) : error);
-    http.once('error', onError);
-    http.listen(options.port ?? 0, '127.0.0.1', () => {
-      http.off('error', onError);
-      resolve();
-    });
-  });
+  await listenOnPort(
+    http,
+    (listening) => http.listen(options.port ?? 0, '127.0.0.1', listening),
+    () => new BridgePortInUseError(options.port ?? 0),
+  );
   port = (http.address() as AddressInfo).port;
   const url = `ws://127.0.0.1:${port}`;
 

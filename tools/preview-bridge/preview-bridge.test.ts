@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 
 import { encodeBase64 } from '../../src/platform/preview-bridge/protocol';
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
-import { freeUdpPort } from '../../src/platform/dns-sd/test-support';
+import { freeUdpPort } from '../../src/test-support/loopback-udp';
 import { MAX_BRIDGE_PAGES, startPreviewBridge, type PreviewBridge } from './index';
 import {
   bridgeUrl,
@@ -13,7 +13,7 @@ import {
   openRawPage,
   PREVIEW_ORIGIN,
   type RawPage,
-} from './test-kit';
+} from '../test-support/preview-bridge';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

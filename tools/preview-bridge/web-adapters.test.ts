@@ -4,7 +4,7 @@ import { publishDnsSd } from '../dev-host/dns-sd-publisher';
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
 import { createBridgeDnsSd } from '../../src/platform/dns-sd/index.web';
 import { createNodeDnsSd } from '../../src/platform/dns-sd/node';
-import { freeUdpPort, loopbackMulticastWorks } from '../../src/platform/dns-sd/test-support';
+import { freeUdpPort, loopbackMulticastWorks } from '../../src/test-support/loopback-udp';
 import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '../../src/platform/dns-sd/types';
 import { BridgeClient } from '../../src/platform/preview-bridge/client';
 import { Device } from '../../src/models/device';
@@ -14,7 +14,12 @@ import { encodeFrame } from '../../src/services/frame-reader';
 import { createBridgeSockets } from '../../src/platform/sockets/index.web';
 import type { RemoteInfo, TcpConnection } from '../../src/platform/sockets/types';
 import { startPreviewBridge, type PreviewBridge } from './index';
-import { eventually, loopbackSockets, nodeBridgeClient, PREVIEW_ORIGIN } from './test-kit';
+import {
+  eventually,
+  loopbackSockets,
+  nodeBridgeClient,
+  PREVIEW_ORIGIN,
+} from '../test-support/preview-bridge';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);

@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { formatConnection, formatMessage, formatMessageJson, HOST_MAX_CLIENTS } from '../dev-host';
+import { HOST_MAX_CLIENTS, printTraffic } from '../dev-host';
 import { MAX_BRIDGE_PAGES, MAX_PAGE_RESOURCES } from '../preview-bridge';
 import { DEFAULT_PREVIEW_PORTS, PreviewPortInUseError, startPreview, type PreviewPortRole } from './index';
 import { ensureWebExport } from './web-export';
-import { consoleOutput, untilSignal, type CliOutput } from '../cli-support';
+import { consoleOutput, portValue, untilSignal, type CliOutput, type CliValues } from '../cli-support';
 
 const PORT_FLAGS: Record<PreviewPortRole, string> = {
   web: 'port',
@@ -45,21 +45,10 @@ with at most ${MAX_PAGE_RESOURCES} sockets; the dev host takes at most ${HOST_MA
 
 export type { CliOutput };
 
-class UsageError extends Error {}
-
-function readPort(values: Record<string, unknown>, flag: string): number | undefined {
-  const text = values[flag];
-  if (typeof text !== 'string') return undefined;
-  if (!/^\d+$/.test(text) || Number(text) > 65535) {
-    throw new UsageError(`--${flag} takes a port number from 0 to 65535, not "${text}"`);
-  }
-  return Number(text);
-}
-
-function readPorts(values: Record<string, unknown>): Partial<Record<PreviewPortRole, number>> {
+function readPorts(values: CliValues): Partial<Record<PreviewPortRole, number>> {
   const ports: Partial<Record<PreviewPortRole, number>> = {};
   for (const [role, flag] of Object.entries(PORT_FLAGS) as [PreviewPortRole, string][]) {
-    const port = readPort(values, flag);
+    const port = portValue(values, flag, 0);
     if (port !== undefined) ports[role] = port;
   }
   return ports;
@@ -76,7 +65,7 @@ export type CliHooks = {
 /** Runs `npm run preview`; resolves with the exit code. */
 export async function main(argv: readonly string[], hooks: CliHooks = {}): Promise<number> {
   const output = hooks.output ?? consoleOutput;
-  let values: Record<string, string | boolean | undefined>;
+  let values: CliValues;
   let ports: Partial<Record<PreviewPortRole, number>>;
   let announcementPort: number | undefined;
   try {
@@ -98,7 +87,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
       allowPositionals: false,
     }));
     ports = readPorts(values);
-    announcementPort = readPort(values, 'announce-port');
+    announcementPort = portValue(values, 'announce-port', 0);
   } catch (error) {
     output.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     return 2;
@@ -160,8 +149,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   note(`  Bridge:    ${bridge.url} (this page only)`);
   note('');
   note('What the app sends to the host shows below. Press Ctrl+C to stop.');
-  host.onConnection((event) => output.out(formatConnection(event, json)));
-  host.onMessage((message) => output.out(json ? formatMessageJson(message) : formatMessage(message)));
+  printTraffic(host, output.out, json);
   hooks.onReady?.(preview.url);
 
   try {

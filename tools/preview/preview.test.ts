@@ -8,12 +8,12 @@ import * as path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { freeUdpPort } from '../../src/platform/dns-sd/test-support';
+import { freeUdpPort } from '../../src/test-support/loopback-udp';
 import { encodeFrame } from '../../src/services/frame-reader';
 import { createBridgeSockets } from '../../src/platform/sockets/index.web';
 import { until } from '../../src/test-support/until';
 import { RUN_ANNOUNCEMENT_ADDRESS } from '../preview-bridge/announcement-port';
-import { bridgeUrl, nodeBridgeClient } from '../preview-bridge/test-kit';
+import { bridgeUrl, nodeBridgeClient } from '../test-support/preview-bridge';
 import { main } from './cli-main';
 import {
   bridgeScript,

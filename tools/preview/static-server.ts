@@ -3,6 +3,8 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
+import { listenOnPort } from '../cli-support';
+
 export type StaticServerOptions = {
   /** The web export's folder. */
   root: string;
@@ -130,15 +132,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new WebPortInUseError(options.port) : error);
-    server.once('error', onError);
-    server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
+  await listenOnPort(
+    server,
+    (listening) => server.listen(options.port, '127.0.0.1', listening),
+    () => new WebPortInUseError(options.port),
+  );
   port = (server.address() as AddressInfo).port;
   return {
     port,

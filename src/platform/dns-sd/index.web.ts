@@ -1,4 +1,4 @@
-import { pageBridgeClient, type BridgeClient } from '../preview-bridge/client';
+import { BRIDGE_LOST, NO_BRIDGE, pageBridgeClient, type BridgeClient } from '../preview-bridge/client';
 import { decodeBase64, type WireDnsSdService } from '../preview-bridge/protocol';
 import type { DnsSdBrowse, DnsSdBrowser, DnsSdService } from './types';
 
@@ -62,11 +62,11 @@ export function createBridgeDnsSd(client: BridgeClient): DnsSdBrowser {
             }
           },
           onLost: () => {
-            if (!started) reject(new Error('The preview bridge connection was lost'));
+            if (!started) reject(new Error(BRIDGE_LOST));
             finish();
           },
         });
-        if (!channel) reject(new Error('The preview bridge is not available'));
+        if (!channel) reject(new Error(NO_BRIDGE));
         else channel.send({ type: 'dns-sd-browse', id: channel.id, serviceType });
       });
     },

@@ -34,6 +34,11 @@ export type BridgeChannel = {
   release(): void;
 };
 
+/** A socket's or browse's failure where the page has no bridge. */
+export const NO_BRIDGE = 'The preview bridge is not available';
+/** A socket's or browse's failure once the page's bridge connection went away. */
+export const BRIDGE_LOST = 'The preview bridge connection was lost';
+
 const CONNECTING = 0;
 const OPEN = 1;
 

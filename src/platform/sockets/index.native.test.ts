@@ -7,11 +7,13 @@ import { Device } from '../../models/device';
 import { MouseMoveEvent, TypeTextEvent } from '../../models/event';
 import { ConnectionService } from '../../services/connection-service';
 import { withQuietTcp } from '../../test-support/sockets';
-import type { FakeUdpNative } from './fake-udp-native';
+import type { FakeUdpNative } from '../../test-support/fake-udp-native';
 import { sockets } from './index.native';
 
 jest.mock('react-native', () => {
-  const { FakeUdpNative: Fake } = jest.requireActual<typeof import('./fake-udp-native')>('./fake-udp-native');
+  const { FakeUdpNative: Fake } = jest.requireActual<typeof import('../../test-support/fake-udp-native')>(
+    '../../test-support/fake-udp-native',
+  );
   const fake = new Fake();
   return {
     fakeUdp: fake,

@@ -4,32 +4,24 @@ import UdpSockets from 'react-native-udp';
 
 import { toBase64 } from '../../lib/bytes';
 
-import type {
-  PendingConnection,
-  RemoteInfo,
-  SocketProvider,
-  TcpConnection,
-  UdpBindOptions,
-  UdpSocket,
-} from './types';
+import {
+  bindDatagramSocket,
+  closeGracefully,
+  messageOf,
+  StreamListeners,
+  viewOf,
+  wrapDatagramSocket,
+} from './shared';
+import type { PendingConnection, SocketProvider, TcpConnection, UdpBindOptions, UdpSocket } from './types';
 
 export * from './types';
 
 type NativeTcp = ReturnType<typeof TcpSocket.createConnection>;
 type NativeUdp = ReturnType<typeof UdpSockets.createSocket>;
 
-// How long a graceful close may wait for the peer before the socket is dropped.
-const CLOSE_GRACE_MS = 1000;
-
-// The library reports errors as plain strings on some paths and as Error objects on others.
-const messageOf = (error: unknown): string =>
-  typeof error === 'string' ? error : error instanceof Error ? error.message : String(error);
-
 let utf8: TextEncoder | undefined;
 const asBytes = (data: Uint8Array | string): Uint8Array =>
-  typeof data === 'string'
-    ? (utf8 ??= new TextEncoder()).encode(data)
-    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  typeof data === 'string' ? (utf8 ??= new TextEncoder()).encode(data) : viewOf(data);
 
 /** What react-native-udp's JavaScript hands its native module for one datagram. */
 type NativeUdpSend = (
@@ -59,31 +51,17 @@ function directSend(socket: NativeUdp): ((bytes: Uint8Array, port: number, addre
 }
 
 function wrapTcp(socket: NativeTcp): TcpConnection {
-  const dataListeners: ((chunk: Uint8Array) => void)[] = [];
-  const errorListeners: ((message: string) => void)[] = [];
-  const closeListeners: (() => void)[] = [];
-  // The native side emits whether or not anyone listens; hold chunks until someone does.
-  const early: Uint8Array[] = [];
-  let closed = false;
+  // The native side emits whether or not anyone listens; the listeners hold chunks until someone does.
+  const listeners = new StreamListeners();
   let buffered = 0;
 
-  socket.on('data', (data: Uint8Array | string) => {
-    const chunk = asBytes(data);
-    if (dataListeners.length === 0) early.push(chunk);
-    for (const listener of dataListeners) listener(chunk);
-  });
-  socket.on('error', (error: unknown) => {
-    for (const listener of errorListeners) listener(messageOf(error));
-  });
-  socket.on('close', () => {
-    if (closed) return;
-    closed = true;
-    for (const listener of closeListeners.splice(0)) listener();
-  });
+  socket.on('data', (data: Uint8Array | string) => listeners.data(asBytes(data)));
+  socket.on('error', (error: unknown) => listeners.error(messageOf(error)));
+  socket.on('close', () => listeners.close());
 
   return {
     write(bytes) {
-      if (closed || socket.destroyed) throw new Error('The connection is closed');
+      if (listeners.closed || socket.destroyed) throw new Error('The connection is closed');
       buffered += bytes.length;
       // The callback fires once the native side has written the bytes (or failed to).
       socket.write(bytes, undefined, () => {
@@ -93,30 +71,20 @@ function wrapTcp(socket: NativeTcp): TcpConnection {
     get bufferedBytes() {
       return buffered;
     },
-    onData(listener) {
-      dataListeners.push(listener);
-      for (const chunk of early.splice(0)) listener(chunk);
-    },
-    onError(listener) {
-      errorListeners.push(listener);
-    },
-    onClose(listener) {
-      if (closed) queueMicrotask(listener);
-      else closeListeners.push(listener);
-    },
+    onData: (listener) => listeners.onData(listener),
+    onError: (listener) => listeners.onError(listener),
+    onClose: (listener) => listeners.onClose(listener),
     close() {
-      if (closed || socket.destroyed) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const grace = setTimeout(() => {
+      if (listeners.closed || socket.destroyed) return Promise.resolve();
+      return closeGracefully(
+        listeners,
+        () => socket.end(),
+        // The library reports the close only when its native side does.
+        (resolve) => {
           socket.destroy();
           resolve();
-        }, CLOSE_GRACE_MS);
-        closeListeners.push(() => {
-          clearTimeout(grace);
-          resolve();
-        });
-        socket.end();
-      });
+        },
+      );
     },
     destroy() {
       socket.destroy();
@@ -159,74 +127,36 @@ function connectTcp(host: string, port: number): PendingConnection {
 }
 
 function wrapUdp(socket: NativeUdp): UdpSocket {
-  const { port } = socket.address();
-  socket.on('error', () => undefined);
   const fast = directSend(socket);
-  let closed = false;
-  return {
-    send(bytes, toPort, address) {
-      if (closed) return;
-      try {
-        if (fast) fast(bytes, toPort, address);
-        // The library slices (offset, length) from the buffer: offset 0 sends all of it.
-        else socket.send(bytes, 0, bytes.length, toPort, address, ignoreResult);
-      } catch {
-        // The datagram is lost.
-      }
-    },
-    onMessage(listener) {
-      socket.on('message', (msg: Uint8Array, from: RemoteInfo) => {
-        listener(asBytes(msg), { address: from.address, port: from.port });
-      });
-    },
-    localPort: port,
-    close() {
-      closed = true;
-      try {
-        socket.close();
-      } catch {
-        // Already closed.
-      }
-    },
-  };
+  return wrapDatagramSocket(
+    socket,
+    fast ??
+      // The library slices (offset, length) from the buffer: offset 0 sends all of it.
+      ((bytes, port, address) => socket.send(bytes, 0, bytes.length, port, address, ignoreResult)),
+  );
 }
 
 function bindUdp(options: UdpBindOptions): Promise<UdpSocket> {
   const address = options.address ?? '0.0.0.0';
-  return new Promise<UdpSocket>((resolve, reject) => {
-    let socket: NativeUdp;
-    try {
-      socket = UdpSockets.createSocket({
-        type: address.includes(':') ? 'udp6' : 'udp4',
-        reusePort: options.reuse === true,
-      });
-    } catch (error) {
-      reject(new Error(messageOf(error)));
-      return;
-    }
-    const onError = (error: unknown) => {
-      try {
-        socket.close();
-      } catch {
-        // Never bound.
-      }
-      reject(new Error(messageOf(error)));
-    };
-    socket.once('error', onError);
-    // No bind callback: the library also calls it with the error when binding fails.
-    socket.once('listening', () => {
-      socket.removeListener('error', onError);
-      try {
-        // Only possible once bound: the library throws before that.
-        if (options.broadcast) socket.setBroadcast(true);
-        resolve(wrapUdp(socket));
-      } catch (error) {
-        socket.close();
-        reject(new Error(messageOf(error)));
-      }
+  let socket: NativeUdp;
+  try {
+    socket = UdpSockets.createSocket({
+      type: address.includes(':') ? 'udp6' : 'udp4',
+      reusePort: options.reuse === true,
     });
-    socket.bind(options.port, address);
-  });
+  } catch (error) {
+    return Promise.reject(new Error(messageOf(error)));
+  }
+  return bindDatagramSocket(
+    socket,
+    options.broadcast,
+    // No bind callback: the library also calls it with the error when binding fails.
+    (bound) => {
+      socket.once('listening', bound);
+      socket.bind(options.port, address);
+    },
+    wrapUdp,
+  );
 }
 
 /** Sockets on the phone, through react-native-tcp-socket and react-native-udp. */

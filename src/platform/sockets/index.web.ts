@@ -1,5 +1,12 @@
-import { pageBridgeClient, type BridgeChannel, type BridgeClient } from '../preview-bridge/client';
+import {
+  BRIDGE_LOST,
+  NO_BRIDGE,
+  pageBridgeClient,
+  type BridgeChannel,
+  type BridgeClient,
+} from '../preview-bridge/client';
 import { decodeBase64, encodeBase64, type BridgeEvent } from '../preview-bridge/protocol';
+import { StreamListeners } from './shared';
 import type {
   PendingConnection,
   RemoteInfo,
@@ -11,101 +18,84 @@ import type {
 
 export * from './types';
 
-const NO_BRIDGE = 'The preview bridge is not available';
-const BRIDGE_GONE = 'The preview bridge connection was lost';
-
 class BridgeTcpConnection implements TcpConnection {
-  private readonly _dataListeners: ((chunk: Uint8Array) => void)[] = [];
-  private readonly _errorListeners: ((message: string) => void)[] = [];
-  private readonly _closeListeners: (() => void)[] = [];
-  private readonly _closeWaiters: (() => void)[] = [];
-  // Chunks that arrive before anyone listens are held, as a paused stream would.
-  private _early: Uint8Array[] = [];
-  private _buffered = 0;
-  private _closed = false;
+  private readonly listeners = new StreamListeners();
+  private buffered = 0;
+  private ending = false;
 
-  constructor(private readonly _channel: BridgeChannel) {}
+  constructor(private readonly channel: BridgeChannel) {}
 
   // Written and not yet told to have left the bridge's socket: what stays in the bridge while the
   // host does not read counts, as it does on the phone.
   get bufferedBytes(): number {
-    return this._buffered;
+    return this.buffered;
   }
 
   write(bytes: Uint8Array): void {
-    if (this._closed) throw new Error('The connection is closed');
-    this._buffered += bytes.length;
-    this._channel.send({ type: 'tcp-write', id: this._channel.id, data: encodeBase64(bytes) });
+    if (this.listeners.closed) throw new Error('The connection is closed');
+    this.buffered += bytes.length;
+    this.channel.send({ type: 'tcp-write', id: this.channel.id, data: encodeBase64(bytes) });
   }
 
   onData(listener: (chunk: Uint8Array) => void): void {
-    this._dataListeners.push(listener);
-    const early = this._early;
-    this._early = [];
-    for (const chunk of early) listener(chunk);
+    this.listeners.onData(listener);
   }
 
   onError(listener: (message: string) => void): void {
-    this._errorListeners.push(listener);
+    this.listeners.onError(listener);
   }
 
   onClose(listener: () => void): void {
-    if (this._closed) queueMicrotask(listener);
-    else this._closeListeners.push(listener);
+    this.listeners.onClose(listener);
   }
 
+  // The bridge closes its own socket gracefully and reports when it has.
   close(): Promise<void> {
-    if (this._closed) return Promise.resolve();
+    if (this.listeners.closed) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      this._closeWaiters.push(resolve);
-      if (this._closeWaiters.length === 1) this._channel.send({ type: 'tcp-end', id: this._channel.id });
+      this.listeners.onClose(resolve);
+      if (this.ending) return;
+      this.ending = true;
+      this.channel.send({ type: 'tcp-end', id: this.channel.id });
     });
   }
 
   destroy(): void {
-    if (this._closed) return;
-    this._channel.send({ type: 'tcp-destroy', id: this._channel.id });
-    this._finish();
+    if (this.listeners.closed) return;
+    this.channel.send({ type: 'tcp-destroy', id: this.channel.id });
+    this.finish();
   }
 
   handle(event: BridgeEvent): void {
     switch (event.type) {
       case 'tcp-written':
-        this._buffered = Math.max(0, this._buffered - event.length);
+        this.buffered = Math.max(0, this.buffered - event.length);
         break;
       case 'tcp-data': {
         const chunk = decodeBase64(event.data);
-        if (!chunk) break;
-        if (this._dataListeners.length === 0) this._early.push(chunk);
-        for (const listener of this._dataListeners) listener(chunk);
+        if (chunk) this.listeners.data(chunk);
         break;
       }
       case 'tcp-error':
-        this._fail(event.message);
+        this.listeners.error(event.message);
         break;
       case 'tcp-close':
-        this._finish();
+        this.finish();
         break;
     }
   }
 
   lost(): void {
-    if (this._closed) return;
-    this._fail(BRIDGE_GONE);
-    this._finish();
+    if (this.listeners.closed) return;
+    this.listeners.error(BRIDGE_LOST);
+    this.finish();
   }
 
-  private _fail(message: string): void {
-    for (const listener of this._errorListeners) listener(message);
-  }
-
-  private _finish(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._buffered = 0;
-    this._channel.release();
-    for (const listener of this._closeListeners.splice(0)) listener();
-    for (const resolve of this._closeWaiters.splice(0)) resolve();
+  private finish(): void {
+    if (this.listeners.closed) return;
+    this.buffered = 0;
+    this.channel.release();
+    this.listeners.close();
   }
 }
 
@@ -137,7 +127,7 @@ function connectTcp(client: BridgeClient, host: string, port: number): PendingCo
     },
     onLost: () => {
       if (connection) connection.lost();
-      else fail(BRIDGE_GONE);
+      else fail(BRIDGE_LOST);
     },
   });
   if (!channel) fail(NO_BRIDGE);
@@ -158,47 +148,43 @@ function connectTcp(client: BridgeClient, host: string, port: number): PendingCo
 }
 
 class BridgeUdpSocket implements UdpSocket {
-  private readonly _listeners: ((bytes: Uint8Array, from: RemoteInfo) => void)[] = [];
-  private _closed = false;
+  private readonly listeners: ((bytes: Uint8Array, from: RemoteInfo) => void)[] = [];
+  private closed = false;
 
   constructor(
-    private readonly _channel: BridgeChannel,
+    private readonly channel: BridgeChannel,
     readonly localPort: number,
   ) {}
 
   send(bytes: Uint8Array, port: number, address: string): void {
-    if (this._closed) return;
-    this._channel.send({ type: 'udp-send', id: this._channel.id, port, address, data: encodeBase64(bytes) });
+    if (this.closed) return;
+    this.channel.send({ type: 'udp-send', id: this.channel.id, port, address, data: encodeBase64(bytes) });
   }
 
   onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): void {
-    this._listeners.push(listener);
+    this.listeners.push(listener);
   }
 
   close(): void {
-    if (this._closed) return;
-    this._channel.send({ type: 'udp-close', id: this._channel.id });
-    this._end();
+    if (this.closed) return;
+    this.channel.send({ type: 'udp-close', id: this.channel.id });
+    this.end();
   }
 
   handle(event: BridgeEvent): void {
-    switch (event.type) {
-      case 'udp-message': {
-        const bytes = decodeBase64(event.data);
-        if (!bytes) break;
-        for (const listener of this._listeners) listener(bytes, { address: event.address, port: event.port });
-        break;
-      }
-    }
+    if (event.type !== 'udp-message') return;
+    const bytes = decodeBase64(event.data);
+    if (!bytes) return;
+    for (const listener of this.listeners) listener(bytes, { address: event.address, port: event.port });
   }
 
   lost(): void {
-    this._end();
+    this.end();
   }
 
-  private _end(): void {
-    this._closed = true;
-    this._channel.release();
+  private end(): void {
+    this.closed = true;
+    this.channel.release();
   }
 }
 
@@ -219,7 +205,7 @@ function bindUdp(client: BridgeClient, options: UdpBindOptions): Promise<UdpSock
       },
       onLost: () => {
         if (socket) socket.lost();
-        else reject(new Error(BRIDGE_GONE));
+        else reject(new Error(BRIDGE_LOST));
       },
     });
     if (!channel) {

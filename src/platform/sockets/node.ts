@@ -1,22 +1,10 @@
 import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
-import type {
-  PendingConnection,
-  RemoteInfo,
-  SocketProvider,
-  TcpConnection,
-  UdpBindOptions,
-  UdpSocket,
-} from './types';
+import { bindDatagramSocket, closeGracefully, StreamListeners, viewOf, wrapDatagramSocket } from './shared';
+import type { PendingConnection, SocketProvider, TcpConnection, UdpBindOptions, UdpSocket } from './types';
 
 export * from './types';
-
-// How long a graceful close may wait for the peer before the socket is dropped.
-const CLOSE_GRACE_MS = 1000;
-
-const asBytes = (buffer: Buffer): Uint8Array =>
-  new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 
 // `reusePort` for datagram sockets arrived in Node 22.12 and 23.1; older versions ignore the option.
 const supportsReusePort = ((): boolean => {
@@ -25,17 +13,12 @@ const supportsReusePort = ((): boolean => {
 })();
 
 function wrapTcp(socket: net.Socket): TcpConnection {
-  const errorListeners: ((message: string) => void)[] = [];
-  const closeListeners: (() => void)[] = [];
-  let closed = socket.destroyed;
+  // Data is listened to only once someone asks: until then the stream holds it, paused.
+  const listeners = new StreamListeners();
+  if (socket.destroyed) listeners.close();
   // Always listened to: an unheard 'error' would crash the process.
-  socket.on('error', (error) => {
-    for (const listener of errorListeners) listener(error.message);
-  });
-  socket.once('close', () => {
-    closed = true;
-    for (const listener of closeListeners.splice(0)) listener();
-  });
+  socket.on('error', (error) => listeners.error(error.message));
+  socket.once('close', () => listeners.close());
 
   // Writes of one turn of the event loop (a frame's header and body, a burst of keys) leave in
   // one system call, in order.
@@ -47,7 +30,8 @@ function wrapTcp(socket: net.Socket): TcpConnection {
 
   return {
     write(bytes) {
-      if (closed || socket.destroyed || !socket.writable) throw new Error('The connection is closed');
+      if (listeners.closed || socket.destroyed || !socket.writable)
+        throw new Error('The connection is closed');
       if (!corked) {
         corked = true;
         socket.cork();
@@ -59,27 +43,20 @@ function wrapTcp(socket: net.Socket): TcpConnection {
       return socket.writableLength;
     },
     onData(listener) {
-      socket.on('data', (chunk: Buffer) => listener(asBytes(chunk)));
+      socket.on('data', (chunk: Buffer) => listener(viewOf(chunk)));
     },
-    onError(listener) {
-      errorListeners.push(listener);
-    },
-    onClose(listener) {
-      // A stream that ended before anyone listened still reports it.
-      if (closed) queueMicrotask(listener);
-      else closeListeners.push(listener);
-    },
+    onError: (listener) => listeners.onError(listener),
+    // A stream that ended before anyone listened still reports it.
+    onClose: (listener) => listeners.onClose(listener),
     close() {
-      if (closed) return Promise.resolve();
+      if (listeners.closed) return Promise.resolve();
       if (socket.destroyed) return new Promise<void>((resolve) => socket.once('close', () => resolve()));
-      return new Promise<void>((resolve) => {
-        const grace = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
-        socket.once('close', () => {
-          clearTimeout(grace);
-          resolve();
-        });
-        socket.end();
-      });
+      // A dropped Node socket always reports its close.
+      return closeGracefully(
+        listeners,
+        () => socket.end(),
+        () => socket.destroy(),
+      );
     },
     destroy() {
       socket.destroy();
@@ -117,34 +94,9 @@ function connectTcp(host: string, port: number): PendingConnection {
   };
 }
 
-function wrapUdp(socket: dgram.Socket): UdpSocket {
-  const { port } = socket.address();
-  // Without a send callback, a failed send is reported as 'error': heard here, and dropped.
-  socket.on('error', () => undefined);
-  return {
-    send(bytes, toPort, address) {
-      try {
-        socket.send(bytes, toPort, address);
-      } catch {
-        // A closed socket or a bad address: the datagram is lost.
-      }
-    },
-    onMessage(listener) {
-      socket.on('message', (msg: Buffer, from: dgram.RemoteInfo) => {
-        const info: RemoteInfo = { address: from.address, port: from.port };
-        listener(asBytes(msg), info);
-      });
-    },
-    localPort: port,
-    close() {
-      try {
-        socket.close();
-      } catch {
-        // Already closed.
-      }
-    },
-  };
-}
+// Without a send callback, a failed send is reported as 'error', which the wrapper hears and drops.
+const wrapUdp = (socket: dgram.Socket): UdpSocket =>
+  wrapDatagramSocket(socket, (bytes, port, address) => socket.send(bytes, port, address));
 
 function bindUdp(options: UdpBindOptions): Promise<UdpSocket> {
   const address = options.address ?? '0.0.0.0';
@@ -154,28 +106,13 @@ function bindUdp(options: UdpBindOptions): Promise<UdpSocket> {
     reuseAddr: reuse,
   };
   if (reuse && supportsReusePort) socketOptions.reusePort = true;
-  return new Promise<UdpSocket>((resolve, reject) => {
-    const socket = dgram.createSocket(socketOptions);
-    const onError = (error: Error) => {
-      try {
-        socket.close();
-      } catch {
-        // Never bound.
-      }
-      reject(error);
-    };
-    socket.once('error', onError);
-    socket.bind({ port: options.port, address }, () => {
-      socket.off('error', onError);
-      try {
-        if (options.broadcast) socket.setBroadcast(true);
-        resolve(wrapUdp(socket));
-      } catch (error) {
-        socket.close();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
+  const socket = dgram.createSocket(socketOptions);
+  return bindDatagramSocket(
+    socket,
+    options.broadcast,
+    (bound) => socket.bind({ port: options.port, address }, bound),
+    wrapUdp,
+  );
 }
 
 /** Real sockets through `node:net` and `node:dgram`, for tests and tools. */

@@ -1,6 +1,6 @@
 export * from './types';
 
-// Browsers reject orientation locks outside full screen; the preview has nothing to lock.
+// Tests and tools have no screen to turn: nothing to lock.
 export const lockPortrait = async (): Promise<void> => undefined;
 
 export function SystemStatusBar(): null {

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { ManualClock } from '../../lib/manual-clock';
 import type { RemoteEvent } from '../../models/event';
-import { FakeHidNative } from '../../platform/method-channel/fake-native';
+import { FakeHidNative } from '../../test-support/fake-hid-native';
 import { MethodChannel } from '../../platform/method-channel/method-channel';
 import { BluetoothHidService, HID_CHANNEL } from '../../services/bluetooth-hid-service';
 import { GestureEngine, type Point } from './engine';

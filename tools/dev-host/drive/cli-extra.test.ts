@@ -7,7 +7,7 @@ import type { ReceivedMessage } from '../dev-host';
 import { driveNote, DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
 import { actionFor } from './actions';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
-import { TSX } from './x11-test-support';
+import { TSX } from '../../test-support/x11';
 
 const able = () => null;
 

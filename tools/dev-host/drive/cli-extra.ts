@@ -1,6 +1,7 @@
 import * as net from 'node:net';
 
-import { CliRefusal, type CliValues, type DevHostExtra, type FlagDef } from '../cli-main';
+import type { CliValues } from '../../cli-support';
+import { CliRefusal, type DevHostExtra, type FlagDef } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 import { escapeControls } from '../format';
 import { startDriving } from './index';

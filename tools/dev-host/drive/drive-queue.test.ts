@@ -1,5 +1,5 @@
 import { DriveQueue, SCROLL_PIXELS_PER_NOTCH, textPieces, TEXT_PIECE } from './drive-queue';
-import { recordingDriver } from './recording-driver';
+import { recordingDriver } from '../../test-support/recording-driver';
 
 const now = (run: () => void) => run();
 

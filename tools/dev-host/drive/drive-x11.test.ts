@@ -30,7 +30,7 @@ import {
   type EventWindow,
   type VirtualDisplay,
   type XInput,
-} from './x11-test-support';
+} from '../../test-support/x11';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const missing = missingX11Tools();

@@ -6,7 +6,7 @@ import { ConnectionService } from '../../../src/services/connection-service';
 import { until } from '../../../src/test-support/until';
 import { startDevHost, type DevHost } from '../dev-host';
 import { addressOf, MAX_REFUSED_NAMED, startDriving, type Driving } from './index';
-import { recordingDriver } from './recording-driver';
+import { recordingDriver } from '../../test-support/recording-driver';
 
 describe('startDriving on a host on loopback', () => {
   let host: DevHost;

@@ -4,7 +4,7 @@ import { BridgeClient, type WebSocketLike } from '../../src/platform/preview-bri
 import type { BridgeEvent, BridgeRequest } from '../../src/platform/preview-bridge/protocol';
 import { sockets as nodeSockets } from '../../src/platform/sockets/node';
 import type { SocketProvider } from '../../src/platform/sockets/types';
-import type { PreviewBridge } from './index';
+import type { PreviewBridge } from '../preview-bridge/index';
 
 export const PREVIEW_ORIGIN = 'http://127.0.0.1:8999';
 

@@ -195,7 +195,7 @@ export async function startEventWindow(display: string): Promise<EventWindow> {
   };
 }
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(__dirname, '../..');
 /** tsx, to run the command line as `npm run host` does. */
 export const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
