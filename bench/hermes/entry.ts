@@ -2,13 +2,13 @@
 import { missingApis } from './phone/stand-ins';
 import UdpSockets from 'react-native-udp';
 
-import { ManualClock } from '../../src/lib/manual-clock';
-import { Device } from '../../src/models/device';
-import type { RemoteEvent } from '../../src/models/event';
-import { toUtf8 } from '../../src/models/json';
-import { ConnectionService } from '../../src/services/connection-service';
-import { sockets as phoneSockets } from '../../src/platform/sockets/index.native';
-import { withQuietTcp } from '../../src/test-support/sockets';
+import { ManualClock } from '@/lib/manual-clock';
+import { Device } from '@/models/device';
+import type { RemoteEvent } from '@/models/event';
+import { toUtf8 } from '@/models/json';
+import { ConnectionService } from '@/services/connection-service';
+import { sockets as phoneSockets } from '@/platform/sockets/index.native';
+import { withQuietTcp } from '@/test-support/sockets';
 import { movingFinger } from '../lib/finger';
 import { ELEVEN_KINDS, MOVE_DELTA, plainMoveJson, plainObject } from '../lib/messages';
 import { fakeUdp } from './phone/react-native';

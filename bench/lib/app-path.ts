@@ -1,6 +1,6 @@
-import { Device } from '../../src/models/device';
-import { ConnectionService } from '../../src/services/connection-service';
-import { sockets } from '../../src/platform/sockets/node';
+import { Device } from '@/models/device';
+import { ConnectionService } from '@/services/connection-service';
+import { sockets } from '@/platform/sockets/node';
 import type { BenchHost } from './host';
 import { until } from './stats';
 

@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 
-import { KeyPressEvent } from '../../src/models/event';
+import { KeyPressEvent } from '@/models/event';
 import { connectedService } from '../lib/app-path';
 import type { BenchHost } from '../lib/host';
 import { KEY_CYCLE, type Tally } from '../lib/host-protocol';

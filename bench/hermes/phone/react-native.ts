@@ -1,6 +1,6 @@
 // What the phone adapters and react-native-udp take from 'react-native', with the native UDP
 // module replaced by a fake that checks every payload.
-import { FakeUdpNative } from '../../../src/platform/sockets/fake-udp-native';
+import { FakeUdpNative } from '@/platform/sockets/fake-udp-native';
 
 export const fakeUdp = new FakeUdpNative({ synchronous: true });
 
