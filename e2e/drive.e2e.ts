@@ -7,6 +7,7 @@ import {
   type DrivingCli,
   type VirtualDisplay,
 } from '../tools/dev-host/drive/x11-test-support';
+
 import { setupE2e } from './support/app-page';
 import { framedTouch, surfaceOf } from './support/trackpad';
 

@@ -1,11 +1,6 @@
 import { systemClock } from '@/lib/clock';
 import type { Clock } from '@/lib/clock';
-import {
-  GestureEngine,
-  type Point,
-  type TrackpadLink,
-  type TrackpadView,
-} from '@/widgets/trackpad/engine';
+import { GestureEngine, type Point, type TrackpadLink, type TrackpadView } from '@/widgets/trackpad/engine';
 
 /** A surface that is shown and draws nothing. */
 const view: TrackpadView = {

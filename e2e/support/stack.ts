@@ -1,5 +1,6 @@
 import { createNodeDnsSd } from '@/platform/dns-sd/node';
 import { freeUdpPort } from '@/platform/dns-sd/test-support';
+
 import type { DevHostOptions } from '../../tools/dev-host';
 import { startPreview, type Preview, type PreviewOptions } from '../../tools/preview';
 import { ensureWebExport } from '../../tools/preview/web-export';
