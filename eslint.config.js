@@ -1,7 +1,79 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const checkFile = require('eslint-plugin-check-file');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const path = require('node:path');
+
+const SRC = path.join(__dirname, 'src');
+
+// Calls whose first argument names a module, besides import and export.
+const MODULE_CALLS = new Set([
+  'require',
+  'jest.mock',
+  'jest.doMock',
+  'jest.unmock',
+  'jest.dontMock',
+  'jest.setMock',
+  'jest.requireActual',
+  'jest.requireMock',
+]);
+
+function calleeName(callee) {
+  if (callee.type === 'Identifier') return callee.name;
+  if (callee.type === 'MemberExpression' && callee.object.type === 'Identifier' && !callee.computed) {
+    return `${callee.object.name}.${callee.property.name}`;
+  }
+  return '';
+}
+
+/**
+ * A relative path into src/ says where the importing file sits, so it breaks when files move:
+ * from outside src/, or climbing with `../`, the app's modules are named through `@/`. A file in
+ * src/ keeps `./x` for its own folder and below.
+ */
+const srcThroughAlias = {
+  meta: {
+    type: 'suggestion',
+    fixable: 'code',
+    messages: { alias: "Import '{{alias}}' instead of '{{spec}}'." },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename;
+    const insideSrc = file.startsWith(SRC + path.sep);
+    const check = (node) => {
+      if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
+      const spec = node.value;
+      if (!/^\.\.?(\/|$)/.test(spec)) return;
+      const climbs = /(^|\/)\.\.(\/|$)/.test(spec);
+      if (insideSrc && !climbs) return;
+      const target = path.resolve(path.dirname(file), spec);
+      if (!target.startsWith(SRC + path.sep)) return;
+      const alias = `@/${path.relative(SRC, target).split(path.sep).join('/')}`;
+      context.report({
+        node,
+        messageId: 'alias',
+        data: { alias, spec },
+        fix: (fixer) => fixer.replaceText(node, `${node.raw[0]}${alias}${node.raw[0]}`),
+      });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) =>
+        check(node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.argument),
+      CallExpression: (node) => {
+        if (MODULE_CALLS.has(calleeName(node.callee))) check(node.arguments[0]);
+      },
+    };
+  },
+};
+
+// Names a reader outside the declaring module sees: none of them starts with `_` (privacy is `private`
+// or not exporting). Quoted names are left alone: they are other systems' names.
+const NO_LEADING_UNDERSCORE = { format: null, leadingUnderscore: 'forbid', trailingUnderscore: 'allow' };
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,7 +91,11 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{ts,tsx,js}'],
-    plugins: { 'check-file': checkFile },
+    plugins: { 'check-file': checkFile, kelvo: { rules: { 'src-through-alias': srcThroughAlias } } },
+    settings: {
+      'import/resolver': { typescript: { project: path.join(__dirname, 'tsconfig.json') } },
+      'import/internal-regex': '^@/',
+    },
     rules: {
       'check-file/filename-naming-convention': [
         'error',
@@ -31,11 +107,85 @@ module.exports = defineConfig([
         { 'src/**/': 'KEBAB_CASE', 'tools/**/': 'KEBAB_CASE' },
       ],
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      // Packages (Node's own among them), then the app's `@/` modules, then `../`, then `./`; each
+      // block alphabetical. Effect-only imports (`import './x'`) keep their place.
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', 'parent', ['sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'kelvo/src-through-alias': 'error',
     },
   },
   {
     files: ['**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    languageOptions: {
+      parserOptions: {
+        // Every TypeScript file is in one of these; the first that has it gives its types.
+        project: ['./tsconfig.tools.json', './tsconfig.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A switch without `default` names every case, so a new member of the union is handled where it
+      // matters; one with `default` has said what the rest do.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      // Babel drops type-only imports whole, so a module imported for its types is never loaded.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['variable', 'function', 'class', 'interface', 'typeAlias', 'enum'],
+          modifiers: ['exported'],
+          ...NO_LEADING_UNDERSCORE,
+        },
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['public'],
+          ...NO_LEADING_UNDERSCORE,
+        },
+        {
+          selector: ['typeProperty', 'typeMethod', 'objectLiteralProperty', 'objectLiteralMethod'],
+          ...NO_LEADING_UNDERSCORE,
+        },
+        {
+          selector: ['typeProperty', 'objectLiteralProperty'],
+          modifiers: ['requiresQuotes'],
+          format: null,
+        },
+        // Globals shared with another runtime (`__DEV__`, the hooks a page is handed) keep their names.
+        {
+          selector: ['typeProperty', 'objectLiteralProperty'],
+          filter: { regex: '^__[A-Za-z]', match: true },
+          format: null,
+        },
+      ],
+    },
+  },
+  {
+    // The phone's and the browser's own files, typed as their bundles see them.
+    files: ['**/*.native.{ts,tsx}'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.json'] } },
+  },
+  {
+    files: ['**/*.web.{ts,tsx}'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.web.json'] } },
+  },
+  {
+    // Node's CommonJS: the configuration files and the scripts that run in Node.
+    files: ['*.js', 'e2e/**/*.js', 'tools/**/*.js', 'modules/*/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
   },
   {
     files: ['jest.setup-*.js'],

@@ -1,8 +1,12 @@
 // Two projects: plain Node with real sockets for logic, services and tools (*.test.ts), and
 // jest-expo with the React Native renderer for views and screens (*.test.tsx).
 // Platform adapters resolve to their Node implementations in both, so services talk to real
-// sockets on loopback.
-const platformToNode = { '^(\\.{1,2}/(?:.*/)?platform/[a-z-]+)$': '$1/node' };
+// sockets on loopback. `@/` is `src/`, as in tsconfig.json.
+const moduleMap = {
+  '^(\\.{1,2}/(?:.*/)?platform/[a-z-]+)$': '$1/node',
+  '^@/platform/([a-z-]+)$': '<rootDir>/src/platform/$1/node',
+  '^@/(.*)$': '<rootDir>/src/$1',
+};
 
 module.exports = {
   projects: [
@@ -13,7 +17,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The phone adapter's test runs react-native-udp's own JavaScript, shipped as ES modules.
       transformIgnorePatterns: ['/node_modules/(?!react-native-udp/)'],
-      moduleNameMapper: platformToNode,
+      moduleNameMapper: moduleMap,
     },
     {
       displayName: 'ui',
@@ -21,7 +25,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup-ui.js'],
       moduleNameMapper: {
-        ...platformToNode,
+        ...moduleMap,
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },

@@ -9,7 +9,7 @@ beforeEach(async () => {
 });
 
 beforeEach(() => {
-  require('./src/services/preferences').resetPreferencesForTests();
+  require('@/services/preferences').resetPreferencesForTests();
 });
 
 // Icon fonts count as loaded, so icons render at once instead of updating after an async load.

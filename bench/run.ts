@@ -1,6 +1,7 @@
 // `npm run bench`: every figure against a floor measured in the same run, on loopback only.
 import { findChromium } from '../e2e/support/chromium';
 import { webExport } from '../e2e/support/stack';
+
 import { startBrowserBench } from './browser/session';
 import { startUp } from './browser/start-up';
 import { browserTouchCost } from './browser/touch-cost';

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import type { SocketProvider } from '../src/platform/sockets/types';
-import { encodeFrame } from '../src/services/frame-reader';
+import type { SocketProvider } from '@/platform/sockets/types';
+import { encodeFrame } from '@/services/frame-reader';
+
 import { webAdaptersScript } from './support/adapters-bundle';
 import { setupE2e } from './support/app-page';
 

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-
 import { chromium, type Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { PreviewPortInUseError } from '../tools/preview';
+
 import { openApp, type AppPage, type OpenAppOptions } from './support/app-page';
 import { chromiumArgs, findChromium, launchChromium } from './support/chromium';
 import { hostReceived } from './support/host-messages';

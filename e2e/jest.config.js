@@ -1,5 +1,8 @@
 // Browser tests: the web export in headless Chromium, through the preview bridge to a development
 // host. Kept apart from the unit projects; run with `npm run e2e` (scripts/e2e.sh).
+// The tests import the app's modules as the unit tests do: `@/` and the Node platform adapters.
+const [nodeProject] = require('../jest.config.js').projects;
+
 module.exports = {
   rootDir: '..',
   displayName: 'e2e',
@@ -18,6 +21,7 @@ module.exports = {
       },
     ],
   },
+  moduleNameMapper: nodeProject.moduleNameMapper,
   // One browser at a time: the tests share the announcement port and the machine's cores with Chromium.
   maxWorkers: 1,
   // The first file may build the web export (about 15 s).

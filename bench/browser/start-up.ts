@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { startStaticServer } from '../../tools/preview/static-server';
 import { formatBytes, formatRatio, type Row } from '../lib/report';
 import { interleave } from '../lib/stats';
+
 import { FIRST_PAINT_SCRIPT } from './page-probe';
 import { openPage, type BrowserBench } from './session';
 

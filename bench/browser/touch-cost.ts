@@ -4,6 +4,7 @@ import { TouchScreen } from '../../e2e/support/touch-screen';
 import { surfaceOf } from '../../e2e/support/trackpad';
 import { formatRatio, type Row } from '../lib/report';
 import { interleave, median, sleep } from '../lib/stats';
+
 import { BARE_PAGE, PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
 import { BENCH_HOST_NAME, openPage, slidePoint, type BrowserBench } from './session';
 

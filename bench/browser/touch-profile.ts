@@ -2,8 +2,9 @@
 // at the bench's throttling. Not a figure: a look inside one, for whoever works on the touch path.
 import type { CDPSession, Page } from 'playwright-core';
 
-import { surfaceOf } from '../../e2e/support/trackpad';
 import { TouchScreen } from '../../e2e/support/touch-screen';
+import { surfaceOf } from '../../e2e/support/trackpad';
+
 import { BARE_PAGE, PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
 import { BENCH_HOST_NAME, openPage, runBenchScript, slidePoint, type BrowserBench } from './session';
 

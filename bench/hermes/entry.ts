@@ -1,16 +1,20 @@
 // Runs inside the `hermes` interpreter; prints one JSON line of results for bench/hermes/run.ts.
+// The stand-ins go in before any module that may reach for the APIs they provide.
+// eslint-disable-next-line import/order
 import { missingApis } from './phone/stand-ins';
 import UdpSockets from 'react-native-udp';
 
-import { ManualClock } from '../../src/lib/manual-clock';
-import { Device } from '../../src/models/device';
-import type { RemoteEvent } from '../../src/models/event';
-import { toUtf8 } from '../../src/models/json';
-import { ConnectionService } from '../../src/services/connection-service';
-import { sockets as phoneSockets } from '../../src/platform/sockets/index.native';
-import { withQuietTcp } from '../../src/test-support/sockets';
+import { ManualClock } from '@/lib/manual-clock';
+import { Device } from '@/models/device';
+import type { RemoteEvent } from '@/models/event';
+import { toUtf8 } from '@/models/json';
+import { sockets as phoneSockets } from '@/platform/sockets/index.native';
+import { ConnectionService } from '@/services/connection-service';
+import { withQuietTcp } from '@/test-support/sockets';
+
 import { movingFinger } from '../lib/finger';
 import { ELEVEN_KINDS, MOVE_DELTA, plainMoveJson, plainObject } from '../lib/messages';
+
 import { fakeUdp } from './phone/react-native';
 import type { HermesFigure, HermesResults } from './results';
 

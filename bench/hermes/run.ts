@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { formatBytes, formatNs, formatRatio, type Row } from '../lib/report';
+
 import { bundleForHermes } from './bundle';
 import type { HermesResults } from './results';
 import { checkStandInEncoder } from './stand-in-check';

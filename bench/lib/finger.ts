@@ -1,11 +1,6 @@
-import { systemClock } from '../../src/lib/clock';
-import type { Clock } from '../../src/lib/clock';
-import {
-  GestureEngine,
-  type Point,
-  type TrackpadLink,
-  type TrackpadView,
-} from '../../src/widgets/trackpad/engine';
+import { systemClock } from '@/lib/clock';
+import type { Clock } from '@/lib/clock';
+import { GestureEngine, type Point, type TrackpadLink, type TrackpadView } from '@/widgets/trackpad/engine';
 
 /** A surface that is shown and draws nothing. */
 const view: TrackpadView = {

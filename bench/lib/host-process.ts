@@ -1,6 +1,7 @@
 // The development host in a process of its own, so that reading and parsing what the bench sends
 // costs the measured process nothing. It checks the order of what it gets and reports by IPC.
 import { startDevHost } from '../../tools/dev-host';
+
 import { KEY_CYCLE, type HostReply, type HostRequest, type Tally } from './host-protocol';
 
 const fresh = (): Tally => ({

@@ -11,7 +11,7 @@ import {
   TVTypeEvent,
   TypeTextEvent,
   type RemoteEvent,
-} from '../../src/models/event';
+} from '@/models/event';
 
 /** One message of each kind, with values as the app sends them. */
 export const ELEVEN_KINDS: readonly RemoteEvent[] = [

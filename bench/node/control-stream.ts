@@ -1,6 +1,9 @@
 import * as net from 'node:net';
 
-import { KeyPressEvent } from '../../src/models/event';
+import { KeyPressEvent } from '@/models/event';
+import { sockets } from '@/platform/sockets/node';
+import type { SocketProvider, TcpConnection } from '@/platform/sockets/types';
+
 import { connectedService } from '../lib/app-path';
 import type { BenchHost } from '../lib/host';
 import { KEY_CYCLE, type Tally } from '../lib/host-protocol';
@@ -71,7 +74,20 @@ async function paced(send: (i: number) => void, unsent: () => number): Promise<n
  * reading, and a turn lets the socket hand its queue to the kernel.
  */
 export async function controlStream(host: BenchHost): Promise<Row> {
-  const service = await connectedService(host);
+  // The service's stream, to see when its queue is empty; the same check the service makes.
+  let stream: TcpConnection | null = null;
+  const watched: SocketProvider = {
+    connectTcp(address, port) {
+      const pending = sockets.connectTcp(address, port);
+      pending.ready.then(
+        (connection) => (stream = connection),
+        () => {},
+      );
+      return pending;
+    },
+    bindUdp: (options) => sockets.bindUdp(options),
+  };
+  const service = await connectedService(host, watched);
   const floor = await openFloorSocket(host.tcpPort);
   const writePlain = plainWriter(floor);
   plain.forEach((message, i) => {
@@ -79,9 +95,7 @@ export async function controlStream(host: BenchHost): Promise<Row> {
       throw new Error('The floor would send other bytes');
     }
   });
-  // The service's stream, to see when its queue is empty; the same check the service makes.
-  const serviceQueue = (): number =>
-    (service as unknown as { _tcp: { bufferedBytes: number } | null })._tcp?.bufferedBytes ?? 0;
+  const serviceQueue = (): number => stream?.bufferedBytes ?? 0;
   const lost: string[] = [];
 
   const checkDelivery = async (path: string) => {

@@ -1,6 +1,7 @@
 import * as dgram from 'node:dgram';
 
-import { MouseMoveEvent } from '../../src/models/event';
+import { MouseMoveEvent } from '@/models/event';
+
 import { allocationPerOp } from '../lib/allocation';
 import { connectedService, movingFinger } from '../lib/app-path';
 import type { BenchHost } from '../lib/host';

@@ -3,8 +3,8 @@ import { build } from 'esbuild';
 import { PROJECT_ROOT } from '../../tools/preview/web-export';
 
 const ENTRY = `
-import { sockets } from './src/platform/sockets/index.web';
-import { dnsSd } from './src/platform/dns-sd/index.web';
+import { sockets } from '@/platform/sockets/index.web';
+import { dnsSd } from '@/platform/dns-sd/index.web';
 window.__kelvoAdapters = { sockets, dnsSd };
 `;
 

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { PROJECT_ROOT } from '../../tools/preview/web-export';

@@ -1,7 +1,7 @@
 // Node test environment that saves a screenshot of every open app page when a test or hook fails,
 // before the test's own clean-up closes the pages.
-const path = require('node:path');
 const { TestEnvironment } = require('jest-environment-node');
+const path = require('node:path');
 
 function fullName(test) {
   const names = [];

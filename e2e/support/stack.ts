@@ -1,5 +1,6 @@
-import { createNodeDnsSd } from '../../src/platform/dns-sd/node';
-import { freeUdpPort } from '../../src/test-support/loopback-udp';
+import { createNodeDnsSd } from '@/platform/dns-sd/node';
+import { freeUdpPort } from '@/test-support/loopback-udp';
+
 import type { DevHostOptions } from '../../tools/dev-host';
 import { startPreview, type Preview, type PreviewOptions } from '../../tools/preview';
 import { ensureWebExport } from '../../tools/preview/web-export';

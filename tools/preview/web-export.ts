@@ -28,6 +28,7 @@ const INPUT_FILES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'tsconfig.json',
 ];
 const INPUT_FOLDERS = ['src', 'modules', 'assets'];
 const SKIPPED = /(?:\.test\.tsx?|\/android|\/ios)$/;

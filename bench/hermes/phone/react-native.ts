@@ -1,6 +1,6 @@
 // What the phone adapters and react-native-udp take from 'react-native', with the native UDP
 // module replaced by a fake that checks every payload.
-import { FakeUdpNative } from '../../../src/test-support/fake-udp-native';
+import { FakeUdpNative } from '@/test-support/fake-udp-native';
 
 export const fakeUdp = new FakeUdpNative({ synchronous: true });
 
