@@ -6,10 +6,10 @@ import {
   Inter_800ExtraBold,
   useFonts,
 } from '@expo-google-fonts/inter';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -75,7 +75,7 @@ export function StartUp() {
   useEffect(() => {
     let shown = true;
     void lockPortrait();
-    openPreferences()
+    void openPreferences()
       .then((store) => readOnboardingDone(store))
       .catch(() => false)
       .then((done) => {

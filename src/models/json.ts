@@ -1,4 +1,4 @@
-import { messagePool } from '../lib/bytes';
+import { messagePool } from '@/lib/bytes';
 
 /**
  * A value of a message's JSON object. Numbers are told apart by kind because the wire keeps the

@@ -1,5 +1,6 @@
-import { gestureSetFor, macGestures, windowsGestures } from '../widgets/mousepad/gesture-bar';
-import { describeGesture } from '../widgets/trackpad/gesture-description';
+import { gestureSetFor, macGestures, windowsGestures } from '@/widgets/mousepad/gesture-bar';
+import { describeGesture } from '@/widgets/trackpad/gesture-description';
+
 import { parsePlatform } from './platform';
 
 // Every consumer of the platform text, side by side: the labels fall back to the Mac names and the

@@ -1,8 +1,8 @@
 import { createContext } from 'react';
 
-import { BluetoothHidService } from '../services/bluetooth-hid-service';
-import { ConnectionService } from '../services/connection-service';
-import { DiscoveryService } from '../services/discovery-service';
+import { BluetoothHidService } from '@/services/bluetooth-hid-service';
+import { ConnectionService } from '@/services/connection-service';
+import { DiscoveryService } from '@/services/discovery-service';
 
 /** Where the screens get their link services; tests put loopback-bound ones in. */
 export type AppServices = {

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TestApp } from '../test-support/navigation';
+import { DiscoverScreenMarker } from '@/test-support/guide-opener';
+import { TestApp } from '@/test-support/navigation';
+
 import { ConnectGuideScreen } from './connect-guide-screen';
-import { DiscoverScreenMarker } from '../test-support/guide-opener';
 
 describe('ConnectGuideScreen', () => {
   it('shows tip boxes on steps 3 and 4 only', () => {

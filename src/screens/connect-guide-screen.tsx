@@ -1,12 +1,13 @@
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fonts, palette, withOpacity } from '../theme';
-import { AccentGradient } from '../widgets/ui/accent-gradient';
-import { Icon, type IconName } from '../widgets/ui/icon';
-import { ButtonBase } from '../widgets/ui/button';
-import { raisedSurface, useLook } from '../widgets/ui/use-look';
-import { useEntrance } from '../widgets/ui/use-entrance';
+import { fonts, palette, withOpacity } from '@/theme';
+import { AccentGradient } from '@/widgets/ui/accent-gradient';
+import { ButtonBase } from '@/widgets/ui/button';
+import { Icon, type IconName } from '@/widgets/ui/icon';
+import { useEntrance } from '@/widgets/ui/use-entrance';
+import { raisedSurface, useLook } from '@/widgets/ui/use-look';
+
 import type { ScreenProps } from './routes';
 
 type _Step = { icon: IconName; title: string; body: string; tip?: string };

@@ -1,19 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startAnnouncer, type Announcer } from '../../tools/dev-host/announcer';
+import { ManualClock } from '@/lib/manual-clock';
+import { createNodeDnsSd } from '@/platform/dns-sd/node';
+import { playedHaptics } from '@/platform/haptics/node';
+import { MethodChannel } from '@/platform/method-channel/method-channel';
+import type { SocketProvider } from '@/platform/sockets';
+import { BluetoothHidService, HID_CHANNEL } from '@/services/bluetooth-hid-service';
+import { ConnectionService } from '@/services/connection-service';
+import { DiscoveryService } from '@/services/discovery-service';
+import { heldSockets, renderTestApp } from '@/test-support/connect-app';
+import { FakeHidNative } from '@/test-support/fake-hid-native';
+import { freeUdpPorts } from '@/test-support/loopback-udp';
+
 import { PortInUseError, startDevHost, type DevHost } from '../../tools/dev-host';
-import { createNodeDnsSd } from '../platform/dns-sd/node';
-import { freeUdpPorts } from '../test-support/loopback-udp';
-import { playedHaptics } from '../platform/haptics/node';
-import { FakeHidNative } from '../test-support/fake-hid-native';
-import { MethodChannel } from '../platform/method-channel/method-channel';
-import type { SocketProvider } from '../platform/sockets';
-import { ManualClock } from '../lib/manual-clock';
-import { BluetoothHidService, HID_CHANNEL } from '../services/bluetooth-hid-service';
-import { ConnectionService } from '../services/connection-service';
-import { DiscoveryService } from '../services/discovery-service';
+import { startAnnouncer, type Announcer } from '../../tools/dev-host/announcer';
+
 import type { AppServices } from './app-services';
-import { heldSockets, renderTestApp } from '../test-support/connect-app';
 import { getSession } from './session-store';
 
 const ROW_FAILURE = 'Could not connect. Is Tavro running on that computer?';

@@ -3,11 +3,12 @@ import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalSt
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { haptics } from '../platform/haptics';
-import { palette } from '../theme';
-import { Button } from '../widgets/ui/button';
-import { useSnackAbove } from '../widgets/ui/snack';
-import { useRepeating } from '../widgets/ui/use-repeating';
+import { haptics } from '@/platform/haptics';
+import { palette } from '@/theme';
+import { Button } from '@/widgets/ui/button';
+import { useSnackAbove } from '@/widgets/ui/snack';
+import { useRepeating } from '@/widgets/ui/use-repeating';
+
 import { AppServicesContext } from './app-services';
 import { AddressSheet } from './connect/address-sheet';
 import { ConnectController } from './connect/connect-controller';

@@ -2,15 +2,17 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createSocket, type Socket } from 'node:dgram';
 
-import { DiscoveryService } from '../services/discovery-service';
-import { ConnectionService } from '../services/connection-service';
-import { BluetoothHidService } from '../services/bluetooth-hid-service';
-import { TestApp } from '../test-support/navigation';
+import { BluetoothHidService } from '@/services/bluetooth-hid-service';
+import { ConnectionService } from '@/services/connection-service';
+import { DiscoveryService } from '@/services/discovery-service';
+import { heldSockets } from '@/test-support/connect-app';
+import { TestApp } from '@/test-support/navigation';
+
 import { startDevHost, type DevHost } from '../../tools/dev-host';
+
 import { AppServicesContext, type AppServices } from './app-services';
-import { heldSockets } from '../test-support/connect-app';
-import type { RootStackParamList } from './routes';
 import { DiscoverScreen, deviceCountText } from './discover-screen';
+import type { RootStackParamList } from './routes';
 
 const noDnsSd = { browse: () => Promise.reject(new Error('no DNS-SD in this test')) };
 

@@ -3,18 +3,19 @@ import { useCallback, useContext, useEffect, useState, useSyncExternalStore } fr
 import { Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fonts, palette, surfaces } from '../theme';
-import { DeviceCard } from '../widgets/device-card';
-import { AccentGradient } from '../widgets/ui/accent-gradient';
-import { glow } from '../widgets/ui/glow';
-import { Icon, type IconName } from '../widgets/ui/icon';
-import { Button, ButtonBase } from '../widgets/ui/button';
-import { useEntrance } from '../widgets/ui/use-entrance';
+import { fonts, palette, surfaces } from '@/theme';
+import { DeviceCard } from '@/widgets/device-card';
+import { AccentGradient } from '@/widgets/ui/accent-gradient';
+import { Button, ButtonBase } from '@/widgets/ui/button';
+import { glow } from '@/widgets/ui/glow';
+import { Icon, type IconName } from '@/widgets/ui/icon';
+import { useEntrance } from '@/widgets/ui/use-entrance';
+
 import { AppServicesContext } from './app-services';
+import { DiscoverController } from './discover/discover-controller';
 import { ErrorSheet } from './discover/error-sheet';
 import { ManualConnectSheet } from './discover/manual-connect-sheet';
 import { RadarPainter } from './discover/radar';
-import { DiscoverController } from './discover/discover-controller';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { TestApp } from '../test-support/navigation';
+import { TestApp } from '@/test-support/navigation';
+
 import { OnboardingScreen, pagesInView } from './onboarding-screen';
 
 const renderOnboarding = () =>

@@ -12,14 +12,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { openPreferences } from '../services/preferences';
-import { fonts, palette, withOpacity } from '../theme';
-import { AccentGradient } from '../widgets/ui/accent-gradient';
-import { glow } from '../widgets/ui/glow';
-import { Icon, type IconName } from '../widgets/ui/icon';
-import { ButtonBase } from '../widgets/ui/button';
-import { PressShrink } from '../widgets/ui/press-shrink';
-import { useIsShown } from '../widgets/ui/use-is-shown';
+import { openPreferences } from '@/services/preferences';
+import { fonts, palette, withOpacity } from '@/theme';
+import { AccentGradient } from '@/widgets/ui/accent-gradient';
+import { ButtonBase } from '@/widgets/ui/button';
+import { glow } from '@/widgets/ui/glow';
+import { Icon, type IconName } from '@/widgets/ui/icon';
+import { PressShrink } from '@/widgets/ui/press-shrink';
+import { useIsShown } from '@/widgets/ui/use-is-shown';
+
 import type { ScreenProps } from './routes';
 
 type _Page = { icon: IconName; title: string; body: string; accent: string };

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startDevHost, type DevHost } from '../../tools/dev-host';
 import {
   isQrCameraActive,
   pushQrReport,
   setCameraPermissionForTests,
   type QrCode,
-} from '../platform/camera/node';
-import { renderTestApp } from '../test-support/connect-app';
+} from '@/platform/camera/node';
+import { renderTestApp } from '@/test-support/connect-app';
+
+import { startDevHost, type DevHost } from '../../tools/dev-host';
+
 import { getSession } from './session-store';
 
 const FAILURE = 'Could not connect. Make sure server is running.';

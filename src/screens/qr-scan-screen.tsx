@@ -2,10 +2,11 @@ import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Device } from '../models/device';
-import { QrCameraView, useCameraPermission, type QrCode } from '../platform/camera';
-import { useIsShown } from '../widgets/ui/use-is-shown';
-import { useSnackAbove } from '../widgets/ui/snack';
+import { Device } from '@/models/device';
+import { QrCameraView, useCameraPermission, type QrCode } from '@/platform/camera';
+import { useSnackAbove } from '@/widgets/ui/snack';
+import { useIsShown } from '@/widgets/ui/use-is-shown';
+
 import { AppServicesContext } from './app-services';
 import { parseQrPayload } from './qr/parse-qr-payload';
 import { QrOverlay } from './qr/qr-overlay';

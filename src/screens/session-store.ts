@@ -1,6 +1,6 @@
-import type { Device } from '../models/device';
-import type { BluetoothHidService } from '../services/bluetooth-hid-service';
-import type { ConnectionService } from '../services/connection-service';
+import type { Device } from '@/models/device';
+import type { BluetoothHidService } from '@/services/bluetooth-hid-service';
+import type { ConnectionService } from '@/services/connection-service';
 
 /** What a connecting screen hands to the trackpad screen. */
 export type TrackpadSession = {

@@ -5,15 +5,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { LayoutAnimation, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Device } from '@/models/device';
+import { wifiLocks } from '@/platform/wifi-locks';
+import { ConnectionService } from '@/services/connection-service';
+import { openPreferences } from '@/services/preferences';
+import { padDown, padFinger, padMove, padUp, touchPad } from '@/test-support/trackpad-touches';
+
 import { startDevHost, type DevHost } from '../../tools/dev-host/dev-host';
-import { Device } from '../models/device';
-import { wifiLocks } from '../platform/wifi-locks';
-import { ConnectionService } from '../services/connection-service';
-import { openPreferences } from '../services/preferences';
+
 import type { RootStackParamList } from './routes';
 import { getSession, putSession } from './session-store';
 import { TrackpadScreen } from './trackpad-screen';
-import { padDown, padFinger, padMove, padUp, touchPad } from '../test-support/trackpad-touches';
 
 const TIP = 'Slide = cursor  ·  Tap = click  ·  2 fingers = scroll  ·  3 fingers = spaces  ·  Pinch = zoom';
 const metrics = {

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { BackHandler, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { parsePlatform } from '../models/platform';
-import { wifiLocks } from '../platform/wifi-locks';
+import { parsePlatform } from '@/models/platform';
+import { wifiLocks } from '@/platform/wifi-locks';
 import {
   openPreferences,
   readPlatform,
@@ -13,13 +13,14 @@ import {
   writeInBackground,
   DEFAULT_PLATFORM,
   DEFAULT_POINTER_SPEED,
-} from '../services/preferences';
-import { fonts, palette } from '../theme';
-import { KeyboardToolbar } from '../widgets/keyboard-toolbar';
-import { TVRemoteWidget } from '../widgets/tv-remote-widget';
-import { BottomSheet } from '../widgets/ui/bottom-sheet';
-import { Button } from '../widgets/ui/button';
-import { useIsShown } from '../widgets/ui/use-is-shown';
+} from '@/services/preferences';
+import { fonts, palette } from '@/theme';
+import { KeyboardToolbar } from '@/widgets/keyboard-toolbar';
+import { TVRemoteWidget } from '@/widgets/tv-remote-widget';
+import { BottomSheet } from '@/widgets/ui/bottom-sheet';
+import { Button } from '@/widgets/ui/button';
+import { useIsShown } from '@/widgets/ui/use-is-shown';
+
 import type { AppNavigation, ScreenProps } from './routes';
 import { dropSession, getSession, type TrackpadSession } from './session-store';
 import { HelpSheet } from './trackpad/help-sheet';

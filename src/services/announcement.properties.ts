@@ -1,12 +1,13 @@
 import * as fc from 'fast-check';
 import { isIPv4 } from 'node:net';
 
-import { MAX_SHOWN_LENGTH, type Device } from '../models/device';
-import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '../platform/dns-sd/types';
-import type { RemoteInfo, SocketProvider } from '../platform/sockets/types';
+import { MAX_SHOWN_LENGTH, type Device } from '@/models/device';
+import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '@/platform/dns-sd/types';
+import type { RemoteInfo, SocketProvider } from '@/platform/sockets/types';
+
 import { deviceFromDnsSd, parseAnnouncement } from './announcement';
-import { decodeUtf8 } from './frame-reader';
 import { DiscoveryService, MAX_HOSTS } from './discovery-service';
+import { decodeUtf8 } from './frame-reader';
 import { utf8ishBytes } from './frame-reader.properties';
 
 const utf8 = new TextEncoder();

@@ -1,4 +1,5 @@
 import { assertProperty, jestParams } from '../../tools/fuzz/params';
+
 import { announcementProperties } from './announcement.properties';
 
 describe('announcements and DNS-SD results, for any input', () => {

@@ -1,4 +1,5 @@
-import type { DnsSdService } from '../platform/dns-sd/types';
+import type { DnsSdService } from '@/platform/dns-sd/types';
+
 import { cleanInstanceName, deviceFromDnsSd, parseAnnouncement } from './announcement';
 import { decodeUtf8 } from './frame-reader';
 

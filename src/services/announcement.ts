@@ -1,6 +1,7 @@
-import { isIpv4 } from '../lib/ip-address';
-import { DEFAULT_CONTROL_PORT, Device, shownText } from '../models/device';
-import type { DnsSdService } from '../platform/dns-sd/types';
+import { isIpv4 } from '@/lib/ip-address';
+import { DEFAULT_CONTROL_PORT, Device, shownText } from '@/models/device';
+import type { DnsSdService } from '@/platform/dns-sd/types';
+
 import { decodeUtf8 } from './frame-reader';
 
 const APP_ID = 'tavro';

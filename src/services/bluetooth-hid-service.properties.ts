@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
-import { ManualClock } from '../lib/manual-clock';
-import { FakeHidNative } from '../test-support/fake-hid-native';
-import { MethodChannel } from '../platform/method-channel/method-channel';
+import { ManualClock } from '@/lib/manual-clock';
+import { MethodChannel } from '@/platform/method-channel/method-channel';
+import { FakeHidNative } from '@/test-support/fake-hid-native';
+
 import { BluetoothHidService, HID_CHANNEL, type HidState } from './bluetooth-hid-service';
 
 const STATES: readonly HidState[] = ['idle', 'scanning', 'connecting', 'connected'];

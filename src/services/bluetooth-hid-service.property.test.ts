@@ -1,4 +1,5 @@
 import { assertProperty, jestParams } from '../../tools/fuzz/params';
+
 import { bluetoothHidProperties } from './bluetooth-hid-service.properties';
 
 describe('BluetoothHidService, for any native callbacks', () => {

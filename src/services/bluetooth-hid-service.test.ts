@@ -1,7 +1,8 @@
-import { ManualClock } from '../lib/manual-clock';
-import { FakeHidNative } from '../test-support/fake-hid-native';
-import { MethodChannel } from '../platform/method-channel/method-channel';
-import { setTestTransport } from '../platform/method-channel/node';
+import { ManualClock } from '@/lib/manual-clock';
+import { MethodChannel } from '@/platform/method-channel/method-channel';
+import { setTestTransport } from '@/platform/method-channel/node';
+import { FakeHidNative } from '@/test-support/fake-hid-native';
+
 import { BluetoothHidService, HID_CHANNEL, type BtDevice, type HidState } from './bluetooth-hid-service';
 
 const laptop: BtDevice = { address: 'AA:BB:CC:DD:EE:01', name: 'Laptop' };

@@ -1,10 +1,10 @@
-import { systemClock, type Clock } from '../lib/clock';
+import { systemClock, type Clock } from '@/lib/clock';
 import {
   MethodChannel,
   channelTransport,
   type MethodArgs,
   type MethodChannelLike,
-} from '../platform/method-channel';
+} from '@/platform/method-channel';
 
 /** The bridge's state: scanning for computers, connecting to one, connected as its mouse, or none of these. */
 export type HidState = 'idle' | 'scanning' | 'connecting' | 'connected';

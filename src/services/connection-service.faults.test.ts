@@ -1,19 +1,21 @@
 import * as dgram from 'node:dgram';
 
-import { Device } from '../models/device';
-import { MouseMoveEvent, TypeTextEvent } from '../models/event';
-import { sockets as nodeSockets, type SocketProvider } from '../platform/sockets';
+import { Device } from '@/models/device';
+import { MouseMoveEvent, TypeTextEvent } from '@/models/event';
+import { sockets as nodeSockets, type SocketProvider } from '@/platform/sockets';
+import { delegateTcp, wrapTcp } from '@/test-support/sockets';
+import { recordValues } from '@/test-support/streams';
+import { until as waitUntil } from '@/test-support/until';
+
 import {
   startDevHost,
   type DevHost,
   type DevHostOptions,
   type ReceivedMessage,
 } from '../../tools/dev-host/dev-host';
+
 import { ConnectionService, MAX_BUFFERED_TCP_BYTES } from './connection-service';
 import { encodeFrame } from './frame-reader';
-import { delegateTcp, wrapTcp } from '../test-support/sockets';
-import { recordValues } from '../test-support/streams';
-import { until as waitUntil } from '../test-support/until';
 
 /** Real sockets, watched: writes made, the most ever left unsent, and bytes the service has handled. */
 type Watch = { sockets: SocketProvider; writes: number; maxBuffered: number; handled: number };

@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 
-import { ManualClock } from '../lib/manual-clock';
-import { Device } from '../models/device';
+import { ManualClock } from '@/lib/manual-clock';
+import { Device } from '@/models/device';
 import {
   ClickEvent,
   GestureEvent,
@@ -15,19 +15,21 @@ import {
   TVTypeEvent,
   TypeTextEvent,
   type RemoteEvent,
-} from '../models/event';
+} from '@/models/event';
 import {
   sockets as nodeSockets,
   type SocketProvider,
   type TcpConnection,
   type UdpSocket,
-} from '../platform/sockets';
+} from '@/platform/sockets';
+import { delegateTcp, wrapTcp } from '@/test-support/sockets';
+import { nextValue, recordValues } from '@/test-support/streams';
+import { until } from '@/test-support/until';
+
 import { startDevHost, type DevHost, type DevHostOptions } from '../../tools/dev-host/dev-host';
+
 import { ConnectionService, isNumericAddress } from './connection-service';
 import { encodeFrame } from './frame-reader';
-import { delegateTcp, wrapTcp } from '../test-support/sockets';
-import { nextValue, recordValues } from '../test-support/streams';
-import { until } from '../test-support/until';
 
 /** Real sockets, watched: what the service wrote and sent, and how many received bytes it has handled. */
 type Tap = {

@@ -1,15 +1,16 @@
-import { Broadcaster, type Stream } from '../lib/broadcaster';
-import { systemClock, type Clock, type TimerHandle } from '../lib/clock';
-import { isIpv4, isIpv6 } from '../lib/ip-address';
-import type { Device } from '../models/device';
-import { PingEvent, type RemoteEvent } from '../models/event';
+import { Broadcaster, type Stream } from '@/lib/broadcaster';
+import { systemClock, type Clock, type TimerHandle } from '@/lib/clock';
+import { isIpv4, isIpv6 } from '@/lib/ip-address';
+import type { Device } from '@/models/device';
+import { PingEvent, type RemoteEvent } from '@/models/event';
 import {
   sockets as platformSockets,
   type PendingConnection,
   type SocketProvider,
   type TcpConnection,
   type UdpSocket,
-} from '../platform/sockets';
+} from '@/platform/sockets';
+
 import { decodeUtf8, frameHeader, FrameReader } from './frame-reader';
 
 /** State of the Wi-Fi link, broadcast on every change. */

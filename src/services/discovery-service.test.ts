@@ -1,14 +1,16 @@
 import { createSocket } from 'node:dgram';
 
+import type { Device } from '@/models/device';
+import { createNodeDnsSd } from '@/platform/dns-sd/node';
+import type { DnsSdBrowser } from '@/platform/dns-sd/types';
+import type { WifiLocks } from '@/platform/wifi-locks/types';
+import { freeUdpPort, freeUdpPorts, loopbackMulticastWorks } from '@/test-support/loopback-udp';
+import { nextValue } from '@/test-support/streams';
+
 import { startAnnouncer } from '../../tools/dev-host/announcer';
 import { publishDnsSd, type DnsSdPublication } from '../../tools/dev-host/dns-sd-publisher';
-import type { Device } from '../models/device';
-import { createNodeDnsSd } from '../platform/dns-sd/node';
-import { freeUdpPort, freeUdpPorts, loopbackMulticastWorks } from '../test-support/loopback-udp';
-import type { DnsSdBrowser } from '../platform/dns-sd/types';
-import type { WifiLocks } from '../platform/wifi-locks/types';
+
 import { DiscoveryService, MAX_HOSTS } from './discovery-service';
-import { nextValue } from '../test-support/streams';
 
 type Seen = { name: string; ip: string; port: number; platform: string };
 const seen = (device: Device): Seen => ({

@@ -1,18 +1,19 @@
-import { Broadcaster, type Stream } from '../lib/broadcaster';
-import type { Device } from '../models/device';
+import { Broadcaster, type Stream } from '@/lib/broadcaster';
+import type { Device } from '@/models/device';
 import {
   dnsSd as defaultDnsSd,
   type DnsSdBrowse,
   type DnsSdBrowser,
   type DnsSdService,
-} from '../platform/dns-sd';
+} from '@/platform/dns-sd';
 import {
   sockets as defaultSockets,
   type RemoteInfo,
   type SocketProvider,
   type UdpSocket,
-} from '../platform/sockets';
-import { wifiLocks as defaultWifiLocks, type ReleaseLock, type WifiLocks } from '../platform/wifi-locks';
+} from '@/platform/sockets';
+import { wifiLocks as defaultWifiLocks, type ReleaseLock, type WifiLocks } from '@/platform/wifi-locks';
+
 import { deviceFromDnsSd, firstIpv4, parseAnnouncement } from './announcement';
 
 /** The UDP port the desktop companion announces itself to. */

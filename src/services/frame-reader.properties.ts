@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { concatBytes } from '../lib/bytes';
+import { concatBytes } from '@/lib/bytes';
+
 import {
   decodeUtf8,
   encodeFrame,

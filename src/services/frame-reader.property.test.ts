@@ -1,4 +1,5 @@
 import { assertProperty, jestParams } from '../../tools/fuzz/params';
+
 import { frameReaderProperties } from './frame-reader.properties';
 
 describe('FrameReader, for any input', () => {

@@ -1,4 +1,4 @@
-import { concatBytes, messagePool } from '../lib/bytes';
+import { concatBytes, messagePool } from '@/lib/bytes';
 
 /** Bytes of the big-endian length that precedes every frame body on the control stream. */
 export const FRAME_HEADER_BYTES = 4;

@@ -1,4 +1,4 @@
-import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/key-value';
+import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '@/platform/key-value';
 
 /** The four stored preferences. */
 export type PreferenceKey = 'onboarding_done' | 'trackpad_tip_seen' | 'pointer_speed' | 'platform';

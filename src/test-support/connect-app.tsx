@@ -5,13 +5,13 @@ import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { sockets as nodeSockets, type SocketProvider } from '../platform/sockets/node';
-import { SnackProvider } from '../widgets/ui/snack';
-import { ConnectScreen } from '../screens/connect-screen';
-import { QRScanScreen } from '../screens/qr-scan-screen';
-import type { RootStackParamList, ScreenProps } from '../screens/routes';
-import { getSession } from '../screens/session-store';
-import { AppServicesContext, defaultAppServices, type AppServices } from '../screens/app-services';
+import { sockets as nodeSockets, type SocketProvider } from '@/platform/sockets/node';
+import { AppServicesContext, defaultAppServices, type AppServices } from '@/screens/app-services';
+import { ConnectScreen } from '@/screens/connect-screen';
+import { QRScanScreen } from '@/screens/qr-scan-screen';
+import type { RootStackParamList, ScreenProps } from '@/screens/routes';
+import { getSession } from '@/screens/session-store';
+import { SnackProvider } from '@/widgets/ui/snack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,4 @@
-import type { ChannelTransport, MethodArgs, NativeCall } from '../platform/method-channel/types';
+import type { ChannelTransport, MethodArgs, NativeCall } from '@/platform/method-channel/types';
 
 /** One call the app made to the native side. */
 export type RecordedCall = { method: string; args: MethodArgs };

@@ -2,7 +2,7 @@
 // tests and benchmarks where no phone exists. It answers like the real module and checks what it
 // is handed: a known socket, a bound one, a port, and a payload that is valid base64.
 
-import { decodeBase64 } from '../platform/preview-bridge/protocol';
+import { decodeBase64 } from '@/platform/preview-bridge/protocol';
 
 type Callback = (...args: unknown[]) => void;
 

@@ -1,8 +1,9 @@
 import { Pressable, Text } from 'react-native';
 
+import { ConnectGuideScreen } from '@/screens/connect-guide-screen';
+import type { ScreenProps } from '@/screens/routes';
+
 import { TestApp } from './navigation';
-import { ConnectGuideScreen } from '../screens/connect-guide-screen';
-import type { ScreenProps } from '../screens/routes';
 
 function Opener({ navigation }: ScreenProps<'Discover'>) {
   return (

@@ -1,9 +1,9 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, type screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { RemoteEvent } from '../models/event';
-import { playedHaptics } from '../platform/haptics/node';
-import type { HapticKind } from '../platform/haptics/types';
+import type { RemoteEvent } from '@/models/event';
+import { playedHaptics } from '@/platform/haptics/node';
+import type { HapticKind } from '@/platform/haptics/types';
 
 // Helpers for the input views' component tests.
 

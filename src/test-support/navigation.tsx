@@ -4,8 +4,8 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../screens/routes';
-import { SnackProvider } from '../widgets/ui/snack';
+import type { RootStackParamList } from '@/screens/routes';
+import { SnackProvider } from '@/widgets/ui/snack';
 
 type RouteName = keyof RootStackParamList;
 type Screens = Partial<Record<RouteName, ComponentType<never>>>;

@@ -1,4 +1,4 @@
-import type { SocketProvider, TcpConnection } from '../platform/sockets/types';
+import type { SocketProvider, TcpConnection } from '@/platform/sockets/types';
 
 /** A connection that forwards everything to `conn` except what `overrides` replaces. */
 export function delegateTcp(

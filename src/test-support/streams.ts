@@ -1,4 +1,4 @@
-import type { Stream } from '../lib/broadcaster';
+import type { Stream } from '@/lib/broadcaster';
 
 /** Every value the stream delivers from now on. */
 export function recordValues<T>(stream: Stream<T>): T[] {

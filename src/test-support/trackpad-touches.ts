@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { TRACKPAD_GESTURE_ID } from '../widgets/trackpad-widget';
+import { TRACKPAD_GESTURE_ID } from '@/widgets/trackpad-widget';
 
 // Helpers for component tests that touch the trackpad surface: they deliver touch events through
 // the surface's gesture-handler gesture, as gesture-handler does on a phone and in the browser.

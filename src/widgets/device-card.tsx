@@ -1,13 +1,14 @@
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import type { Device, PlatformIcon } from '../models/device';
-import { fonts, palette } from '../theme';
+import type { Device, PlatformIcon } from '@/models/device';
+import { fonts, palette } from '@/theme';
+
 import { AccentGradient } from './ui/accent-gradient';
+import { ButtonBase } from './ui/button';
 import { glow } from './ui/glow';
 import { Icon, type IconName } from './ui/icon';
-import { ButtonBase } from './ui/button';
-import { raisedSurface, useLook } from './ui/use-look';
 import { useEntrance } from './ui/use-entrance';
+import { raisedSurface, useLook } from './ui/use-look';
 
 const PLATFORM_GLYPHS: Record<PlatformIcon, IconName> = {
   laptop: 'laptop',

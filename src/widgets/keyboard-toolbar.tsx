@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent, type KeyName } from '../models/event';
-import { haptics } from '../platform/haptics';
-import { palette } from '../theme';
+import { KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent, type KeyName } from '@/models/event';
+import { haptics } from '@/platform/haptics';
+import { palette } from '@/theme';
+
 import { KeyboardChip } from './keyboard/keyboard-chip';
 import { mainBarKeys, quickKeyRows } from './keyboard/keys';
 import type { TcpLink } from './keyboard/tcp-link';

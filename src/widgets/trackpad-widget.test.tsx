@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import type { RemoteEvent } from '../models/event';
-import { playedHaptics } from '../platform/haptics/node';
-import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from '../test-support/trackpad-touches';
+import type { RemoteEvent } from '@/models/event';
+import { playedHaptics } from '@/platform/haptics/node';
+import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from '@/test-support/trackpad-touches';
+
 import { staticLayerRenders } from './trackpad/static-layers';
 import { TRACKPAD_GESTURE_ID, TrackpadWidget, type TrackpadWidgetProps } from './trackpad-widget';
 

@@ -2,9 +2,10 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { systemClock } from '../lib/clock';
-import { haptics } from '../platform/haptics';
-import { palette } from '../theme';
+import { systemClock } from '@/lib/clock';
+import { haptics } from '@/platform/haptics';
+import { palette } from '@/theme';
+
 import { GestureEngine, type GestureEngineOptions, type Point, type TrackpadLink } from './trackpad/engine';
 import { CentreGlyph, GestureLabel } from './trackpad/overlays';
 import { RippleLayer } from './trackpad/ripple-layer';

@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 
-import { TVKeyEvent, type TVKeyName } from '../models/event';
-import { haptics } from '../platform/haptics';
+import { TVKeyEvent, type TVKeyName } from '@/models/event';
+import { haptics } from '@/platform/haptics';
+
 import type { TcpLink } from './keyboard/tcp-link';
 import { DPad } from './tv-remote/d-pad';
 import { mediaRow, navigationRow, volumeRow } from './tv-remote/keys';

@@ -1,6 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 
-import { freeUdpPort } from '../../src/test-support/loopback-udp';
+import { freeUdpPort } from '@/test-support/loopback-udp';
+
 import { startAnnouncer, type Announcer } from './announcer';
 
 let receiver: Socket;

@@ -1,13 +1,14 @@
 import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
-import { encodeFrame } from '../../src/services/frame-reader';
+import { encodeFrame } from '@/services/frame-reader';
+import { freeUdpPorts } from '@/test-support/loopback-udp';
+import { until } from '@/test-support/until';
+
 import { main, parseCliArgs, usage, type CliOutput, type DevHostExtra } from './cli-main';
 import { startDevHost, type DevHost } from './dev-host';
 import { discoveryExtras, discoveryFlags } from './extras';
 import { formatMessage } from './format';
-import { freeUdpPorts } from '../../src/test-support/loopback-udp';
-import { until } from '../../src/test-support/until';
 
 describe('parseCliArgs', () => {
   it.each<[string[], object]>([

@@ -1,6 +1,15 @@
 import { parseArgs } from 'node:util';
 
 import {
+  consoleOutput,
+  portValue,
+  untilSignal,
+  UsageError,
+  type CliOutput,
+  type CliValues,
+} from '../cli-support';
+
+import {
   HOST_MAX_CLIENTS,
   HOST_MAX_FRAME_BODY_BYTES,
   PortInUseError,
@@ -10,14 +19,6 @@ import {
   type ReceivedMessage,
 } from './dev-host';
 import { printTraffic } from './format';
-import {
-  consoleOutput,
-  portValue,
-  untilSignal,
-  UsageError,
-  type CliOutput,
-  type CliValues,
-} from '../cli-support';
 
 /** A command-line flag: its kind, a placeholder for its value, and one line of help. */
 export type FlagDef = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };

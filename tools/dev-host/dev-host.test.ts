@@ -1,7 +1,9 @@
 import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
-import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
+import { encodeFrame, FrameReader } from '@/services/frame-reader';
+import { until } from '@/test-support/until';
+
 import {
   HOST_MAX_CLIENTS,
   PortInUseError,
@@ -9,7 +11,6 @@ import {
   type DevHost,
   type DevHostOptions,
 } from './dev-host';
-import { until } from '../../src/test-support/until';
 
 const utf8 = new TextEncoder();
 const frameOf = (body: unknown) => encodeFrame(utf8.encode(JSON.stringify(body)));

@@ -1,8 +1,9 @@
 import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
-import { concatBytes } from '../../src/lib/bytes';
-import { encodeFrame, FrameReader } from '../../src/services/frame-reader';
+import { concatBytes } from '@/lib/bytes';
+import { encodeFrame, FrameReader } from '@/services/frame-reader';
+
 import { listenOnPort } from '../cli-support';
 
 /** The largest message the development host reads whole. */

@@ -1,9 +1,9 @@
+import dnsPacket, { type Answer, type Packet } from 'dns-packet';
 import { createSocket } from 'node:dgram';
 
-import dnsPacket, { type Answer, type Packet } from 'dns-packet';
+import { openMdns, type MdnsEndpoint } from '@/platform/dns-sd/node';
+import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
 
-import { openMdns, type MdnsEndpoint } from '../../src/platform/dns-sd/node';
-import { freeUdpPort, loopbackMulticastWorks } from '../../src/test-support/loopback-udp';
 import { DnsSdNameError, instanceNameRefusal, publishDnsSd, type DnsSdPublication } from './dns-sd-publisher';
 
 describe('instance names', () => {

@@ -1,5 +1,6 @@
-import { ANNOUNCEMENT_PORT, startAnnouncer } from './announcer';
 import { portValue, type CliValues } from '../cli-support';
+
+import { ANNOUNCEMENT_PORT, startAnnouncer } from './announcer';
 import { CliRefusal, type DevHostExtra, type FlagDef } from './cli-main';
 import { DnsSdNameError, publishDnsSd } from './dns-sd-publisher';
 import { qrPayload, renderQr } from './qr';

@@ -1,13 +1,14 @@
 import * as fc from 'fast-check';
 
-import { Device } from '../../src/models/device';
-import { TypeTextEvent } from '../../src/models/event';
-import { sockets as nodeSockets } from '../../src/platform/sockets/node';
-import { ConnectionService, DEFAULT_UDP_PORT } from '../../src/services/connection-service';
-import { encodeFrame, FRAME_HEADER_BYTES, MAX_FRAME_BODY_BYTES } from '../../src/services/frame-reader';
+import { Device } from '@/models/device';
+import { TypeTextEvent } from '@/models/event';
+import { sockets as nodeSockets } from '@/platform/sockets/node';
+import { ConnectionService, DEFAULT_UDP_PORT } from '@/services/connection-service';
+import { encodeFrame, FRAME_HEADER_BYTES, MAX_FRAME_BODY_BYTES } from '@/services/frame-reader';
+import { delegateTcp, wrapTcp } from '@/test-support/sockets';
+import { until as waitUntil } from '@/test-support/until';
+
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
-import { delegateTcp, wrapTcp } from '../../src/test-support/sockets';
-import { until as waitUntil } from '../../src/test-support/until';
 
 const utf8 = new TextEncoder();
 

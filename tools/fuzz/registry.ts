@@ -1,8 +1,9 @@
-import { qrPayloadProperties } from '../../src/screens/qr/parse-qr-payload.properties';
-import { announcementProperties } from '../../src/services/announcement.properties';
-import { bluetoothHidProperties } from '../../src/services/bluetooth-hid-service.properties';
-import { frameReaderProperties } from '../../src/services/frame-reader.properties';
-import { engineProperties } from '../../src/widgets/trackpad/engine.properties';
+import { qrPayloadProperties } from '@/screens/qr/parse-qr-payload.properties';
+import { announcementProperties } from '@/services/announcement.properties';
+import { bluetoothHidProperties } from '@/services/bluetooth-hid-service.properties';
+import { frameReaderProperties } from '@/services/frame-reader.properties';
+import { engineProperties } from '@/widgets/trackpad/engine.properties';
+
 import { openLinkBench } from './link.properties';
 import type { AnyProperty } from './params';
 

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 
-import { BRIDGE_TOKEN_PARAM } from '../../src/platform/preview-bridge/protocol';
+import { BRIDGE_TOKEN_PARAM } from '@/platform/preview-bridge/protocol';
 
 /** Who may open a bridge connection. */
 export type AdmissionPolicy = {

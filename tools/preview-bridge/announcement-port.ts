@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 
-import type { SocketProvider, UdpSocket } from '../../src/platform/sockets/types';
+import type { SocketProvider, UdpSocket } from '@/platform/sockets/types';
 
 import { ANNOUNCEMENT_PORT } from '../dev-host/announcer';
 

@@ -1,4 +1,4 @@
-import type { TcpConnection } from '../../src/platform/sockets/types';
+import type { TcpConnection } from '@/platform/sockets/types';
 
 // How often bytes still waiting in the socket are looked at again: a host that stops reading
 // keeps them there.

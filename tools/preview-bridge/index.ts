@@ -2,21 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { dnsSd as nodeDnsSd } from '../../src/platform/dns-sd/node';
-import type { DnsSdBrowser } from '../../src/platform/dns-sd/types';
+import { dnsSd as nodeDnsSd } from '@/platform/dns-sd/node';
+import type { DnsSdBrowser } from '@/platform/dns-sd/types';
 import {
   MAX_BRIDGE_MESSAGE_BYTES,
   parseBridgeRequest,
   type BridgeConfig,
   type BridgeEvent,
-} from '../../src/platform/preview-bridge/protocol';
-import { sockets as nodeSockets } from '../../src/platform/sockets/node';
-import type { SocketProvider } from '../../src/platform/sockets/types';
+} from '@/platform/preview-bridge/protocol';
+import { sockets as nodeSockets } from '@/platform/sockets/node';
+import type { SocketProvider } from '@/platform/sockets/types';
+
 import { listenOnPort } from '../cli-support';
 import { escapeControls } from '../dev-host/format';
+
 import { admit } from './admission';
 import { PageSession } from './page-session';
 import { loopbackPageSockets } from './page-sockets';

@@ -1,17 +1,13 @@
-import type { DnsSdBrowse, DnsSdBrowser, DnsSdService } from '../../src/platform/dns-sd/types';
+import type { DnsSdBrowse, DnsSdBrowser, DnsSdService } from '@/platform/dns-sd/types';
 import {
   decodeBase64,
   encodeBase64,
   type BridgeEvent,
   type BridgeRequest,
   type WireDnsSdService,
-} from '../../src/platform/preview-bridge/protocol';
-import type {
-  PendingConnection,
-  SocketProvider,
-  TcpConnection,
-  UdpSocket,
-} from '../../src/platform/sockets/types';
+} from '@/platform/preview-bridge/protocol';
+import type { PendingConnection, SocketProvider, TcpConnection, UdpSocket } from '@/platform/sockets/types';
+
 import { FlushWatch } from './flush-watch';
 import { udpSendTarget } from './udp-policy';
 

@@ -1,4 +1,5 @@
-import type { SocketProvider, UdpSocket } from '../../src/platform/sockets/types';
+import type { SocketProvider, UdpSocket } from '@/platform/sockets/types';
+
 import { LOOPBACK_BROADCAST, pageBindAddress } from './udp-policy';
 
 /** One socket made of a unicast one that sends and hears, and a broadcast one that only hears. */

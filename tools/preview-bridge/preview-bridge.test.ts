@@ -1,11 +1,10 @@
 import { createSocket } from 'node:dgram';
-
 import { WebSocket } from 'ws';
 
-import { encodeBase64 } from '../../src/platform/preview-bridge/protocol';
+import { encodeBase64 } from '@/platform/preview-bridge/protocol';
+import { freeUdpPort } from '@/test-support/loopback-udp';
+
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
-import { freeUdpPort } from '../../src/test-support/loopback-udp';
-import { MAX_BRIDGE_PAGES, startPreviewBridge, type PreviewBridge } from './index';
 import {
   bridgeUrl,
   eventually,
@@ -14,6 +13,8 @@ import {
   PREVIEW_ORIGIN,
   type RawPage,
 } from '../test-support/preview-bridge';
+
+import { MAX_BRIDGE_PAGES, startPreviewBridge, type PreviewBridge } from './index';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

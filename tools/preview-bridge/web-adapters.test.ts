@@ -1,25 +1,27 @@
 import { createSocket } from 'node:dgram';
 
-import { publishDnsSd } from '../dev-host/dns-sd-publisher';
+import { Device } from '@/models/device';
+import { TypeTextEvent } from '@/models/event';
+import { createBridgeDnsSd } from '@/platform/dns-sd/index.web';
+import { createNodeDnsSd } from '@/platform/dns-sd/node';
+import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '@/platform/dns-sd/types';
+import { BridgeClient } from '@/platform/preview-bridge/client';
+import { createBridgeSockets } from '@/platform/sockets/index.web';
+import type { RemoteInfo, TcpConnection } from '@/platform/sockets/types';
+import { ConnectionService } from '@/services/connection-service';
+import { encodeFrame } from '@/services/frame-reader';
+import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
+
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
-import { createBridgeDnsSd } from '../../src/platform/dns-sd/index.web';
-import { createNodeDnsSd } from '../../src/platform/dns-sd/node';
-import { freeUdpPort, loopbackMulticastWorks } from '../../src/test-support/loopback-udp';
-import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '../../src/platform/dns-sd/types';
-import { BridgeClient } from '../../src/platform/preview-bridge/client';
-import { Device } from '../../src/models/device';
-import { TypeTextEvent } from '../../src/models/event';
-import { ConnectionService } from '../../src/services/connection-service';
-import { encodeFrame } from '../../src/services/frame-reader';
-import { createBridgeSockets } from '../../src/platform/sockets/index.web';
-import type { RemoteInfo, TcpConnection } from '../../src/platform/sockets/types';
-import { startPreviewBridge, type PreviewBridge } from './index';
+import { publishDnsSd } from '../dev-host/dns-sd-publisher';
 import {
   eventually,
   loopbackSockets,
   nodeBridgeClient,
   PREVIEW_ORIGIN,
 } from '../test-support/preview-bridge';
+
+import { startPreviewBridge, type PreviewBridge } from './index';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);

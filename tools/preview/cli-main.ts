@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { consoleOutput, portValue, untilSignal, type CliOutput, type CliValues } from '../cli-support';
 import { HOST_MAX_CLIENTS, printTraffic } from '../dev-host';
 import { MAX_BRIDGE_PAGES, MAX_PAGE_RESOURCES } from '../preview-bridge';
+
 import { DEFAULT_PREVIEW_PORTS, PreviewPortInUseError, startPreview, type PreviewPortRole } from './index';
 import { ensureWebExport } from './web-export';
-import { consoleOutput, portValue, untilSignal, type CliOutput, type CliValues } from '../cli-support';
 
 const PORT_FLAGS: Record<PreviewPortRole, string> = {
   web: 'port',

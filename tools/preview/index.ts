@@ -1,10 +1,11 @@
 import { hostname } from 'node:os';
 
-import type { DnsSdBrowser } from '../../src/platform/dns-sd/types';
-import { sockets as nodeSockets } from '../../src/platform/sockets/node';
-import type { SocketProvider } from '../../src/platform/sockets/types';
-import { startAnnouncer, type Announcer } from '../dev-host/announcer';
+import type { DnsSdBrowser } from '@/platform/dns-sd/types';
+import { sockets as nodeSockets } from '@/platform/sockets/node';
+import type { SocketProvider } from '@/platform/sockets/types';
+
 import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from '../dev-host';
+import { startAnnouncer, type Announcer } from '../dev-host/announcer';
 import { BridgePortInUseError, startPreviewBridge, type PreviewBridge } from '../preview-bridge';
 import {
   ANNOUNCEMENT_PORT,
@@ -12,6 +13,7 @@ import {
   RUN_ANNOUNCEMENT_ADDRESS,
   withAnnouncementPort,
 } from '../preview-bridge/announcement-port';
+
 import { startStaticServer, WebPortInUseError, type StaticServer } from './static-server';
 
 export const DEFAULT_PREVIEW_PORTS = { web: 8090, bridge: 8091, hostTcp: 5585, hostUdp: 5586 } as const;

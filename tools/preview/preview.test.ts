@@ -5,15 +5,16 @@ import { request } from 'node:http';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-
 import { WebSocket } from 'ws';
 
-import { freeUdpPort } from '../../src/test-support/loopback-udp';
-import { encodeFrame } from '../../src/services/frame-reader';
-import { createBridgeSockets } from '../../src/platform/sockets/index.web';
-import { until } from '../../src/test-support/until';
+import { createBridgeSockets } from '@/platform/sockets/index.web';
+import { encodeFrame } from '@/services/frame-reader';
+import { freeUdpPort } from '@/test-support/loopback-udp';
+import { until } from '@/test-support/until';
+
 import { RUN_ANNOUNCEMENT_ADDRESS } from '../preview-bridge/announcement-port';
 import { bridgeUrl, nodeBridgeClient } from '../test-support/preview-bridge';
+
 import { main } from './cli-main';
 import {
   bridgeScript,

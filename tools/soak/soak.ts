@@ -1,11 +1,13 @@
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
-import { Device } from '../../src/models/device';
-import { MouseMoveEvent, TypeTextEvent } from '../../src/models/event';
-import { sockets } from '../../src/platform/sockets/node';
-import { ConnectionService, type AppConnectionState } from '../../src/services/connection-service';
+import { Device } from '@/models/device';
+import { MouseMoveEvent, TypeTextEvent } from '@/models/event';
+import { sockets } from '@/platform/sockets/node';
+import { ConnectionService, type AppConnectionState } from '@/services/connection-service';
+
 import { startDevHost, type ReceivedMessage } from '../dev-host/dev-host';
+
 import { judgeHeap, type HeapSample, type HeapVerdict } from './heap-trend';
 
 export type SoakOptions = {

@@ -1,9 +1,10 @@
 import { WebSocket } from 'ws';
 
-import { BridgeClient, type WebSocketLike } from '../../src/platform/preview-bridge/client';
-import type { BridgeEvent, BridgeRequest } from '../../src/platform/preview-bridge/protocol';
-import { sockets as nodeSockets } from '../../src/platform/sockets/node';
-import type { SocketProvider } from '../../src/platform/sockets/types';
+import { BridgeClient, type WebSocketLike } from '@/platform/preview-bridge/client';
+import type { BridgeEvent, BridgeRequest } from '@/platform/preview-bridge/protocol';
+import { sockets as nodeSockets } from '@/platform/sockets/node';
+import type { SocketProvider } from '@/platform/sockets/types';
+
 import type { PreviewBridge } from '../preview-bridge/index';
 
 export const PREVIEW_ORIGIN = 'http://127.0.0.1:8999';

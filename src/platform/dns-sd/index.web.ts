@@ -1,5 +1,11 @@
-import { BRIDGE_LOST, NO_BRIDGE, pageBridgeClient, type BridgeClient } from '../preview-bridge/client';
-import { decodeBase64, type WireDnsSdService } from '../preview-bridge/protocol';
+import {
+  BRIDGE_LOST,
+  NO_BRIDGE,
+  pageBridgeClient,
+  type BridgeClient,
+} from '@/platform/preview-bridge/client';
+import { decodeBase64, type WireDnsSdService } from '@/platform/preview-bridge/protocol';
+
 import type { DnsSdBrowse, DnsSdBrowser, DnsSdService } from './types';
 
 export * from './types';
@@ -58,6 +64,9 @@ export function createBridgeDnsSd(client: BridgeClient): DnsSdBrowser {
                 break;
               case 'dns-sd-stopped':
                 finish();
+                break;
+              default:
+                // Socket events belong to other channels.
                 break;
             }
           },

@@ -1,8 +1,10 @@
 import { createSocket, type Socket } from 'node:dgram';
 
+import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
+
 import { publishDnsSd, type DnsSdPublication } from '../../../tools/dev-host/dns-sd-publisher';
+
 import { createNodeDnsSd, openMdns, parseTxt } from './node';
-import { freeUdpPort, loopbackMulticastWorks } from '../../test-support/loopback-udp';
 import type { DnsSdBrowse, DnsSdService, DnsSdStatus } from './types';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,7 +1,6 @@
-import { createSocket, type RemoteInfo } from 'node:dgram';
-
 import type { Answer, Question, SrvData, TxtData } from 'dns-packet';
 import makeMdns from 'multicast-dns';
+import { createSocket, type RemoteInfo } from 'node:dgram';
 
 import type { DnsSdBrowse, DnsSdBrowser, DnsSdService, DnsSdStatus } from './types';
 

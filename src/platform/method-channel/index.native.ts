@@ -1,4 +1,5 @@
 import { KelvoNative } from '../../../modules/kelvo-native';
+
 import { nativeModuleTransport } from './native-module-transport';
 import type { ChannelTransport } from './types';
 import { unavailableTransport } from './unavailable';

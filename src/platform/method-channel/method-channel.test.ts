@@ -1,4 +1,5 @@
 import type { KelvoNativeModule, NativeChannelCall } from '../../../modules/kelvo-native';
+
 import { MethodChannel } from './method-channel';
 import { nativeModuleTransport } from './native-module-transport';
 import type { MethodCallHandler } from './types';

@@ -1,4 +1,5 @@
 import type { KelvoNativeModule } from '../../../modules/kelvo-native';
+
 import type { ChannelTransport } from './types';
 
 const decode = (json: string): unknown => (json === '' ? null : JSON.parse(json));

@@ -2,17 +2,18 @@
 // module replaced by a fake that keeps what it is handed.
 import * as fc from 'fast-check';
 
-import { ManualClock } from '../../lib/manual-clock';
-import { Device } from '../../models/device';
-import { MouseMoveEvent, TypeTextEvent } from '../../models/event';
-import { ConnectionService } from '../../services/connection-service';
-import { withQuietTcp } from '../../test-support/sockets';
-import type { FakeUdpNative } from '../../test-support/fake-udp-native';
+import { ManualClock } from '@/lib/manual-clock';
+import { Device } from '@/models/device';
+import { MouseMoveEvent, TypeTextEvent } from '@/models/event';
+import { ConnectionService } from '@/services/connection-service';
+import type { FakeUdpNative } from '@/test-support/fake-udp-native';
+import { withQuietTcp } from '@/test-support/sockets';
+
 import { sockets } from './index.native';
 
 jest.mock('react-native', () => {
-  const { FakeUdpNative: Fake } = jest.requireActual<typeof import('../../test-support/fake-udp-native')>(
-    '../../test-support/fake-udp-native',
+  const { FakeUdpNative: Fake } = jest.requireActual<typeof import('@/test-support/fake-udp-native')>(
+    '@/test-support/fake-udp-native',
   );
   const fake = new Fake();
   return {

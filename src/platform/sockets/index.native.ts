@@ -2,7 +2,7 @@ import { NativeModules } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 import UdpSockets from 'react-native-udp';
 
-import { toBase64 } from '../../lib/bytes';
+import { toBase64 } from '@/lib/bytes';
 
 import {
   bindDatagramSocket,
@@ -43,6 +43,7 @@ const ignoreResult = () => undefined;
  * as expected; its own `send` is used then.
  */
 function directSend(socket: NativeUdp): ((bytes: Uint8Array, port: number, address: string) => void) | null {
+  // eslint-disable-next-line @typescript-eslint/naming-convention -- react-native-udp's own field
   const id = (socket as unknown as { _id?: unknown })._id;
   const native = (NativeModules as { UdpSockets?: { send?: NativeUdpSend } }).UdpSockets;
   const send = native?.send;

@@ -4,8 +4,9 @@ import {
   pageBridgeClient,
   type BridgeChannel,
   type BridgeClient,
-} from '../preview-bridge/client';
-import { decodeBase64, encodeBase64, type BridgeEvent } from '../preview-bridge/protocol';
+} from '@/platform/preview-bridge/client';
+import { decodeBase64, encodeBase64, type BridgeEvent } from '@/platform/preview-bridge/protocol';
+
 import { StreamListeners } from './shared';
 import type {
   PendingConnection,
@@ -81,6 +82,9 @@ class BridgeTcpConnection implements TcpConnection {
         break;
       case 'tcp-close':
         this.finish();
+        break;
+      default:
+        // A connection's channel hears nothing else once it is open.
         break;
     }
   }

@@ -1,10 +1,10 @@
 import { useRef, useState, type ComponentRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { fonts, palette } from '../../theme';
-import { AccentGradient } from '../../widgets/ui/accent-gradient';
-import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '../../widgets/ui/bottom-sheet';
-import { ButtonBase } from '../../widgets/ui/button';
+import { fonts, palette } from '@/theme';
+import { AccentGradient } from '@/widgets/ui/accent-gradient';
+import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '@/widgets/ui/bottom-sheet';
+import { ButtonBase } from '@/widgets/ui/button';
 
 export type AddressSheetProps = {
   visible: boolean;

@@ -1,12 +1,13 @@
-import type { Unsubscribe } from '../../lib/broadcaster';
-import { Store } from '../../lib/store';
-import { Device } from '../../models/device';
-import { typedAddressDevice } from '../../models/typed-address';
-import type { Haptics } from '../../platform/haptics';
-import type { BluetoothHidService, BtDevice } from '../../services/bluetooth-hid-service';
-import type { ConnectionService } from '../../services/connection-service';
-import type { DiscoveryService } from '../../services/discovery-service';
-import type { TrackpadSession } from '../session-store';
+import type { Unsubscribe } from '@/lib/broadcaster';
+import { Store } from '@/lib/store';
+import { Device } from '@/models/device';
+import { typedAddressDevice } from '@/models/typed-address';
+import type { Haptics } from '@/platform/haptics';
+import type { TrackpadSession } from '@/screens/session-store';
+import type { BluetoothHidService, BtDevice } from '@/services/bluetooth-hid-service';
+import type { ConnectionService } from '@/services/connection-service';
+import type { DiscoveryService } from '@/services/discovery-service';
+
 import { bluetoothEntry, wifiEntry, type BluetoothEntry, type Entry, type WifiEntry } from './entries';
 
 export const ROW_FAILURE_TEXT = 'Could not connect. Is Tavro running on that computer?';

@@ -1,12 +1,13 @@
 import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette, withOpacity } from '../../theme';
-import { Icon, type IconName } from '../../widgets/ui/icon';
-import { ButtonBase } from '../../widgets/ui/button';
+import { fonts, palette, withOpacity } from '@/theme';
+import { ButtonBase } from '@/widgets/ui/button';
+import { Icon, type IconName } from '@/widgets/ui/icon';
+import { useEntrance } from '@/widgets/ui/use-entrance';
+import { useLook } from '@/widgets/ui/use-look';
+
 import type { Entry } from './entries';
 import type { DeviceKind } from './infer-kind';
-import { useLook } from '../../widgets/ui/use-look';
-import { useEntrance } from '../../widgets/ui/use-entrance';
 
 const ROW_HEIGHT = 72;
 const ENTRY_MS = 300;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../../theme';
+import { fonts, palette } from '@/theme';
 
 /** Shown while nothing at all has been found. */
 export function EmptyHint() {

@@ -1,5 +1,6 @@
-import type { Device } from '../../models/device';
-import type { BtDevice } from '../../services/bluetooth-hid-service';
+import type { Device } from '@/models/device';
+import type { BtDevice } from '@/services/bluetooth-hid-service';
+
 import { inferKind, type DeviceKind } from './infer-kind';
 
 export type ConnType = 'wifi' | 'bluetooth';

@@ -1,11 +1,11 @@
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { palette, withOpacity } from '../../theme';
-import { AccentGradient } from '../../widgets/ui/accent-gradient';
-import { glow } from '../../widgets/ui/glow';
-import { Icon } from '../../widgets/ui/icon';
-import { useEntrance } from '../../widgets/ui/use-entrance';
+import { palette, withOpacity } from '@/theme';
+import { AccentGradient } from '@/widgets/ui/accent-gradient';
+import { glow } from '@/widgets/ui/glow';
+import { Icon } from '@/widgets/ui/icon';
+import { useEntrance } from '@/widgets/ui/use-entrance';
 
 const RADAR_SIZE = 180;
 const ORB_SIZE = 240;

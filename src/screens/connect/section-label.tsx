@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, withOpacity } from '../../theme';
-import { Icon, type IconName } from '../../widgets/ui/icon';
+import { fonts, withOpacity } from '@/theme';
+import { Icon, type IconName } from '@/widgets/ui/icon';
 
 /** A section's icon tile, its title in capitals and a thin line to the row's end. */
 export function SectionLabel({ label, icon, color }: { label: string; icon: IconName; color: string }) {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../../theme';
-import { Button } from '../../widgets/ui/button';
+import { fonts, palette } from '@/theme';
+import { Button } from '@/widgets/ui/button';
 
 /** Title and caption, with the QR and refresh buttons at the right. */
 export function TopBar({ onOpenQr, onRefresh }: { onOpenQr: () => void; onRefresh: () => void }) {

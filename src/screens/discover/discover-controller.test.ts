@@ -1,10 +1,12 @@
-import { Broadcaster } from '../../lib/broadcaster';
-import { ManualClock } from '../../lib/manual-clock';
-import { Device } from '../../models/device';
-import { ConnectionService } from '../../services/connection-service';
+import { Broadcaster } from '@/lib/broadcaster';
+import { ManualClock } from '@/lib/manual-clock';
+import { Device } from '@/models/device';
+import { ConnectionService } from '@/services/connection-service';
+import { until } from '@/test-support/until';
+
 import { startDevHost, type DevHost } from '../../../tools/dev-host';
+
 import { DiscoverController } from './discover-controller';
-import { until } from '../../test-support/until';
 
 /** Discovery as the controller sees it, without sockets: these tests are about connecting. */
 function quietDiscovery() {

@@ -1,10 +1,10 @@
-import type { Unsubscribe } from '../../lib/broadcaster';
-import { systemClock, type Clock, type TimerHandle } from '../../lib/clock';
-import { Store } from '../../lib/store';
-import type { Device } from '../../models/device';
-import { typedAddressDevice } from '../../models/typed-address';
-import type { ConnectionService } from '../../services/connection-service';
-import type { DiscoveryService } from '../../services/discovery-service';
+import type { Unsubscribe } from '@/lib/broadcaster';
+import { systemClock, type Clock, type TimerHandle } from '@/lib/clock';
+import { Store } from '@/lib/store';
+import type { Device } from '@/models/device';
+import { typedAddressDevice } from '@/models/typed-address';
+import type { ConnectionService } from '@/services/connection-service';
+import type { DiscoveryService } from '@/services/discovery-service';
 
 /** How long a start of discovery counts as searching. */
 export const SEARCH_WINDOW_MS = 30_000;

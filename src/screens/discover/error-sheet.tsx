@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../../theme';
-import { BottomSheet } from '../../widgets/ui/bottom-sheet';
-import { Icon, type IconName } from '../../widgets/ui/icon';
-import { Button } from '../../widgets/ui/button';
+import { fonts, palette } from '@/theme';
+import { BottomSheet } from '@/widgets/ui/bottom-sheet';
+import { Button } from '@/widgets/ui/button';
+import { Icon, type IconName } from '@/widgets/ui/icon';
 
 const CHECKS: readonly { icon: IconName; text: string }[] = [
   { icon: 'play-circle-outline', text: 'Is Tavro running on your computer?' },

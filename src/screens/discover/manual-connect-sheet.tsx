@@ -1,9 +1,9 @@
 import { useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../../theme';
-import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '../../widgets/ui/bottom-sheet';
-import { Button } from '../../widgets/ui/button';
+import { fonts, palette } from '@/theme';
+import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '@/widgets/ui/bottom-sheet';
+import { Button } from '@/widgets/ui/button';
 
 const HELP =
   'On your Mac, open Terminal and run:\n  ipconfig getifaddr en0\n\nOn Windows, open Command Prompt and run:\n  ipconfig   (look for IPv4 Address)';

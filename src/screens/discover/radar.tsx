@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { palette } from '../../theme';
-import { Icon } from '../../widgets/ui/icon';
-import { useRepeating } from '../../widgets/ui/use-repeating';
+import { palette } from '@/theme';
+import { Icon } from '@/widgets/ui/icon';
+import { useRepeating } from '@/widgets/ui/use-repeating';
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { DEFAULT_CONTROL_PORT } from '../../models/device';
+import { DEFAULT_CONTROL_PORT } from '@/models/device';
+
 import { parseQrPayload, type QrTarget } from './parse-qr-payload';
 
 // A host name or dotted IPv4 address, an IPv6 address with an optional plain zone id, or nothing.

@@ -1,4 +1,5 @@
 import { assertProperty, jestParams } from '../../../tools/fuzz/params';
+
 import { qrPayloadProperties } from './parse-qr-payload.properties';
 
 describe('parseQrPayload, for any text', () => {

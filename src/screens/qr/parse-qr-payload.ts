@@ -1,5 +1,5 @@
-import { isIpv6 } from '../../lib/ip-address';
-import { DEFAULT_CONTROL_PORT } from '../../models/device';
+import { isIpv6 } from '@/lib/ip-address';
+import { DEFAULT_CONTROL_PORT } from '@/models/device';
 
 /** Where a scanned code points: the host's address and its control-stream port. */
 export type QrTarget = { host: string; port: number };

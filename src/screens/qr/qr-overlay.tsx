@@ -3,9 +3,9 @@ import type { RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, palette } from '../../theme';
-import { Icon } from '../../widgets/ui/icon';
-import { ButtonBase } from '../../widgets/ui/button';
+import { fonts, palette } from '@/theme';
+import { ButtonBase } from '@/widgets/ui/button';
+import { Icon } from '@/widgets/ui/icon';
 
 const FRAME_SIZE = 240;
 const textShadow = {

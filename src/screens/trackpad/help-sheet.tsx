@@ -1,9 +1,9 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette, withOpacity } from '../../theme';
-import { Icon, type IconName } from '../../widgets/ui/icon';
-import { ButtonBase } from '../../widgets/ui/button';
+import { fonts, palette, withOpacity } from '@/theme';
+import { ButtonBase } from '@/widgets/ui/button';
+import { Icon, type IconName } from '@/widgets/ui/icon';
 
 /** A row's glyph: an icon, or a small badge reading its text. */
 type GuideGlyph = IconName | { badge: string };

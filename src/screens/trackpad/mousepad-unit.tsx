@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { BluetoothHidService } from '../../services/bluetooth-hid-service';
-import type { ConnectionService } from '../../services/connection-service';
-import { palette, surfaces } from '../../theme';
-import { ClickRow } from '../../widgets/mousepad/click-row';
-import { GestureBar } from '../../widgets/mousepad/gesture-bar';
-import { TrackpadWidget } from '../../widgets/trackpad-widget';
+import type { BluetoothHidService } from '@/services/bluetooth-hid-service';
+import type { ConnectionService } from '@/services/connection-service';
+import { palette, surfaces } from '@/theme';
+import { ClickRow } from '@/widgets/mousepad/click-row';
+import { GestureBar } from '@/widgets/mousepad/gesture-bar';
+import { TrackpadWidget } from '@/widgets/trackpad-widget';
 
 export type MousepadUnitProps = {
   connection: ConnectionService;

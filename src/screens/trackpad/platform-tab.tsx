@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import type { PlatformChoice } from '../../models/platform';
-import { fonts, palette, withOpacity } from '../../theme';
-import { Icon, type IconName } from '../../widgets/ui/icon';
-import { PressBox } from '../../widgets/ui/press-box';
-import { blend, useLook } from '../../widgets/ui/use-look';
+import type { PlatformChoice } from '@/models/platform';
+import { fonts, palette, withOpacity } from '@/theme';
+import { Icon, type IconName } from '@/widgets/ui/icon';
+import { PressBox } from '@/widgets/ui/press-box';
+import { blend, useLook } from '@/widgets/ui/use-look';
 
 const GLYPH = 16;
 

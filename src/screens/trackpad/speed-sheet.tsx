@@ -2,12 +2,13 @@ import Slider from '@react-native-community/slider';
 import { memo, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { POINTER_SPEED_MAX, POINTER_SPEED_MIN } from '../../services/preferences';
-import { fonts, palette, withOpacity } from '../../theme';
-import { Icon } from '../../widgets/ui/icon';
-import { ButtonBase } from '../../widgets/ui/button';
+import { POINTER_SPEED_MAX, POINTER_SPEED_MIN } from '@/services/preferences';
+import { fonts, palette, withOpacity } from '@/theme';
+import { ButtonBase } from '@/widgets/ui/button';
+import { Icon } from '@/widgets/ui/icon';
+import { blend, useLook } from '@/widgets/ui/use-look';
+
 import { rangeLabel, factorText, isPresetSelected, SPEED_STEP, speedPresets, toStep } from './speed';
-import { blend, useLook } from '../../widgets/ui/use-look';
 
 const faintGreen = withOpacity(palette.accentGreen, 0.12);
 

@@ -1,4 +1,4 @@
-import { POINTER_SPEED_MAX, POINTER_SPEED_MIN } from '../../services/preferences';
+import { POINTER_SPEED_MAX, POINTER_SPEED_MIN } from '@/services/preferences';
 
 /** The slider's 22 divisions between 0.3 and 2.5: steps of 0.1. */
 export const SPEED_DIVISIONS = 22;

@@ -1,8 +1,8 @@
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
-import { fonts, palette, withOpacity } from '../../theme';
-import { Icon } from '../../widgets/ui/icon';
-import { useEntrance } from '../../widgets/ui/use-entrance';
+import { fonts, palette, withOpacity } from '@/theme';
+import { Icon } from '@/widgets/ui/icon';
+import { useEntrance } from '@/widgets/ui/use-entrance';
 
 const TIP_TEXT =
   'Slide = cursor  ·  Tap = click  ·  2 fingers = scroll  ·  3 fingers = spaces  ·  Pinch = zoom';

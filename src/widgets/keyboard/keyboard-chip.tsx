@@ -1,11 +1,11 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { fonts, palette } from '../../theme';
-import { AccentGradient } from '../ui/accent-gradient';
-import { glow } from '../ui/glow';
-import { Icon } from '../ui/icon';
-import { ButtonBase } from '../ui/button';
-import { blend, useLook } from '../ui/use-look';
+import { fonts, palette } from '@/theme';
+import { AccentGradient } from '@/widgets/ui/accent-gradient';
+import { ButtonBase } from '@/widgets/ui/button';
+import { glow } from '@/widgets/ui/glow';
+import { Icon } from '@/widgets/ui/icon';
+import { blend, useLook } from '@/widgets/ui/use-look';
 
 const CHIP_LOOK_MS = 150;
 

@@ -1,11 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { playedHaptics } from '../../platform/haptics/node';
-import { palette } from '../../theme';
-import { KeyboardToolbar } from '../keyboard-toolbar';
+import { playedHaptics } from '@/platform/haptics/node';
+import { inkOf, recordingLink, rgba, settle } from '@/test-support/input-views';
+import { palette } from '@/theme';
+import { KeyboardToolbar } from '@/widgets/keyboard-toolbar';
+
 import { SENTINEL as S } from './text-edit';
-import { inkOf, recordingLink, rgba, settle } from '../../test-support/input-views';
 
 const focus = jest.mocked(TextInput.prototype.focus);
 const blur = jest.mocked(TextInput.prototype.blur);

@@ -1,4 +1,4 @@
-import type { KeyName } from '../../models/event';
+import type { KeyName } from '@/models/event';
 
 /**
  * A toolbar key: its exact visible label, the key name it sends, and words for screen readers

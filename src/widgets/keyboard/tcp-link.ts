@@ -1,4 +1,4 @@
-import type { RemoteEvent } from '../../models/event';
+import type { RemoteEvent } from '@/models/event';
 
 /** The part of the Wi-Fi connection an input view needs; sending while down drops the message. */
 export type TcpLink = { sendTcp(event: RemoteEvent): void };

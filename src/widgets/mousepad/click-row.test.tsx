@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { playedHaptics } from '../../platform/haptics/node';
-import type { BluetoothHidService, HidState } from '../../services/bluetooth-hid-service';
-import { palette } from '../../theme';
-import { inkOf, recordingLink, rgba, settle } from '../../test-support/input-views';
+import { playedHaptics } from '@/platform/haptics/node';
+import type { BluetoothHidService, HidState } from '@/services/bluetooth-hid-service';
+import { inkOf, recordingLink, rgba, settle } from '@/test-support/input-views';
+import { palette } from '@/theme';
+
 import { ClickRow } from './click-row';
 
 function fakeBtService(

@@ -1,11 +1,11 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ClickEvent, KeyPressEvent } from '../../models/event';
-import { haptics } from '../../platform/haptics';
-import type { BluetoothHidService } from '../../services/bluetooth-hid-service';
-import { fonts, palette, withOpacity } from '../../theme';
-import type { TcpLink } from '../keyboard/tcp-link';
-import { Button, type CellLook } from '../ui/button';
+import { ClickEvent, KeyPressEvent } from '@/models/event';
+import { haptics } from '@/platform/haptics';
+import type { BluetoothHidService } from '@/services/bluetooth-hid-service';
+import { fonts, palette, withOpacity } from '@/theme';
+import type { TcpLink } from '@/widgets/keyboard/tcp-link';
+import { Button, type CellLook } from '@/widgets/ui/button';
 
 const LOOK_MS = 80;
 const CLEAR = withOpacity(palette.raisedSurface, 0);

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { playedHaptics } from '../../platform/haptics/node';
-import { palette } from '../../theme';
-import { inkOf, recordingLink, rgba, settle } from '../../test-support/input-views';
+import { playedHaptics } from '@/platform/haptics/node';
+import { inkOf, recordingLink, rgba, settle } from '@/test-support/input-views';
+import { palette } from '@/theme';
+
 import { GestureBar } from './gesture-bar';
 
 beforeEach(() => {

@@ -1,13 +1,13 @@
 import { Fragment } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { GestureEvent, KeyPressEvent, type GestureName, type KeyName } from '../../models/event';
-import { parsePlatform } from '../../models/platform';
-import { haptics } from '../../platform/haptics';
-import { fonts, palette, withOpacity } from '../../theme';
-import type { TcpLink } from '../keyboard/tcp-link';
-import { Button, type CellLook } from '../ui/button';
-import type { IconName } from '../ui/icon';
+import { GestureEvent, KeyPressEvent, type GestureName, type KeyName } from '@/models/event';
+import { parsePlatform } from '@/models/platform';
+import { haptics } from '@/platform/haptics';
+import { fonts, palette, withOpacity } from '@/theme';
+import type { TcpLink } from '@/widgets/keyboard/tcp-link';
+import { Button, type CellLook } from '@/widgets/ui/button';
+import type { IconName } from '@/widgets/ui/icon';
 
 const LOOK_MS = 70;
 const CLEAR = withOpacity(palette.accentGreen, 0);

@@ -1,10 +1,11 @@
 import * as fc from 'fast-check';
 
-import { ManualClock } from '../../lib/manual-clock';
-import type { RemoteEvent } from '../../models/event';
-import { FakeHidNative } from '../../test-support/fake-hid-native';
-import { MethodChannel } from '../../platform/method-channel/method-channel';
-import { BluetoothHidService, HID_CHANNEL } from '../../services/bluetooth-hid-service';
+import { ManualClock } from '@/lib/manual-clock';
+import type { RemoteEvent } from '@/models/event';
+import { MethodChannel } from '@/platform/method-channel/method-channel';
+import { BluetoothHidService, HID_CHANNEL } from '@/services/bluetooth-hid-service';
+import { FakeHidNative } from '@/test-support/fake-hid-native';
+
 import { GestureEngine, type Point } from './engine';
 
 const MAX_FINGERS = 6;

@@ -1,4 +1,5 @@
 import { assertProperty, jestParams } from '../../../tools/fuzz/params';
+
 import { engineProperties } from './engine.properties';
 
 describe('GestureEngine, for any touch stream', () => {

@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
-import { ManualClock } from '../../lib/manual-clock';
-import type { RemoteEvent } from '../../models/event';
-import type { HidState } from '../../services/bluetooth-hid-service';
+import { ManualClock } from '@/lib/manual-clock';
+import type { RemoteEvent } from '@/models/event';
+import type { HidState } from '@/services/bluetooth-hid-service';
+
 import { GestureEngine, type Point } from './engine';
 
 /**

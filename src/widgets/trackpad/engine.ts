@@ -1,4 +1,4 @@
-import type { Clock } from '../../lib/clock';
+import type { Clock } from '@/lib/clock';
 import {
   ClickEvent,
   GestureEvent,
@@ -9,9 +9,10 @@ import {
   type GestureName,
   type MouseButtonName,
   type RemoteEvent,
-} from '../../models/event';
-import type { Haptics } from '../../platform/haptics/types';
-import type { BluetoothHidService } from '../../services/bluetooth-hid-service';
+} from '@/models/event';
+import type { Haptics } from '@/platform/haptics/types';
+import type { BluetoothHidService } from '@/services/bluetooth-hid-service';
+
 import { describeGesture } from './gesture-description';
 
 /** A position or a delta in logical pixels, x to the right and y downwards. */

@@ -1,4 +1,4 @@
-import { parsePlatform } from '../../models/platform';
+import { parsePlatform } from '@/models/platform';
 
 type Columns = { readonly 3: string; readonly 4: string };
 

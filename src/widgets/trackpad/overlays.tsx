@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { fonts, palette, withOpacity } from '../../theme';
+import { fonts, palette, withOpacity } from '@/theme';
 
 const GLYPH_IDLE_OPACITY = 0.08;
 const GLYPH_FADE_MS = 200;

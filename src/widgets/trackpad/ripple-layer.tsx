@@ -1,7 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import Svg, { Circle } from 'react-native-svg';
 
-import { palette } from '../../theme';
+import { palette } from '@/theme';
+
 import type { Point } from './engine';
 import { progressAt, rippleLook } from './geometry';
 

@@ -1,7 +1,8 @@
 import { memo, useId } from 'react';
 import Svg, { Circle, G, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { palette } from '../../theme';
+import { palette } from '@/theme';
+
 import { cornerBrackets, DOT_RADIUS, dotGrid } from './geometry';
 
 const BACKDROP_CENTRE = '#0F0F26';

@@ -1,12 +1,13 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import type { TVKeyName } from '../../models/event';
-import { haptics } from '../../platform/haptics';
-import { fonts, palette } from '../../theme';
-import { AccentGradient } from '../ui/accent-gradient';
-import { Button, ButtonBase } from '../ui/button';
-import { glow } from '../ui/glow';
-import { useLook } from '../ui/use-look';
+import type { TVKeyName } from '@/models/event';
+import { haptics } from '@/platform/haptics';
+import { fonts, palette } from '@/theme';
+import { AccentGradient } from '@/widgets/ui/accent-gradient';
+import { Button, ButtonBase } from '@/widgets/ui/button';
+import { glow } from '@/widgets/ui/glow';
+import { useLook } from '@/widgets/ui/use-look';
+
 import { dPadKeys, type DPadDirection } from './keys';
 
 const KEY_SIZE = 68;

@@ -1,5 +1,5 @@
-import type { TVKeyName } from '../../models/event';
-import type { IconName } from '../ui/icon';
+import type { TVKeyName } from '@/models/event';
+import type { IconName } from '@/widgets/ui/icon';
 
 /** A button of the remote's rows: exact visible label, the key it sends, words for screen readers. */
 export type RemoteButtonSpec = {

@@ -1,11 +1,12 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { fonts, palette, withOpacity } from '../../theme';
-import { AccentGradient } from '../ui/accent-gradient';
-import { Button, ButtonBase } from '../ui/button';
-import { glow } from '../ui/glow';
-import { Icon } from '../ui/icon';
-import { blend, useLook } from '../ui/use-look';
+import { fonts, palette, withOpacity } from '@/theme';
+import { AccentGradient } from '@/widgets/ui/accent-gradient';
+import { Button, ButtonBase } from '@/widgets/ui/button';
+import { glow } from '@/widgets/ui/glow';
+import { Icon } from '@/widgets/ui/icon';
+import { blend, useLook } from '@/widgets/ui/use-look';
+
 import type { RemoteButtonSpec } from './keys';
 
 const LOOK_MS = 80;

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { playedHaptics } from '../../platform/haptics/node';
-import { palette } from '../../theme';
-import { faceSizeOf, fillOf, recordingLink, rgba, settle } from '../../test-support/input-views';
-import { TVRemoteWidget } from '../tv-remote-widget';
+import { playedHaptics } from '@/platform/haptics/node';
+import { faceSizeOf, fillOf, recordingLink, rgba, settle } from '@/test-support/input-views';
+import { palette } from '@/theme';
+import { TVRemoteWidget } from '@/widgets/tv-remote-widget';
 
 function setup() {
   const link = recordingLink();

@@ -17,7 +17,7 @@ import {
 import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../../theme';
+import { palette } from '@/theme';
 
 const SCRIM_OPACITY = 0.55;
 

@@ -1,6 +1,7 @@
 import { Animated, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { fonts, palette } from '../../theme';
+import { fonts, palette } from '@/theme';
+
 import { AccentGradient } from './accent-gradient';
 import { FadeGlyph } from './fade-glyph';
 import { FadingIcon, Icon, type IconName } from './icon';

@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { palette, withOpacity } from '../../theme';
+import { palette, withOpacity } from '@/theme';
 
 /** A soft glow of a colour around a view (shadow on iOS and web, elevation tint on Android). */
 export function glow(color: string = palette.accentGreen, strength = 1): ViewStyle {

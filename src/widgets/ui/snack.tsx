@@ -12,7 +12,7 @@ import {
 import { StyleSheet, Text, View, useWindowDimensions, type View as ViewRef } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { surfaces } from '../../theme';
+import { surfaces } from '@/theme';
 
 type SnackApi = {
   /** Shows a message; yields its id. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { palette } from '../../theme';
+import { palette } from '@/theme';
 
 /**
  * A 0-to-1 progress that follows `on` over `durationMs`, for looks (fills, borders, label colours)

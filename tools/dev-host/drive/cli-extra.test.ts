@@ -2,12 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { hostname } from 'node:os';
 import * as path from 'node:path';
 
+import { TSX } from '../../test-support/x11';
 import { main, type CliOutput } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
-import { driveNote, DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
+
 import { actionFor } from './actions';
+import { driveNote, DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
-import { TSX } from '../../test-support/x11';
 
 const able = () => null;
 

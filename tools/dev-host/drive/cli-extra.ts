@@ -4,6 +4,7 @@ import type { CliValues } from '../../cli-support';
 import { CliRefusal, type DevHostExtra, type FlagDef } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 import { escapeControls } from '../format';
+
 import { startDriving } from './index';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 import { loadNutDriver } from './nut-driver';

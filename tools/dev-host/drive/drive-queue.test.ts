@@ -1,5 +1,6 @@
-import { DriveQueue, SCROLL_PIXELS_PER_NOTCH, textPieces, TEXT_PIECE } from './drive-queue';
 import { recordingDriver } from '../../test-support/recording-driver';
+
+import { DriveQueue, SCROLL_PIXELS_PER_NOTCH, textPieces, TEXT_PIECE } from './drive-queue';
 
 const now = (run: () => void) => run();
 

@@ -2,7 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import * as path from 'node:path';
 
-import { Device } from '../../../src/models/device';
+import { Device } from '@/models/device';
 import {
   ClickEvent,
   GestureEvent,
@@ -15,9 +15,10 @@ import {
   TVTypeEvent,
   TypeTextEvent,
   type RemoteEvent,
-} from '../../../src/models/event';
-import { ConnectionService } from '../../../src/services/connection-service';
-import { until } from '../../../src/test-support/until';
+} from '@/models/event';
+import { ConnectionService } from '@/services/connection-service';
+import { until } from '@/test-support/until';
+
 import {
   missingX11Tools,
   pointerSettlesAt,

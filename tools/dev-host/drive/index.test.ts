@@ -1,12 +1,14 @@
 import * as dgram from 'node:dgram';
 
-import { Device } from '../../../src/models/device';
-import { MouseDownEvent, MouseMoveEvent } from '../../../src/models/event';
-import { ConnectionService } from '../../../src/services/connection-service';
-import { until } from '../../../src/test-support/until';
-import { startDevHost, type DevHost } from '../dev-host';
-import { addressOf, MAX_REFUSED_NAMED, startDriving, type Driving } from './index';
+import { Device } from '@/models/device';
+import { MouseDownEvent, MouseMoveEvent } from '@/models/event';
+import { ConnectionService } from '@/services/connection-service';
+import { until } from '@/test-support/until';
+
 import { recordingDriver } from '../../test-support/recording-driver';
+import { startDevHost, type DevHost } from '../dev-host';
+
+import { addressOf, MAX_REFUSED_NAMED, startDriving, type Driving } from './index';
 
 describe('startDriving on a host on loopback', () => {
   let host: DevHost;

@@ -1,4 +1,5 @@
 import type { DevHost } from '../dev-host';
+
 import { actionFor } from './actions';
 import { DriveQueue } from './drive-queue';
 import { shortcutFamily } from './machine';

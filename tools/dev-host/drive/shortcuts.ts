@@ -1,4 +1,5 @@
-import type { GestureName, KeyName, TVKeyName } from '../../../src/models/event';
+import type { GestureName, KeyName, TVKeyName } from '@/models/event';
+
 import type { Chord, DriveKey, ShortcutFamily } from './types';
 
 /**

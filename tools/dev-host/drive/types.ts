@@ -1,4 +1,4 @@
-import type { MouseButtonName } from '../../../src/models/event';
+import type { MouseButtonName } from '@/models/event';
 
 /** Keys the shortcut tables press; the driver turns them into the automation library's keys. */
 export type DriveKey =
