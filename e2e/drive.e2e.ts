@@ -6,7 +6,7 @@ import {
   xdotool,
   type DrivingCli,
   type VirtualDisplay,
-} from '../tools/test-support/x11';
+} from '@/test-support/x11';
 
 import { setupE2e } from './support/app-page';
 import { framedTouch, surfaceOf } from './support/trackpad';

@@ -3,8 +3,6 @@ import { WebSocket } from 'ws';
 
 import { encodeBase64 } from '@/platform/preview-bridge/protocol';
 import { freeUdpPort } from '@/test-support/loopback-udp';
-
-import { startDevHost, type DevHost } from '../dev-host/dev-host';
 import {
   bridgeUrl,
   eventually,
@@ -12,7 +10,9 @@ import {
   openRawPage,
   PREVIEW_ORIGIN,
   type RawPage,
-} from '../test-support/preview-bridge';
+} from '@/test-support/preview-bridge';
+
+import { startDevHost, type DevHost } from '../dev-host/dev-host';
 
 import { MAX_BRIDGE_PAGES, startPreviewBridge, type PreviewBridge } from './index';
 

@@ -11,15 +11,10 @@ import type { RemoteInfo, TcpConnection } from '@/platform/sockets/types';
 import { ConnectionService } from '@/services/connection-service';
 import { encodeFrame } from '@/services/frame-reader';
 import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
+import { eventually, loopbackSockets, nodeBridgeClient, PREVIEW_ORIGIN } from '@/test-support/preview-bridge';
 
 import { startDevHost, type DevHost } from '../dev-host/dev-host';
 import { publishDnsSd } from '../dev-host/dns-sd-publisher';
-import {
-  eventually,
-  loopbackSockets,
-  nodeBridgeClient,
-  PREVIEW_ORIGIN,
-} from '../test-support/preview-bridge';
 
 import { startPreviewBridge, type PreviewBridge } from './index';
 

@@ -10,10 +10,10 @@ import { WebSocket } from 'ws';
 import { createBridgeSockets } from '@/platform/sockets/index.web';
 import { encodeFrame } from '@/services/frame-reader';
 import { freeUdpPort } from '@/test-support/loopback-udp';
+import { bridgeUrl, nodeBridgeClient } from '@/test-support/preview-bridge';
 import { until } from '@/test-support/until';
 
 import { RUN_ANNOUNCEMENT_ADDRESS } from '../preview-bridge/announcement-port';
-import { bridgeUrl, nodeBridgeClient } from '../test-support/preview-bridge';
 
 import { main } from './cli-main';
 import {

@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { hostname } from 'node:os';
 import * as path from 'node:path';
 
-import { TSX } from '../../test-support/x11';
+import { TSX } from '@/test-support/x11';
+
 import { main, type CliOutput } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 

@@ -1,4 +1,4 @@
-import { recordingDriver } from '../../test-support/recording-driver';
+import { recordingDriver } from '@/test-support/recording-driver';
 
 import { DriveQueue, SCROLL_PIXELS_PER_NOTCH, textPieces, TEXT_PIECE } from './drive-queue';
 

@@ -18,7 +18,6 @@ import {
 } from '@/models/event';
 import { ConnectionService } from '@/services/connection-service';
 import { until } from '@/test-support/until';
-
 import {
   missingX11Tools,
   pointerSettlesAt,
@@ -31,7 +30,7 @@ import {
   type EventWindow,
   type VirtualDisplay,
   type XInput,
-} from '../../test-support/x11';
+} from '@/test-support/x11';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const missing = missingX11Tools();

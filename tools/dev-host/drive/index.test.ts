@@ -3,9 +3,9 @@ import * as dgram from 'node:dgram';
 import { Device } from '@/models/device';
 import { MouseDownEvent, MouseMoveEvent } from '@/models/event';
 import { ConnectionService } from '@/services/connection-service';
+import { recordingDriver } from '@/test-support/recording-driver';
 import { until } from '@/test-support/until';
 
-import { recordingDriver } from '../../test-support/recording-driver';
 import { startDevHost, type DevHost } from '../dev-host';
 
 import { addressOf, MAX_REFUSED_NAMED, startDriving, type Driving } from './index';

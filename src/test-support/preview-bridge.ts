@@ -5,7 +5,7 @@ import type { BridgeEvent, BridgeRequest } from '@/platform/preview-bridge/proto
 import { sockets as nodeSockets } from '@/platform/sockets/node';
 import type { SocketProvider } from '@/platform/sockets/types';
 
-import type { PreviewBridge } from '../preview-bridge/index';
+import type { PreviewBridge } from '../../tools/preview-bridge/index';
 
 export const PREVIEW_ORIGIN = 'http://127.0.0.1:8999';
 

@@ -1,4 +1,4 @@
-import type { InputDriver } from '../dev-host/drive/types';
+import type { InputDriver } from '../../tools/dev-host/drive/types';
 
 /** For tests: a driver that records its calls; with `hold`, every call waits until `release()`. */
 export function recordingDriver(hold = false) {
