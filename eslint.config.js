@@ -117,6 +117,8 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
+      // Names inside one import's braces too, so a new one has one place to go.
+      'sort-imports': ['error', { ignoreCase: true, ignoreDeclarationSort: true }],
       'kelvo/src-through-alias': 'error',
     },
   },

@@ -1,15 +1,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { PreviewPortInUseError } from '../tools/preview';
 
-import { openApp, type AppPage, type OpenAppOptions } from './support/app-page';
+import { type AppPage, openApp, type OpenAppOptions } from './support/app-page';
 import { chromiumArgs, findChromium, launchChromium } from './support/chromium';
 import { hostReceived } from './support/host-messages';
-import { startStack, type Stack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 const ONBOARDED = { storage: { onboarding_done: 'true' } };
 // A typed address always goes to port 5585, so the host listens there, on an address of its own

@@ -1,11 +1,11 @@
 import {
+  type DrivingCli,
   missingX11Tools,
   pointerSettlesAt,
   startDrivingCli,
   startXvfb,
-  xdotool,
-  type DrivingCli,
   type VirtualDisplay,
+  xdotool,
 } from '@/test-support/x11';
 
 import { setupE2e } from './support/app-page';

@@ -1,4 +1,4 @@
-import { setupE2e, type AppPage } from './support/app-page';
+import { type AppPage, setupE2e } from './support/app-page';
 import { mouseDragSheetDown, sheetGone, sheetRisen, swipeSheetDown, untilOnPage } from './support/sheets';
 
 // A loopback address of this file's own, so that hosts of other runs do not mix in.

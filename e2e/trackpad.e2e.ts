@@ -2,7 +2,7 @@ import type { AppPage } from './support/app-page';
 import { setupE2e } from './support/app-page';
 import { appMessages, hostReceived, receivedBodies, waitForBodies } from './support/host-messages';
 import type { TouchScreen } from './support/touch-screen';
-import { framedTouch, surfaceOf, type Surface } from './support/trackpad';
+import { framedTouch, type Surface, surfaceOf } from './support/trackpad';
 
 const e2e = setupE2e({ address: '127.0.0.32' });
 

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { PHONE } from '../../e2e/support/app-page';
 import { launchChromium } from '../../e2e/support/chromium';
-import { startStack, type Stack } from '../../e2e/support/stack';
+import { type Stack, startStack } from '../../e2e/support/stack';
 import { TouchScreen } from '../../e2e/support/touch-screen';
 
 /**

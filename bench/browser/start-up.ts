@@ -8,7 +8,7 @@ import { formatBytes, formatRatio, type Row } from '../lib/report';
 import { interleave } from '../lib/stats';
 
 import { FIRST_PAINT_SCRIPT } from './page-probe';
-import { openPage, type BrowserBench } from './session';
+import { type BrowserBench, openPage } from './session';
 
 const ROUNDS = 5;
 const BLANK_PAGE =

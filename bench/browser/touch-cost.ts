@@ -6,7 +6,7 @@ import { formatRatio, type Row } from '../lib/report';
 import { interleave, median, sleep } from '../lib/stats';
 
 import { BARE_PAGE, PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
-import { BENCH_HOST_NAME, openPage, slidePoint, type BrowserBench } from './session';
+import { BENCH_HOST_NAME, type BrowserBench, openPage, slidePoint } from './session';
 
 const ROUNDS = 6;
 /** Further rounds under Chromium's tracing, for the dispatch figure alone. */

@@ -6,7 +6,7 @@ import { TouchScreen } from '../../e2e/support/touch-screen';
 import { surfaceOf } from '../../e2e/support/trackpad';
 
 import { BARE_PAGE, PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
-import { BENCH_HOST_NAME, openPage, runBenchScript, slidePoint, type BrowserBench } from './session';
+import { BENCH_HOST_NAME, type BrowserBench, openPage, runBenchScript, slidePoint } from './session';
 
 const MOVES = 400;
 const THROTTLE = 4;

@@ -2,7 +2,7 @@
 // costs the measured process nothing. It checks the order of what it gets and reports by IPC.
 import { startDevHost } from '../../tools/dev-host';
 
-import { KEY_CYCLE, type HostReply, type HostRequest, type Tally } from './host-protocol';
+import { type HostReply, type HostRequest, KEY_CYCLE, type Tally } from './host-protocol';
 
 const fresh = (): Tally => ({
   keyPresses: 0,

@@ -6,11 +6,11 @@ import {
   MouseMoveEvent,
   MouseUpEvent,
   PingEvent,
+  type RemoteEvent,
   ScrollEvent,
   TVKeyEvent,
   TVTypeEvent,
   TypeTextEvent,
-  type RemoteEvent,
 } from '@/models/event';
 
 /** One message of each kind, with values as the app sends them. */

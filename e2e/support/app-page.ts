@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { saveScreenshot } from './artifacts';
 import { launchChromium } from './chromium';
-import { startStack, type Stack, type StackOptions } from './stack';
+import { type Stack, type StackOptions, startStack } from './stack';
 import { TouchScreen } from './touch-screen';
 
 /** A phone held upright: the size of a common Android phone, with touch. */

@@ -2,7 +2,7 @@ import { createNodeDnsSd } from '@/platform/dns-sd/node';
 import { freeUdpPort } from '@/test-support/loopback-udp';
 
 import type { DevHostOptions } from '../../tools/dev-host';
-import { startPreview, type Preview, type PreviewOptions } from '../../tools/preview';
+import { type Preview, type PreviewOptions, startPreview } from '../../tools/preview';
 import { ensureWebExport } from '../../tools/preview/web-export';
 
 export type StackOptions = {

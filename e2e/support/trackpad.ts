@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { AppPage } from './app-page';
-import { TouchScreen, type Point } from './touch-screen';
+import { type Point, TouchScreen } from './touch-screen';
 
 /** The trackpad surface on the page, in CSS pixels. */
 export type Surface = {

@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule, type EventSubscription } from 'expo-modules-core';
+import { type EventSubscription, requireOptionalNativeModule } from 'expo-modules-core';
 
 /** A call from native code to the app on a named channel; the app answers it with `replyToCall`. */
 export type NativeChannelCall = {

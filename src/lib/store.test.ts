@@ -33,4 +33,17 @@ describe('Store', () => {
     expect(told).toBe(1);
     expect(getSnapshot().count).toBe(2);
   });
+
+  it('does not tell a listener that another one unsubscribed during the same change', () => {
+    const store = new Counter();
+    const told: string[] = [];
+    let unsubscribeSecond = () => {};
+    store.subscribe(() => {
+      told.push('first');
+      unsubscribeSecond();
+    });
+    unsubscribeSecond = store.subscribe(() => told.push('second'));
+    store.bump();
+    expect(told).toEqual(['first']);
+  });
 });

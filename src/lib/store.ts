@@ -23,6 +23,7 @@ export abstract class Store<S extends object> {
   /** Replaces the snapshot by one with `change` applied, and tells every listener. */
   protected set(change: Partial<S>): void {
     this._snapshot = { ...this._snapshot, ...change };
-    for (const listener of [...this._listeners]) listener();
+    // A listener one of them unsubscribes during this round is not told any more.
+    for (const listener of [...this._listeners]) if (this._listeners.has(listener)) listener();
   }
 }

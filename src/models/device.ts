@@ -7,6 +7,9 @@ export type PlatformIcon = 'laptop' | 'computer' | 'television' | 'monitor';
 /** The control-stream port of a host that names none, and of every typed address. */
 export const DEFAULT_CONTROL_PORT = 5585;
 
+/** What the app calls a host it reached without hearing its name: by a QR code, or by an address typed on the discover screen. */
+export const UNNAMED_HOST_NAME = 'My Computer';
+
 /** The longest name or platform text a host can make the app show, in characters. */
 export const MAX_SHOWN_LENGTH = 64;
 

@@ -8,11 +8,11 @@ import {
   MouseMoveEvent,
   MouseUpEvent,
   PingEvent,
+  type RemoteEvent,
   ScrollEvent,
   TVKeyEvent,
   TVTypeEvent,
   TypeTextEvent,
-  type RemoteEvent,
 } from './event';
 import { encodeObject, toUtf8 } from './json';
 

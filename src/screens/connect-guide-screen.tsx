@@ -10,9 +10,9 @@ import { raisedSurface, useLook } from '@/widgets/ui/use-look';
 
 import type { ScreenProps } from './routes';
 
-type _Step = { icon: IconName; title: string; body: string; tip?: string };
+type GuideStep = { icon: IconName; title: string; body: string; tip?: string };
 
-const STEPS: readonly _Step[] = [
+const STEPS: readonly GuideStep[] = [
   {
     icon: 'monitor',
     title: 'Start Kelvo on your computer',
@@ -47,7 +47,7 @@ export function ConnectGuideScreen({ navigation }: ScreenProps<'ConnectGuide'>) 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.header}>
-        <_BackBtn onPress={() => navigation.goBack()} />
+        <BackBtn onPress={() => navigation.goBack()} />
         <View>
           <Text style={styles.title} accessibilityRole="header">
             How to connect
@@ -64,7 +64,7 @@ export function ConnectGuideScreen({ navigation }: ScreenProps<'ConnectGuide'>) 
   );
 }
 
-function StepCard({ step, position }: { step: _Step; position: number }) {
+function StepCard({ step, position }: { step: GuideStep; position: number }) {
   const entry = useEntrance({ durationMs: 300, delayMs: position * 50, easing: Easing.out(Easing.cubic) });
 
   return (
@@ -100,7 +100,7 @@ function StepCard({ step, position }: { step: _Step; position: number }) {
   );
 }
 
-function _BackBtn({ onPress }: { onPress: () => void }) {
+function BackBtn({ onPress }: { onPress: () => void }) {
   return (
     <ButtonBase onPress={onPress} accessibilityLabel="Back">
       {(pressed) => <BackFace pressed={pressed} />}

@@ -12,8 +12,8 @@ import { heldSockets, renderTestApp } from '@/test-support/connect-app';
 import { FakeHidNative } from '@/test-support/fake-hid-native';
 import { freeUdpPorts } from '@/test-support/loopback-udp';
 
-import { PortInUseError, startDevHost, type DevHost } from '../../tools/dev-host';
-import { startAnnouncer, type Announcer } from '../../tools/dev-host/announcer';
+import { type DevHost, PortInUseError, startDevHost } from '../../tools/dev-host';
+import { type Announcer, startAnnouncer } from '../../tools/dev-host/announcer';
 
 import type { AppServices } from './app-services';
 import { getSession } from './session-store';

@@ -8,10 +8,10 @@ import { DiscoveryService } from '@/services/discovery-service';
 import { heldSockets } from '@/test-support/connect-app';
 import { TestApp } from '@/test-support/navigation';
 
-import { startDevHost, type DevHost } from '../../tools/dev-host';
+import { type DevHost, startDevHost } from '../../tools/dev-host';
 
-import { AppServicesContext, type AppServices } from './app-services';
-import { DiscoverScreen, deviceCountText } from './discover-screen';
+import { type AppServices, AppServicesContext } from './app-services';
+import { deviceCountText, DiscoverScreen } from './discover-screen';
 import type { RootStackParamList } from './routes';
 
 const noDnsSd = { browse: () => Promise.reject(new Error('no DNS-SD in this test')) };

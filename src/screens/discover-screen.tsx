@@ -265,14 +265,14 @@ function EmptyState({ searching, running }: { searching: boolean; running: boole
       <Animated.View style={[surfaces.card, styles.setup, { opacity }]}>
         <Text style={styles.setupHeading}>To get started</Text>
         {SETUP_STEPS.map((step) => (
-          <_SetupStep key={step.number} {...step} />
+          <SetupStep key={step.number} {...step} />
         ))}
       </Animated.View>
     </View>
   );
 }
 
-function _SetupStep({ number, icon, text }: { number: string; icon: IconName; text: string }) {
+function SetupStep({ number, icon, text }: { number: string; icon: IconName; text: string }) {
   return (
     <View style={styles.step}>
       <AccentGradient style={styles.stepNumber}>

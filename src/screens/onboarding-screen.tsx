@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,9 +23,9 @@ import { useIsShown } from '@/widgets/ui/use-is-shown';
 
 import type { ScreenProps } from './routes';
 
-type _Page = { icon: IconName; title: string; body: string; accent: string };
+type OnboardingPage = { icon: IconName; title: string; body: string; accent: string };
 
-const PAGES: readonly _Page[] = [
+const PAGES: readonly OnboardingPage[] = [
   {
     icon: 'mouse',
     title: 'Your phone is now\na remote control',
@@ -100,7 +100,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
     if (index !== page) setPage(index);
   };
 
-  const _finish = async () => {
+  const finish = async () => {
     // "Skip" and the last page's button may both be tapped: the screen finishes once.
     if (finishing.current) return;
     finishing.current = true;
@@ -109,9 +109,9 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
     if (shown.current) navigation.replace('Discover');
   };
 
-  const _next = () => {
+  const goNext = () => {
     if (page >= LAST_PAGE) {
-      void _finish();
+      void finish();
       return;
     }
     const target = page + 1;
@@ -156,7 +156,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
       </View>
       <View style={styles.skipRow}>
         {page < LAST_PAGE && (
-          <ButtonBase onPress={() => void _finish()} accessibilityLabel="Skip" hitSlop={12}>
+          <ButtonBase onPress={() => void finish()} accessibilityLabel="Skip" hitSlop={12}>
             {() => <Text style={styles.skip}>Skip</Text>}
           </ButtonBase>
         )}
@@ -179,14 +179,14 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
         ))}
       </ScrollView>
       <View style={styles.footer}>
-        <_NextBtn label={page < LAST_PAGE ? 'Next' : 'Find my computer'} onPress={_next} />
+        <NextBtn label={page < LAST_PAGE ? 'Next' : 'Find my computer'} onPress={goNext} />
       </View>
     </SafeAreaView>
   );
 }
 
 /** One page; its entry plays each time the page starts to come into view. */
-function PageView({ page, inView }: { page: _Page; inView: boolean }) {
+function PageView({ page, inView }: { page: OnboardingPage; inView: boolean }) {
   const [tile] = useState(() => new Animated.Value(0));
   const [title] = useState(() => new Animated.Value(0));
   const [body] = useState(() => new Animated.Value(0));
@@ -245,7 +245,7 @@ function PageView({ page, inView }: { page: _Page; inView: boolean }) {
   );
 }
 
-function _NextBtn({ label, onPress }: { label: string; onPress: () => void }) {
+function NextBtn({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <ButtonBase
       onPress={onPress}

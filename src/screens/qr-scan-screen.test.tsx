@@ -4,12 +4,12 @@ import { Text } from 'react-native';
 import {
   isQrCameraActive,
   pushQrReport,
-  setCameraPermissionForTests,
   type QrCode,
+  setCameraPermissionForTests,
 } from '@/platform/camera/node';
 import { renderTestApp } from '@/test-support/connect-app';
 
-import { startDevHost, type DevHost } from '../../tools/dev-host';
+import { type DevHost, startDevHost } from '../../tools/dev-host';
 
 import { getSession } from './session-store';
 

@@ -2,8 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Device } from '@/models/device';
-import { QrCameraView, useCameraPermission, type QrCode } from '@/platform/camera';
+import { Device, UNNAMED_HOST_NAME } from '@/models/device';
+import { QrCameraView, type QrCode, useCameraPermission } from '@/platform/camera';
 import { useSnackAbove } from '@/widgets/ui/snack';
 import { useIsShown } from '@/widgets/ui/use-is-shown';
 
@@ -14,8 +14,6 @@ import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
 const QR_FAILURE_TEXT = 'Could not connect. Make sure server is running.';
-/** The name a host reached by its QR code goes by; the code names none. */
-const QR_DEVICE_NAME = 'My Computer';
 
 /**
  * Reads the QR code that the desktop companion shows and connects to that host in one step,
@@ -46,7 +44,7 @@ export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
     if (!target) return;
     handled.current = true;
     setConnecting(true);
-    const device = new Device(QR_DEVICE_NAME, target.host, target.port, 'pc', '');
+    const device = new Device(UNNAMED_HOST_NAME, target.host, target.port, 'pc', '');
     void connection.connect(device).then((ok) => {
       if (!shown.current || !front.current) {
         // Nobody took this connection over: close it rather than leave it running unused, or

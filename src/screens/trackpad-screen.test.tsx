@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { LayoutAnimation, Text } from 'react-native';
@@ -11,7 +11,7 @@ import { ConnectionService } from '@/services/connection-service';
 import { openPreferences } from '@/services/preferences';
 import { padDown, padFinger, padMove, padUp, touchPad } from '@/test-support/trackpad-touches';
 
-import { startDevHost, type DevHost } from '../../tools/dev-host/dev-host';
+import { type DevHost, startDevHost } from '../../tools/dev-host/dev-host';
 
 import type { RootStackParamList } from './routes';
 import { getSession, putSession } from './session-store';

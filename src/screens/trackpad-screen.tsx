@@ -6,13 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { parsePlatform } from '@/models/platform';
 import { wifiLocks } from '@/platform/wifi-locks';
 import {
+  DEFAULT_PLATFORM,
+  DEFAULT_POINTER_SPEED,
   openPreferences,
   readPlatform,
   readPointerSpeed,
   readTipSeen,
   writeInBackground,
-  DEFAULT_PLATFORM,
-  DEFAULT_POINTER_SPEED,
 } from '@/services/preferences';
 import { fonts, palette } from '@/theme';
 import { KeyboardToolbar } from '@/widgets/keyboard-toolbar';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { isIPv4 } from 'node:net';
 
-import { MAX_SHOWN_LENGTH, type Device } from '@/models/device';
+import { type Device, MAX_SHOWN_LENGTH } from '@/models/device';
 import type { DnsSdBrowser, DnsSdService, DnsSdStatus } from '@/platform/dns-sd/types';
 import type { RemoteInfo, SocketProvider } from '@/platform/sockets/types';
 

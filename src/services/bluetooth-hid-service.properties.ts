@@ -156,6 +156,20 @@ export const bluetoothHidProperties = {
         const owedY = reported.reduce((owed, move) => owed - move.dy, asked.dy);
         if (!Number.isFinite(owedX) || !Number.isFinite(owedY)) return false;
       }
+      // Moves of nothing pay out what is still owed, a whole step at a time; less than half a step
+      // may stay behind. A remainder gone bad (not a number, say) would report nothing here.
+      const owed = () => {
+        const reported = native.argsOf('mouseMove') as { dx: number; dy: number }[];
+        return {
+          x: reported.reduce((left, move) => left - move.dx, asked.dx),
+          y: reported.reduce((left, move) => left - move.dy, asked.dy),
+        };
+      };
+      const start = owed();
+      const payouts = Math.ceil(Math.max(Math.abs(start.x), Math.abs(start.y)) / 127) + 1;
+      for (let i = 0; i < payouts; i++) btService.sendMove(0, 0);
+      const left = owed();
+      if (!(Math.abs(left.x) <= 0.5 + 1e-6 && Math.abs(left.y) <= 0.5 + 1e-6)) return false;
       clock.advance(1000);
       await macrotask();
       // Every call the bridge made kept to the channel's contract (whole steps, in range, never 0 and 0).

@@ -3,7 +3,7 @@ import { MethodChannel } from '@/platform/method-channel/method-channel';
 import { setTestTransport } from '@/platform/method-channel/node';
 import { FakeHidNative } from '@/test-support/fake-hid-native';
 
-import { BluetoothHidService, HID_CHANNEL, type BtDevice, type HidState } from './bluetooth-hid-service';
+import { BluetoothHidService, type BtDevice, HID_CHANNEL, type HidState } from './bluetooth-hid-service';
 
 const laptop: BtDevice = { address: 'AA:BB:CC:DD:EE:01', name: 'Laptop' };
 const desk: BtDevice = { address: 'AA:BB:CC:DD:EE:02', name: 'Desk' };

@@ -1,8 +1,8 @@
-import { systemClock, type Clock } from '@/lib/clock';
+import { type Clock, systemClock } from '@/lib/clock';
 import {
-  MethodChannel,
   channelTransport,
   type MethodArgs,
+  MethodChannel,
   type MethodChannelLike,
 } from '@/platform/method-channel';
 

@@ -8,10 +8,10 @@ import { recordValues } from '@/test-support/streams';
 import { until as waitUntil } from '@/test-support/until';
 
 import {
-  startDevHost,
   type DevHost,
   type DevHostOptions,
   type ReceivedMessage,
+  startDevHost,
 } from '../../tools/dev-host/dev-host';
 
 import { ConnectionService, MAX_BUFFERED_TCP_BYTES } from './connection-service';

@@ -1,4 +1,4 @@
-import { openLinkBench, type LinkBench } from '../../tools/fuzz/link.properties';
+import { type LinkBench, openLinkBench } from '../../tools/fuzz/link.properties';
 import { assertProperty, jestParams } from '../../tools/fuzz/params';
 
 let bench: LinkBench;

@@ -10,11 +10,11 @@ import {
   MouseMoveEvent,
   MouseUpEvent,
   PingEvent,
+  type RemoteEvent,
   ScrollEvent,
   TVKeyEvent,
   TVTypeEvent,
   TypeTextEvent,
-  type RemoteEvent,
 } from '@/models/event';
 import {
   sockets as nodeSockets,
@@ -26,7 +26,7 @@ import { delegateTcp, wrapTcp } from '@/test-support/sockets';
 import { nextValue, recordValues } from '@/test-support/streams';
 import { until } from '@/test-support/until';
 
-import { startDevHost, type DevHost, type DevHostOptions } from '../../tools/dev-host/dev-host';
+import { type DevHost, type DevHostOptions, startDevHost } from '../../tools/dev-host/dev-host';
 
 import { ConnectionService, isNumericAddress } from './connection-service';
 import { encodeFrame } from './frame-reader';

@@ -1,11 +1,11 @@
 import { Broadcaster, type Stream } from '@/lib/broadcaster';
-import { systemClock, type Clock, type TimerHandle } from '@/lib/clock';
+import { type Clock, systemClock, type TimerHandle } from '@/lib/clock';
 import { isIpv4, isIpv6 } from '@/lib/ip-address';
 import type { Device } from '@/models/device';
 import { PingEvent, type RemoteEvent } from '@/models/event';
 import {
-  sockets as platformSockets,
   type PendingConnection,
+  sockets as platformSockets,
   type SocketProvider,
   type TcpConnection,
   type UdpSocket,

@@ -8,7 +8,7 @@ import { freeUdpPort, freeUdpPorts, loopbackMulticastWorks } from '@/test-suppor
 import { nextValue } from '@/test-support/streams';
 
 import { startAnnouncer } from '../../tools/dev-host/announcer';
-import { publishDnsSd, type DnsSdPublication } from '../../tools/dev-host/dns-sd-publisher';
+import { type DnsSdPublication, publishDnsSd } from '../../tools/dev-host/dns-sd-publisher';
 
 import { DiscoveryService, MAX_HOSTS } from './discovery-service';
 

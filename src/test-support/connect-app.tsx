@@ -1,12 +1,12 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { useEffect, type ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sockets as nodeSockets, type SocketProvider } from '@/platform/sockets/node';
-import { AppServicesContext, defaultAppServices, type AppServices } from '@/screens/app-services';
+import { type AppServices, AppServicesContext, defaultAppServices } from '@/screens/app-services';
 import { ConnectScreen } from '@/screens/connect-screen';
 import { QRScanScreen } from '@/screens/qr-scan-screen';
 import type { RootStackParamList, ScreenProps } from '@/screens/routes';

@@ -85,14 +85,14 @@ function CardFace({
         {connecting ? (
           <ActivityIndicator color={palette.lightGreen} size="small" accessibilityLabel="Connecting" />
         ) : (
-          <_ConnectPill />
+          <ConnectPill />
         )}
       </Animated.View>
     </View>
   );
 }
 
-function _ConnectPill() {
+function ConnectPill() {
   return (
     <View style={[styles.pillShadow, glow(palette.accentGreen, 0.6)]}>
       <AccentGradient style={styles.pill}>

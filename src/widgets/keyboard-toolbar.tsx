@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent, type KeyName } from '@/models/event';
+import { type KeyName, KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent } from '@/models/event';
 import { haptics } from '@/platform/haptics';
 import { palette } from '@/theme';
 
@@ -33,7 +33,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
     if (expanded) input?.focus();
   }, [expanded, input]);
 
-  const _send = (key: KeyName) => {
+  const send = (key: KeyName) => {
     haptics.play('selection');
     connection.sendTcp(tvMode ? new TVKeyEvent(key) : new KeyPressEvent(key));
     // In a browser a pressed key takes the focus; typing must keep reaching the hidden input. On
@@ -46,21 +46,21 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
 
   // The input is reset to the sentinel after every edit, without that reset being reported as
   // another edit; each edit is read against the text it was made on.
-  const _onTextChanged = (text: string) => {
+  const onTextChanged = (text: string) => {
     const edit = field.read(text);
     setValue(field.value);
-    for (let i = 0; i < edit.backspaces; i++) _send('backspace');
+    for (let i = 0; i < edit.backspaces; i++) send('backspace');
     if (edit.text !== '') {
       connection.sendTcp(tvMode ? new TVTypeEvent(edit.text) : new TypeTextEvent(edit.text));
     }
   };
 
-  const _toggleKeyboard = () => {
+  const toggleKeyboard = () => {
     if (expanded) input?.blur();
     setExpanded(!expanded);
   };
 
-  const _expandedPanel = () => (
+  const expandedPanel = () => (
     <View style={styles.panel}>
       <View style={styles.inputBox}>
         <TextInput
@@ -69,7 +69,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
           // The caret sits after the sentinel, so the phone keyboard's delete key always has it
           // to remove.
           selection={{ start: value.length, end: value.length }}
-          onChangeText={_onTextChanged}
+          onChangeText={onTextChanged}
           onFocus={keepCaretAfterSentinel}
           accessibilityLabel="Text to type on the host"
           multiline={false}
@@ -93,7 +93,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
               accessibilityLabel={k.spoken}
               style={styles.quickSlot}
               faceStyle={styles.quickKey}
-              onPress={() => _send(k.key)}
+              onPress={() => send(k.key)}
             />
           ))}
         </View>
@@ -101,7 +101,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
     </View>
   );
 
-  const _mainBar = () => (
+  const mainBar = () => (
     <View style={styles.mainBar}>
       {mainBarKeys.map((k) => (
         <Button
@@ -110,18 +110,18 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
           legend={{ text: k.label }}
           accessibilityLabel={k.spoken}
           faceStyle={styles.physKey}
-          onPress={() => _send(k.key)}
+          onPress={() => send(k.key)}
         />
       ))}
       <View style={styles.spacer} />
-      <KeyboardChip expanded={expanded} onToggle={_toggleKeyboard} />
+      <KeyboardChip expanded={expanded} onToggle={toggleKeyboard} />
     </View>
   );
 
   return (
     <View style={styles.toolbar}>
-      {expanded ? _expandedPanel() : null}
-      {_mainBar()}
+      {expanded ? expandedPanel() : null}
+      {mainBar()}
     </View>
   );
 }

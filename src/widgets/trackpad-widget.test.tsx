@@ -5,8 +5,15 @@ import type { RemoteEvent } from '@/models/event';
 import { playedHaptics } from '@/platform/haptics/node';
 import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from '@/test-support/trackpad-touches';
 
-import { staticLayerRenders } from './trackpad/static-layers';
+import { dotGrid } from './trackpad/geometry';
 import { TRACKPAD_GESTURE_ID, TrackpadWidget, type TrackpadWidgetProps } from './trackpad-widget';
+
+// Every render of the static layers lays out the dot grid once: its calls count their renders.
+jest.mock('./trackpad/geometry', () => {
+  const actual = jest.requireActual<typeof import('./trackpad/geometry')>('./trackpad/geometry');
+  return { ...actual, dotGrid: jest.fn(actual.dotGrid) };
+});
+const staticLayerRenders = () => jest.mocked(dotGrid).mock.calls.length;
 
 const finger = (id: number, x: number, y: number) => padFinger(id, x, y);
 
@@ -225,7 +232,7 @@ describe('TrackpadWidget', () => {
   it('does not render its static layers again for touches, ripples, labels or new props', () => {
     jest.useFakeTimers();
     const { fire, rerender, props } = mount();
-    const after = staticLayerRenders.count;
+    const after = staticLayerRenders();
     expect(after).toBeGreaterThan(0);
     fire(down([finger(0, 100, 100)]), up([finger(0, 100, 100)]));
     act(() => jest.advanceTimersByTime(500));
@@ -235,6 +242,6 @@ describe('TrackpadWidget', () => {
       up([finger(0, 250, 100)]),
     );
     rerender(<TrackpadWidget {...props} speed={2} platform="windows" />);
-    expect(staticLayerRenders.count).toBe(after);
+    expect(staticLayerRenders()).toBe(after);
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { systemClock } from '@/lib/clock';
@@ -10,7 +10,7 @@ import { GestureEngine, type GestureEngineOptions, type Point, type TrackpadLink
 import { CentreGlyph, GestureLabel } from './trackpad/overlays';
 import { RippleLayer } from './trackpad/ripple-layer';
 import { StaticLayers } from './trackpad/static-layers';
-import { TouchReporter, type TouchPoint } from './trackpad/touch-reports';
+import { type TouchPoint, TouchReporter } from './trackpad/touch-reports';
 export type TrackpadWidgetProps = {
   /** The Wi-Fi link; always given, connected or not. */
   connection: TrackpadLink;

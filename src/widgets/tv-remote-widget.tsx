@@ -13,7 +13,7 @@ export type TVRemoteWidgetProps = { connection: TcpLink };
 
 /** The remote for a TV host: a D-pad with OK, then the media, navigation and volume rows. */
 export function TVRemoteWidget({ connection }: TVRemoteWidgetProps) {
-  const _send = (key: TVKeyName) => {
+  const send = (key: TVKeyName) => {
     haptics.play('medium');
     connection.sendTcp(new TVKeyEvent(key));
   };
@@ -28,9 +28,9 @@ export function TVRemoteWidget({ connection }: TVRemoteWidgetProps) {
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="always"
     >
-      <DPad send={_send} />
+      <DPad send={send} />
       {[mediaRow, navigationRow, volumeRow].map((row, index) => (
-        <ButtonRow key={index} buttons={row} onPress={(button) => _send(button.key)} />
+        <ButtonRow key={index} buttons={row} onPress={(button) => send(button.key)} />
       ))}
     </ScrollView>
   );

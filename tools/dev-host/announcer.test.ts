@@ -2,7 +2,7 @@ import { createSocket, type Socket } from 'node:dgram';
 
 import { freeUdpPort } from '@/test-support/loopback-udp';
 
-import { startAnnouncer, type Announcer } from './announcer';
+import { type Announcer, startAnnouncer } from './announcer';
 
 let receiver: Socket;
 let announcer: Announcer | null;

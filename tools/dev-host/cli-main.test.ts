@@ -5,8 +5,8 @@ import { encodeFrame } from '@/services/frame-reader';
 import { freeUdpPorts } from '@/test-support/loopback-udp';
 import { until } from '@/test-support/until';
 
-import { main, parseCliArgs, usage, type CliOutput, type DevHostExtra } from './cli-main';
-import { startDevHost, type DevHost } from './dev-host';
+import { type CliOutput, type DevHostExtra, main, parseCliArgs, usage } from './cli-main';
+import { type DevHost, startDevHost } from './dev-host';
 import { discoveryExtras, discoveryFlags } from './extras';
 import { formatMessage } from './format';
 

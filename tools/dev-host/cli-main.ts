@@ -1,22 +1,22 @@
 import { parseArgs } from 'node:util';
 
 import {
+  type CliOutput,
+  type CliValues,
   consoleOutput,
   portValue,
   untilSignal,
   UsageError,
-  type CliOutput,
-  type CliValues,
 } from '../cli-support';
 
 import {
+  type DevHost,
+  type DevHostOptions,
   HOST_MAX_CLIENTS,
   HOST_MAX_FRAME_BODY_BYTES,
   PortInUseError,
-  startDevHost,
-  type DevHost,
-  type DevHostOptions,
   type ReceivedMessage,
+  startDevHost,
 } from './dev-host';
 import { printTraffic } from './format';
 

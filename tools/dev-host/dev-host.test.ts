@@ -5,11 +5,11 @@ import { encodeFrame, FrameReader } from '@/services/frame-reader';
 import { until } from '@/test-support/until';
 
 import {
+  type DevHost,
+  type DevHostOptions,
   HOST_MAX_CLIENTS,
   PortInUseError,
   startDevHost,
-  type DevHost,
-  type DevHostOptions,
 } from './dev-host';
 
 const utf8 = new TextEncoder();

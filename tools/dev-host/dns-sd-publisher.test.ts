@@ -1,10 +1,10 @@
 import dnsPacket, { type Answer, type Packet } from 'dns-packet';
 import { createSocket } from 'node:dgram';
 
-import { openMdns, type MdnsEndpoint } from '@/platform/dns-sd/node';
+import { type MdnsEndpoint, openMdns } from '@/platform/dns-sd/node';
 import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
 
-import { DnsSdNameError, instanceNameRefusal, publishDnsSd, type DnsSdPublication } from './dns-sd-publisher';
+import { DnsSdNameError, type DnsSdPublication, instanceNameRefusal, publishDnsSd } from './dns-sd-publisher';
 
 describe('instance names', () => {
   it.each<[string, string, RegExp | null]>([

@@ -1,6 +1,6 @@
 import type { Answer, Question } from 'dns-packet';
 
-import { openMdns, type MdnsQuery } from '@/platform/dns-sd/node';
+import { type MdnsQuery, openMdns } from '@/platform/dns-sd/node';
 
 export type DnsSdPublishOptions = {
   /** Instance name, e.g. "Studio" for "Studio._kelvo._tcp.local". */

@@ -1,4 +1,4 @@
-import { portValue, type CliValues } from '../cli-support';
+import { type CliValues, portValue } from '../cli-support';
 
 import { ANNOUNCEMENT_PORT, startAnnouncer } from './announcer';
 import { CliRefusal, type DevHostExtra, type FlagDef } from './cli-main';

@@ -8,7 +8,7 @@ import { encodeFrame, FRAME_HEADER_BYTES, MAX_FRAME_BODY_BYTES } from '@/service
 import { delegateTcp, wrapTcp } from '@/test-support/sockets';
 import { until as waitUntil } from '@/test-support/until';
 
-import { startDevHost, type DevHost } from '../dev-host/dev-host';
+import { type DevHost, startDevHost } from '../dev-host/dev-host';
 
 const utf8 = new TextEncoder();
 

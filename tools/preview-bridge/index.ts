@@ -2,15 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import { dnsSd as nodeDnsSd } from '@/platform/dns-sd/node';
 import type { DnsSdBrowser } from '@/platform/dns-sd/types';
 import {
-  MAX_BRIDGE_MESSAGE_BYTES,
-  parseBridgeRequest,
   type BridgeConfig,
   type BridgeEvent,
+  MAX_BRIDGE_MESSAGE_BYTES,
+  parseBridgeRequest,
 } from '@/platform/preview-bridge/protocol';
 import { sockets as nodeSockets } from '@/platform/sockets/node';
 import type { SocketProvider } from '@/platform/sockets/types';

@@ -1,9 +1,9 @@
 import type { DnsSdBrowse, DnsSdBrowser, DnsSdService } from '@/platform/dns-sd/types';
 import {
-  decodeBase64,
-  encodeBase64,
   type BridgeEvent,
   type BridgeRequest,
+  decodeBase64,
+  encodeBase64,
   type WireDnsSdService,
 } from '@/platform/preview-bridge/protocol';
 import type { PendingConnection, SocketProvider, TcpConnection, UdpSocket } from '@/platform/sockets/types';

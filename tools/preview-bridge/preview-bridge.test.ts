@@ -12,9 +12,9 @@ import {
   type RawPage,
 } from '@/test-support/preview-bridge';
 
-import { startDevHost, type DevHost } from '../dev-host/dev-host';
+import { type DevHost, startDevHost } from '../dev-host/dev-host';
 
-import { MAX_BRIDGE_PAGES, startPreviewBridge, type PreviewBridge } from './index';
+import { MAX_BRIDGE_PAGES, type PreviewBridge, startPreviewBridge } from './index';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

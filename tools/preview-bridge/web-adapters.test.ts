@@ -13,10 +13,10 @@ import { encodeFrame } from '@/services/frame-reader';
 import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
 import { eventually, loopbackSockets, nodeBridgeClient, PREVIEW_ORIGIN } from '@/test-support/preview-bridge';
 
-import { startDevHost, type DevHost } from '../dev-host/dev-host';
+import { type DevHost, startDevHost } from '../dev-host/dev-host';
 import { publishDnsSd } from '../dev-host/dns-sd-publisher';
 
-import { startPreviewBridge, type PreviewBridge } from './index';
+import { type PreviewBridge, startPreviewBridge } from './index';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);

@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { consoleOutput, portValue, untilSignal, type CliOutput, type CliValues } from '../cli-support';
+import { type CliOutput, type CliValues, consoleOutput, portValue, untilSignal } from '../cli-support';
 import { HOST_MAX_CLIENTS, printTraffic } from '../dev-host';
 import { MAX_BRIDGE_PAGES, MAX_PAGE_RESOURCES } from '../preview-bridge';
 
-import { DEFAULT_PREVIEW_PORTS, PreviewPortInUseError, startPreview, type PreviewPortRole } from './index';
+import { DEFAULT_PREVIEW_PORTS, PreviewPortInUseError, type PreviewPortRole, startPreview } from './index';
 import { ensureWebExport } from './web-export';
 
 const PORT_FLAGS: Record<PreviewPortRole, string> = {

@@ -4,9 +4,9 @@ import type { DnsSdBrowser } from '@/platform/dns-sd/types';
 import { sockets as nodeSockets } from '@/platform/sockets/node';
 import type { SocketProvider } from '@/platform/sockets/types';
 
-import { PortInUseError, startDevHost, type DevHost, type DevHostOptions } from '../dev-host';
-import { startAnnouncer, type Announcer } from '../dev-host/announcer';
-import { BridgePortInUseError, startPreviewBridge, type PreviewBridge } from '../preview-bridge';
+import { type DevHost, type DevHostOptions, PortInUseError, startDevHost } from '../dev-host';
+import { type Announcer, startAnnouncer } from '../dev-host/announcer';
+import { BridgePortInUseError, type PreviewBridge, startPreviewBridge } from '../preview-bridge';
 import {
   ANNOUNCEMENT_PORT,
   holdAnnouncementPort,
@@ -14,7 +14,7 @@ import {
   withAnnouncementPort,
 } from '../preview-bridge/announcement-port';
 
-import { startStaticServer, WebPortInUseError, type StaticServer } from './static-server';
+import { startStaticServer, type StaticServer, WebPortInUseError } from './static-server';
 
 export const DEFAULT_PREVIEW_PORTS = { web: 8090, bridge: 8091, hostTcp: 5585, hostUdp: 5586 } as const;
 

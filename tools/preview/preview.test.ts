@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect, createServer, type AddressInfo, type Server } from 'node:net';
+import { type AddressInfo, connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { WebSocket } from 'ws';
@@ -18,10 +18,10 @@ import { RUN_ANNOUNCEMENT_ADDRESS } from '../preview-bridge/announcement-port';
 import { main } from './cli-main';
 import {
   bridgeScript,
-  PreviewPortInUseError,
-  startPreview,
   type Preview,
+  PreviewPortInUseError,
   type PreviewPortRole,
+  startPreview,
 } from './index';
 import { offlineExpoEnv } from './offline-export';
 import { PROJECT_ROOT, webSourceHash } from './web-export';

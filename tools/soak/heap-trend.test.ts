@@ -1,4 +1,4 @@
-import { judgeHeap, type HeapSample } from './heap-trend';
+import { type HeapSample, judgeHeap } from './heap-trend';
 
 const MB = 1e6;
 const series = (bytesAt: (i: number) => number, count = 30): HeapSample[] =>

@@ -4,11 +4,11 @@ import * as vm from 'node:vm';
 import { Device } from '@/models/device';
 import { MouseMoveEvent, TypeTextEvent } from '@/models/event';
 import { sockets } from '@/platform/sockets/node';
-import { ConnectionService, type AppConnectionState } from '@/services/connection-service';
+import { type AppConnectionState, ConnectionService } from '@/services/connection-service';
 
-import { startDevHost, type ReceivedMessage } from '../dev-host/dev-host';
+import { type ReceivedMessage, startDevHost } from '../dev-host/dev-host';
 
-import { judgeHeap, type HeapSample, type HeapVerdict } from './heap-trend';
+import { type HeapSample, type HeapVerdict, judgeHeap } from './heap-trend';
 
 export type SoakOptions = {
   seconds: number;

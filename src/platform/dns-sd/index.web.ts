@@ -1,8 +1,8 @@
 import {
   BRIDGE_LOST,
+  type BridgeClient,
   NO_BRIDGE,
   pageBridgeClient,
-  type BridgeClient,
 } from '@/platform/preview-bridge/client';
 import { decodeBase64, type WireDnsSdService } from '@/platform/preview-bridge/protocol';
 

@@ -2,7 +2,7 @@ import { createSocket, type Socket } from 'node:dgram';
 
 import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
 
-import { publishDnsSd, type DnsSdPublication } from '../../../tools/dev-host/dns-sd-publisher';
+import { type DnsSdPublication, publishDnsSd } from '../../../tools/dev-host/dns-sd-publisher';
 
 import { createNodeDnsSd, openMdns, parseTxt } from './node';
 import type { DnsSdBrowse, DnsSdService, DnsSdStatus } from './types';

@@ -1,9 +1,9 @@
 import {
   BRIDGE_TOKEN_PARAM,
-  parseBridgeEvent,
   type BridgeConfig,
   type BridgeEvent,
   type BridgeRequest,
+  parseBridgeEvent,
 } from './protocol';
 
 /** The part of the browser's WebSocket the client uses (the `ws` package's client fits too). */

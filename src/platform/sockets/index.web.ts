@@ -1,11 +1,11 @@
 import {
   BRIDGE_LOST,
-  NO_BRIDGE,
-  pageBridgeClient,
   type BridgeChannel,
   type BridgeClient,
+  NO_BRIDGE,
+  pageBridgeClient,
 } from '@/platform/preview-bridge/client';
-import { decodeBase64, encodeBase64, type BridgeEvent } from '@/platform/preview-bridge/protocol';
+import { type BridgeEvent, decodeBase64, encodeBase64 } from '@/platform/preview-bridge/protocol';
 
 import { StreamListeners } from './shared';
 import type {

@@ -8,7 +8,7 @@ import type { BluetoothHidService, BtDevice } from '@/services/bluetooth-hid-ser
 import type { ConnectionService } from '@/services/connection-service';
 import type { DiscoveryService } from '@/services/discovery-service';
 
-import { bluetoothEntry, wifiEntry, type BluetoothEntry, type Entry, type WifiEntry } from './entries';
+import { type BluetoothEntry, bluetoothEntry, type Entry, type WifiEntry, wifiEntry } from './entries';
 
 export const ROW_FAILURE_TEXT = 'Could not connect. Is Tavro running on that computer?';
 

@@ -1,7 +1,7 @@
 import type { Device } from '@/models/device';
 import type { BtDevice } from '@/services/bluetooth-hid-service';
 
-import { inferKind, type DeviceKind } from './infer-kind';
+import { type DeviceKind, inferKind } from './infer-kind';
 
 export type ConnType = 'wifi' | 'bluetooth';
 

@@ -4,7 +4,7 @@ import { Device } from '@/models/device';
 import { ConnectionService } from '@/services/connection-service';
 import { until } from '@/test-support/until';
 
-import { startDevHost, type DevHost } from '../../../tools/dev-host';
+import { type DevHost, startDevHost } from '../../../tools/dev-host';
 
 import { DiscoverController } from './discover-controller';
 

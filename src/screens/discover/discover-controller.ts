@@ -1,16 +1,13 @@
 import type { Unsubscribe } from '@/lib/broadcaster';
-import { systemClock, type Clock, type TimerHandle } from '@/lib/clock';
+import { type Clock, systemClock, type TimerHandle } from '@/lib/clock';
 import { Store } from '@/lib/store';
-import type { Device } from '@/models/device';
+import { type Device, UNNAMED_HOST_NAME } from '@/models/device';
 import { typedAddressDevice } from '@/models/typed-address';
 import type { ConnectionService } from '@/services/connection-service';
 import type { DiscoveryService } from '@/services/discovery-service';
 
 /** How long a start of discovery counts as searching. */
 export const SEARCH_WINDOW_MS = 30_000;
-
-/** What the screen calls a host reached by a typed address. */
-const TYPED_HOST_NAME = 'My Computer';
 
 export type DiscoverSnapshot = {
   readonly hosts: readonly Device[];
@@ -121,7 +118,7 @@ export class DiscoverController extends Store<DiscoverSnapshot> {
    * (false, the sheet stays); otherwise connects.
    */
   connectTyped(text: string): boolean {
-    const device = typedAddressDevice(text, TYPED_HOST_NAME);
+    const device = typedAddressDevice(text, UNNAMED_HOST_NAME);
     if (device === null || this._attempt) return false;
     void this.connect(device);
     return true;

@@ -33,7 +33,7 @@ export function ErrorSheet({
       </Text>
       <View style={styles.checklist}>
         {CHECKS.map((item) => (
-          <_CheckItem key={item.text} icon={item.icon} text={item.text} />
+          <CheckItem key={item.text} icon={item.icon} text={item.text} />
         ))}
       </View>
       <View style={styles.buttons}>
@@ -50,7 +50,7 @@ export function ErrorSheet({
   );
 }
 
-function _CheckItem({ icon, text }: { icon: IconName; text: string }) {
+function CheckItem({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.check}>
       <Icon name={icon} size={18} color={palette.secondaryText} />

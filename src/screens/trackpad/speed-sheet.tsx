@@ -8,7 +8,7 @@ import { ButtonBase } from '@/widgets/ui/button';
 import { Icon } from '@/widgets/ui/icon';
 import { blend, useLook } from '@/widgets/ui/use-look';
 
-import { rangeLabel, factorText, isPresetSelected, SPEED_STEP, speedPresets, toStep } from './speed';
+import { factorText, isPresetSelected, label, SPEED_STEP, speedPresets, toStep } from './speed';
 
 const faintGreen = withOpacity(palette.accentGreen, 0.12);
 
@@ -94,7 +94,7 @@ export const SpeedSheet = memo(function SpeedSheet({
     change(v);
   };
 
-  const readout = `${rangeLabel(val)} ${factorText(val)}`;
+  const readout = `${label(val)} ${factorText(val)}`;
 
   return (
     <View style={styles.column}>
@@ -143,7 +143,7 @@ export const SpeedSheet = memo(function SpeedSheet({
       <View style={styles.readoutRow}>
         <View style={styles.pill} accessible accessibilityRole="text" accessibilityLabel={readout}>
           <View style={styles.dot} />
-          <Text style={styles.readoutName}>{rangeLabel(val)}</Text>
+          <Text style={styles.readoutName}>{label(val)}</Text>
           <Text style={styles.readoutFactor}>{factorText(val)}</Text>
         </View>
       </View>

@@ -1,4 +1,4 @@
-import { rangeLabel, factorText, isPresetSelected, toStep } from './speed';
+import { factorText, isPresetSelected, label, toStep } from './speed';
 
 describe('speed readout and steps', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('speed readout and steps', () => {
     [1.9, 'Very Fast'],
     [2.5, 'Very Fast'],
   ])('names %s "%s"', (val, name) => {
-    expect(rangeLabel(val)).toBe(name);
+    expect(label(val)).toBe(name);
   });
 
   it('writes the factor with exactly one decimal', () => {

@@ -15,7 +15,7 @@ export const speedPresets: readonly { label: SpeedPresetLabel; value: number }[]
 ];
 
 /** The name of the range a speed falls in. */
-export function rangeLabel(val: number): SpeedRangeName {
+export function label(val: number): SpeedRangeName {
   if (val < 0.7) return 'Slow';
   if (val < 1.3) return 'Normal';
   if (val < 1.9) return 'Fast';

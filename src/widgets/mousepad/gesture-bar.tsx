@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { GestureEvent, KeyPressEvent, type GestureName, type KeyName } from '@/models/event';
+import { GestureEvent, type GestureName, type KeyName, KeyPressEvent } from '@/models/event';
 import { parsePlatform } from '@/models/platform';
 import { haptics } from '@/platform/haptics';
 import { fonts, palette, withOpacity } from '@/theme';
@@ -102,16 +102,16 @@ export type GestureBarProps = { connection: TcpLink; platform: string; style?: S
 
 /** Six one-press desktop shortcuts between the trackpad surface and the click row. */
 export function GestureBar({ connection, platform, style }: GestureBarProps) {
-  const _send = (gesture: GestureName, fingers: number) => {
+  const send = (gesture: GestureName, fingers: number) => {
     haptics.play('medium');
     connection.sendTcp(new GestureEvent(gesture, fingers, platform));
   };
-  const _sendKey = (key: KeyName) => {
+  const sendKey = (key: KeyName) => {
     haptics.play('medium');
     connection.sendTcp(new KeyPressEvent(key));
   };
   const run = (action: GestureAction) =>
-    'key' in action ? _sendKey(action.key) : _send(action.gesture, action.fingers);
+    'key' in action ? sendKey(action.key) : send(action.gesture, action.fingers);
 
   return (
     <View style={[styles.bar, style]}>

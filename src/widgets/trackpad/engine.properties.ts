@@ -18,7 +18,7 @@ type Step =
   | { kind: 'wait'; ms: number }
   | { kind: 'speed'; speed: number }
   | { kind: 'platform'; platform: string | null }
-  | { kind: 'bridge'; event: 'onConnected' | 'onDisconnected' };
+  | { kind: 'btService'; event: 'onConnected' | 'onDisconnected' };
 
 // Ids 0..5: at most six fingers at once, and every id is reused over and over.
 const id = fc.integer({ min: 0, max: MAX_FINGERS - 1 });
@@ -50,7 +50,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     platform: fc.oneof(fc.constantFrom('mac', 'windows', 'tv', null), fc.string({ maxLength: 6 })),
   }),
   fc.record({
-    kind: fc.constant('bridge' as const),
+    kind: fc.constant('btService' as const),
     event: fc.constantFrom('onConnected' as const, 'onDisconnected' as const),
   }),
 );
@@ -152,7 +152,7 @@ async function playStream(
       case 'platform':
         engine.platform = s.platform;
         break;
-      case 'bridge':
+      case 'btService':
         if (!overBluetooth) break;
         readHidButton();
         await native.callApp(s.event, laptop);

@@ -10,12 +10,12 @@ import { GestureEngine, type Point } from './engine';
  * Drives an engine the way the widget does: each finger's delta is its own motion since its
  * previous report. Everything the engine does lands in one ordered log.
  */
-function setup(options: { speed?: number; platform?: string | null; bt?: HidState } = {}) {
+function setup(options: { speed?: number; platform?: string | null; btState?: HidState } = {}) {
   const clock = new ManualClock(10_000);
   const log: string[] = [];
   const text = (e: RemoteEvent) => new TextDecoder().decode(e.toBytes());
   const btService = {
-    state: options.bt ?? 'idle',
+    state: options.btState ?? 'idle',
     sendMove: (dx: number, dy: number) => void log.push(`bt:move(${dx},${dy})`),
     // −0 would reach the wheel as a negative zero: keep it visible.
     scroll: (delta: number) => {
@@ -43,7 +43,7 @@ function setup(options: { speed?: number; platform?: string | null; bt?: HidStat
       sendUdp: (e) => void log.push(`udp:${text(e)}`),
       sendTcp: (e) => void log.push(`tcp:${text(e)}`),
     },
-    getBtService: () => (options.bt === undefined ? null : btService),
+    getBtService: () => (options.btState === undefined ? null : btService),
     clock,
     haptics: { play: (kind) => void log.push(`haptic:${kind}`) },
     view,
@@ -134,7 +134,7 @@ describe('taps', () => {
   });
 
   it('a double tap gives a medium haptic, and over Bluetooth two left clicks', () => {
-    const pad = setup({ bt: 'connected' });
+    const pad = setup({ btState: 'connected' });
     pad.down(1, 50, 50);
     pad.up(1);
     pad.wait(100);
@@ -192,7 +192,7 @@ describe('one-finger motion', () => {
   });
 
   it('goes through the bridge in Bluetooth mode', () => {
-    const pad = setup({ bt: 'connected', speed: 2 });
+    const pad = setup({ btState: 'connected', speed: 2 });
     pad.down(1, 100, 100);
     pad.wait(450);
     pad.move(1, 1.25, -3);
@@ -201,7 +201,7 @@ describe('one-finger motion', () => {
   });
 
   it('takes the Wi-Fi way for every action after the bridge drops mid-touch', () => {
-    const pad = setup({ bt: 'connected' });
+    const pad = setup({ btState: 'connected' });
     pad.down(1, 100, 100);
     pad.wait(450);
     pad.move(1, 10, 0);
@@ -249,7 +249,7 @@ describe('two fingers', () => {
     [1200, -127],
     [-1200, 127],
   ])('over Bluetooth a finger travel of %d scrolls %d', (dy, steps) => {
-    const pad = twoFingers({ bt: 'connected' });
+    const pad = twoFingers({ btState: 'connected' });
     pad.move(2, 7, dy);
     expect(pad.take()).toEqual([`bt:scroll(${steps})`]);
   });
@@ -360,7 +360,7 @@ describe('two fingers', () => {
     [2, 90],
   ])('over Bluetooth at speed %d, 100 reports of 0.9 turn the wheel by %d, never by -0', (speed, total) => {
     for (const dir of [1, -1]) {
-      const pad = twoFingers({ bt: 'connected', speed });
+      const pad = twoFingers({ btState: 'connected', speed });
       const turns: number[] = [];
       pad.btService.scroll = (delta: number) => {
         turns.push(delta);
@@ -375,7 +375,7 @@ describe('two fingers', () => {
   });
 
   it('over Bluetooth, a new two-finger contact does not turn the fraction an earlier one left', () => {
-    const pad = twoFingers({ bt: 'connected' });
+    const pad = twoFingers({ btState: 'connected' });
     const turns: number[] = [];
     pad.btService.scroll = (delta: number) => {
       turns.push(delta);
@@ -408,7 +408,7 @@ describe('two fingers', () => {
   });
 
   it('a pinch has no Bluetooth form', () => {
-    const pad = setup({ bt: 'connected' });
+    const pad = setup({ btState: 'connected' });
     pad.down(1, 0, 0);
     pad.down(2, 100, 0);
     pad.move(2, 90, 0);
@@ -478,7 +478,7 @@ describe('two fingers', () => {
     });
 
     it('right-clicks over Bluetooth after a jitter that turned the wheel by nothing', () => {
-      expect(twoFingerTap((p) => (p.move(2, 0, 1), p.up(1), p.up(2)), { bt: 'connected' })).toEqual([
+      expect(twoFingerTap((p) => (p.move(2, 0, 1), p.up(1), p.up(2)), { btState: 'connected' })).toEqual([
         'bt:scroll(0)',
         'haptic:medium',
         'bt:click(2)',
@@ -506,7 +506,7 @@ describe('two fingers', () => {
     });
 
     it('right-clicks through the bridge in Bluetooth mode', () => {
-      expect(twoFingerTap((p) => (p.up(1), p.up(2)), { bt: 'connected' })).toEqual([
+      expect(twoFingerTap((p) => (p.up(1), p.up(2)), { btState: 'connected' })).toEqual([
         'haptic:medium',
         'bt:click(2)',
       ]);
@@ -580,7 +580,7 @@ describe('three and four fingers', () => {
   });
 
   it('swipes go to the control stream in Bluetooth mode too', () => {
-    const pad = swipe(3, { x: 0, y: 30 }, { bt: 'connected' });
+    const pad = swipe(3, { x: 0, y: 30 }, { btState: 'connected' });
     expect(pad.take()).toEqual(['haptic:medium', gesture('swipe_down', 3)]);
   });
 
@@ -696,7 +696,7 @@ describe('bad input', () => {
     | { kind: 'up' | 'cancel'; id: number }
     | { kind: 'move'; id: number; dx: number; dy: number }
     | { kind: 'wait'; ms: number }
-    | { kind: 'bt'; state: HidState };
+    | { kind: 'btState'; state: HidState };
   const id = fc.integer({ min: 0, max: 6 });
   const step: fc.Arbitrary<Step> = fc.oneof(
     fc.record({
@@ -714,7 +714,7 @@ describe('bad input', () => {
     }),
     fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 1000 }) }),
     fc.record({
-      kind: fc.constantFrom('bt' as const),
+      kind: fc.constantFrom('btState' as const),
       state: fc.constantFrom<HidState>('connected', 'idle'),
     }),
   );
@@ -722,11 +722,11 @@ describe('bad input', () => {
   it('no touch stream throws, leaves a finger behind or leaves the left button held', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 60 }), fc.boolean(), (steps, endByCancel) => {
-        const pad = setup({ bt: 'idle' });
+        const pad = setup({ btState: 'idle' });
         const down = new Set<number>();
         for (const s of steps) {
           if (s.kind === 'wait') pad.wait(s.ms);
-          else if (s.kind === 'bt') pad.btService.state = s.state;
+          else if (s.kind === 'btState') pad.btService.state = s.state;
           else if (s.kind === 'move') pad.move(s.id, s.dx, s.dy);
           else if (s.kind === 'down') {
             pad.down(s.id, s.x, s.y);

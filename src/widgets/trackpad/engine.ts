@@ -2,13 +2,13 @@ import type { Clock } from '@/lib/clock';
 import {
   ClickEvent,
   GestureEvent,
+  type GestureName,
+  type MouseButtonName,
   MouseDownEvent,
   MouseMoveEvent,
   MouseUpEvent,
-  ScrollEvent,
-  type GestureName,
-  type MouseButtonName,
   type RemoteEvent,
+  ScrollEvent,
 } from '@/models/event';
 import type { Haptics } from '@/platform/haptics/types';
 import type { BluetoothHidService } from '@/services/bluetooth-hid-service';
@@ -98,7 +98,7 @@ type SwipeMode = {
   readonly fingers: 3 | 4;
   /** Centroid of the fingers at the previous report with exactly `fingers` down. */
   lastCenter: Point;
-  /** The centroid's total travel. */
+  /** Where the centroid has gone since the swipe began: the lift turns it into one direction. */
   dx: number;
   dy: number;
 };

@@ -6,7 +6,7 @@ import { palette } from '@/theme';
 import type { Point } from './engine';
 import { progressAt, rippleLook } from './geometry';
 
-function _RipplePainter({ pos, progress }: { pos: Point; progress: number }) {
+function RipplePainter({ pos, progress }: { pos: Point; progress: number }) {
   const { radius, opacity } = rippleLook(progress);
   return (
     <Circle
@@ -53,7 +53,7 @@ export const RippleLayer = memo(function RippleLayer({ pos, run, width, height }
   if (pos === null) return null;
   return (
     <Svg width={width} height={height} style={[fill]}>
-      <_RipplePainter pos={pos} progress={progress} />
+      <RipplePainter pos={pos} progress={progress} />
     </Svg>
   );
 });

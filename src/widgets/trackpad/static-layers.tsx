@@ -8,12 +8,9 @@ import { cornerBrackets, DOT_RADIUS, dotGrid } from './geometry';
 const BACKDROP_CENTRE = '#0F0F26';
 const DOT_COLOUR = '#2A2A48';
 
-/** Renders of the static layers; a touch move must never add one. */
-export const staticLayerRenders = { count: 0 };
-
 type Size = { width: number; height: number };
 
-function _DotGridPainter({ width, height }: Size) {
+function DotGridPainter({ width, height }: Size) {
   const dots = dotGrid(width, height);
   return (
     <G fill={DOT_COLOUR}>
@@ -26,11 +23,11 @@ function _DotGridPainter({ width, height }: Size) {
   );
 }
 
-function _VignettePainter({ width, height, gradientId }: Size & { gradientId: string }) {
+function VignettePainter({ width, height, gradientId }: Size & { gradientId: string }) {
   return <Rect x={0} y={0} width={width} height={height} fill={`url(#${gradientId})`} />;
 }
 
-function _CornerBracketPainter({ width, height }: Size) {
+function CornerBracketPainter({ width, height }: Size) {
   return (
     <G
       stroke={palette.strongOutline}
@@ -51,7 +48,6 @@ function _CornerBracketPainter({ width, height }: Size) {
  * so they render again only when the size changes.
  */
 export const StaticLayers = memo(function StaticLayers({ width, height }: Size) {
-  staticLayerRenders.count += 1;
   // Gradient ids are document-wide on web: keep them unique per surface and URL-safe.
   const id = useId().replace(/[^A-Za-z0-9_-]/g, '');
   const backdrop = `trackpad-backdrop-${id}`;
@@ -70,9 +66,9 @@ export const StaticLayers = memo(function StaticLayers({ width, height }: Size) 
         <Stop offset={1} stopColor="#000000" stopOpacity={0.28} />
       </RadialGradient>
       <Rect x={0} y={0} width={width} height={height} fill={`url(#${backdrop})`} />
-      <_DotGridPainter width={width} height={height} />
-      <_VignettePainter width={width} height={height} gradientId={vignette} />
-      <_CornerBracketPainter width={width} height={height} />
+      <DotGridPainter width={width} height={height} />
+      <VignettePainter width={width} height={height} gradientId={vignette} />
+      <CornerBracketPainter width={width} height={height} />
     </Svg>
   );
 });

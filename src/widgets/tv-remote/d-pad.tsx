@@ -8,7 +8,7 @@ import { Button, ButtonBase } from '@/widgets/ui/button';
 import { glow } from '@/widgets/ui/glow';
 import { useLook } from '@/widgets/ui/use-look';
 
-import { dPadKeys, type DPadDirection } from './keys';
+import { type DPadDirection, dPadKeys } from './keys';
 
 const KEY_SIZE = 68;
 const OK_SHRINK_MS = 90;

@@ -1,14 +1,14 @@
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import {
   CellFace,
+  type CellLook,
   IconFace,
   KeyCapFace,
+  type KeyLegend,
   OutlineFace,
   PrimaryFace,
   TileFace,
-  type CellLook,
-  type KeyLegend,
 } from './button-faces';
 import { glow } from './glow';
 import type { IconName } from './icon';

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
 import {
-  Platform,
-  View,
   type AccessibilityActionEvent,
   type AccessibilityRole,
+  Platform,
   type StyleProp,
+  View,
   type ViewProps,
   type ViewStyle,
 } from 'react-native';

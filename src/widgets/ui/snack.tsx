@@ -1,15 +1,15 @@
 import {
   createContext,
+  type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
-  type ReactNode,
-  type RefObject,
 } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions, type View as ViewRef } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type View as ViewRef } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { surfaces } from '@/theme';

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import { TSX } from '@/test-support/x11';
 
-import { main, type CliOutput } from '../cli-main';
+import { type CliOutput, main } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 
 import { actionFor } from './actions';

@@ -1,6 +1,6 @@
 import { recordingDriver } from '@/test-support/recording-driver';
 
-import { DriveQueue, SCROLL_PIXELS_PER_NOTCH, textPieces, TEXT_PIECE } from './drive-queue';
+import { DriveQueue, SCROLL_PIXELS_PER_NOTCH, TEXT_PIECE, textPieces } from './drive-queue';
 
 const now = (run: () => void) => run();
 

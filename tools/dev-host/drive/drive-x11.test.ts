@@ -10,25 +10,25 @@ import {
   MouseDownEvent,
   MouseMoveEvent,
   MouseUpEvent,
+  type RemoteEvent,
   ScrollEvent,
   TVKeyEvent,
   TVTypeEvent,
   TypeTextEvent,
-  type RemoteEvent,
 } from '@/models/event';
 import { ConnectionService } from '@/services/connection-service';
 import { until } from '@/test-support/until';
 import {
-  missingX11Tools,
-  pointerSettlesAt,
-  startEventWindow,
-  startDrivingCli,
-  startXvfb,
-  TSX,
-  xdotool,
   type DrivingCli,
   type EventWindow,
+  missingX11Tools,
+  pointerSettlesAt,
+  startDrivingCli,
+  startEventWindow,
+  startXvfb,
+  TSX,
   type VirtualDisplay,
+  xdotool,
   type XInput,
 } from '@/test-support/x11';
 

@@ -6,9 +6,9 @@ import { ConnectionService } from '@/services/connection-service';
 import { recordingDriver } from '@/test-support/recording-driver';
 import { until } from '@/test-support/until';
 
-import { startDevHost, type DevHost } from '../dev-host';
+import { type DevHost, startDevHost } from '../dev-host';
 
-import { addressOf, MAX_REFUSED_NAMED, startDriving, type Driving } from './index';
+import { addressOf, type Driving, MAX_REFUSED_NAMED, startDriving } from './index';
 
 describe('startDriving on a host on loopback', () => {
   let host: DevHost;

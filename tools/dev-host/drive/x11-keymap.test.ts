@@ -1,4 +1,4 @@
-import { emptyKeycodes, KEYCODES_LEFT_TO_XDOTOOL, KeycodeBindings, keysymName } from './x11-keymap';
+import { emptyKeycodes, KeycodeBindings, KEYCODES_LEFT_TO_XDOTOOL, keysymName } from './x11-keymap';
 
 describe('binding characters to spare keycodes', () => {
   it('finds the empty keycodes in xmodmap -pke', () => {
