@@ -45,7 +45,12 @@ async function fedDiscovery() {
     },
     bindUdp: async ({ port }) => ({
       send: () => undefined,
-      onMessage: (listener) => void (datagram = listener),
+      onMessage: (listener) => {
+        datagram = listener;
+        return () => {
+          datagram = () => undefined;
+        };
+      },
       localPort: port,
       close: () => undefined,
     }),

@@ -164,6 +164,9 @@ describe('the greeting', () => {
         onData: (listener) => {
           for (const chunk of held.splice(0)) listener(chunk);
           deliver = listener;
+          return () => {
+            deliver = null;
+          };
         },
       });
     });

@@ -38,9 +38,9 @@ export function wrapTcp(
 const quietTcp: TcpConnection = {
   write: () => undefined,
   bufferedBytes: 0,
-  onData: () => undefined,
-  onError: () => undefined,
-  onClose: () => undefined,
+  onData: () => () => undefined,
+  onError: () => () => undefined,
+  onClose: () => () => undefined,
   close: () => Promise.resolve(),
   destroy: () => undefined,
 };

@@ -8,8 +8,12 @@ function withBroadcastEar(socket: UdpSocket, ear: UdpSocket): UdpSocket {
     localPort: socket.localPort,
     send: (bytes, port, address) => socket.send(bytes, port, address),
     onMessage(listener) {
-      socket.onMessage(listener);
-      ear.onMessage(listener);
+      const unlistenSocket = socket.onMessage(listener);
+      const unlistenEar = ear.onMessage(listener);
+      return () => {
+        unlistenSocket();
+        unlistenEar();
+      };
     },
     close() {
       socket.close();

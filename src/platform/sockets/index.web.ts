@@ -7,7 +7,7 @@ import {
 } from '@/platform/preview-bridge/client';
 import { type BridgeEvent, decodeBase64, encodeBase64 } from '@/platform/preview-bridge/protocol';
 
-import { StreamListeners } from './shared';
+import { listenOn, StreamListeners, tellEach } from './shared';
 import type {
   PendingConnection,
   RemoteInfo,
@@ -15,6 +15,7 @@ import type {
   TcpConnection,
   UdpBindOptions,
   UdpSocket,
+  Unlisten,
 } from './types';
 
 export * from './types';
@@ -38,16 +39,16 @@ class BridgeTcpConnection implements TcpConnection {
     this.channel.send({ type: 'tcp-write', id: this.channel.id, data: encodeBase64(bytes) });
   }
 
-  onData(listener: (chunk: Uint8Array) => void): void {
-    this.listeners.onData(listener);
+  onData(listener: (chunk: Uint8Array) => void): Unlisten {
+    return this.listeners.onData(listener);
   }
 
-  onError(listener: (message: string) => void): void {
-    this.listeners.onError(listener);
+  onError(listener: (message: string) => void): Unlisten {
+    return this.listeners.onError(listener);
   }
 
-  onClose(listener: () => void): void {
-    this.listeners.onClose(listener);
+  onClose(listener: () => void): Unlisten {
+    return this.listeners.onClose(listener);
   }
 
   // The bridge closes its own socket gracefully and reports when it has.
@@ -165,8 +166,8 @@ class BridgeUdpSocket implements UdpSocket {
     this.channel.send({ type: 'udp-send', id: this.channel.id, port, address, data: encodeBase64(bytes) });
   }
 
-  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): void {
-    this.listeners.push(listener);
+  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unlisten {
+    return listenOn(this.listeners, listener);
   }
 
   close(): void {
@@ -179,7 +180,8 @@ class BridgeUdpSocket implements UdpSocket {
     if (event.type !== 'udp-message') return;
     const bytes = decodeBase64(event.data);
     if (!bytes) return;
-    for (const listener of this.listeners) listener(bytes, { address: event.address, port: event.port });
+    const from = { address: event.address, port: event.port };
+    tellEach(this.listeners, (listener) => listener(bytes, from));
   }
 
   lost(): void {

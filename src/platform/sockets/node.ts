@@ -43,7 +43,9 @@ function wrapTcp(socket: net.Socket): TcpConnection {
       return socket.writableLength;
     },
     onData(listener) {
-      socket.on('data', (chunk: Buffer) => listener(viewOf(chunk)));
+      const heard = (chunk: Buffer) => listener(viewOf(chunk));
+      socket.on('data', heard);
+      return () => void socket.off('data', heard);
     },
     onError: (listener) => listeners.onError(listener),
     // A stream that ended before anyone listened still reports it.

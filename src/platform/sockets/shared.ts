@@ -1,6 +1,6 @@
 // What the three socket adapters (phone, preview, Node) have in common: the listeners of a TCP
 // stream, its graceful close, and the datagram socket over a `node:dgram`-like library socket.
-import type { RemoteInfo, TcpConnection, UdpSocket } from './types';
+import type { RemoteInfo, TcpConnection, UdpSocket, Unlisten } from './types';
 
 // How long a graceful close may wait for the peer before the socket is dropped.
 const CLOSE_GRACE_MS = 1000;
@@ -10,6 +10,23 @@ export const messageOf = (error: unknown): string =>
   typeof error === 'string' ? error : error instanceof Error ? error.message : String(error);
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(messageOf(error)));
+
+/**
+ * Tells the listeners in `list` now; one that a listener before it stopped is not told (a listener
+ * may stop itself or another while it is told).
+ */
+export function tellEach<L>(list: readonly L[], tell: (listener: L) => void): void {
+  for (const listener of [...list]) if (list.includes(listener)) tell(listener);
+}
+
+/** Adds `listener` to `list`; the returned function takes it out again. */
+export function listenOn<L>(list: L[], listener: L): Unlisten {
+  list.push(listener);
+  return () => {
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
 
 /** `bytes` seen as a plain Uint8Array over the same memory (a Node or library Buffer, say). */
 export const viewOf = (bytes: Uint8Array): Uint8Array =>
@@ -30,29 +47,36 @@ export class StreamListeners implements Pick<TcpConnection, 'onData' | 'onError'
     return this.ended;
   }
 
-  onData(listener: (chunk: Uint8Array) => void): void {
-    this.dataListeners.push(listener);
+  onData(listener: (chunk: Uint8Array) => void): Unlisten {
+    const unlisten = listenOn(this.dataListeners, listener);
     const early = this.early;
     this.early = [];
     for (const chunk of early) listener(chunk);
+    return unlisten;
   }
 
-  onError(listener: (message: string) => void): void {
-    this.errorListeners.push(listener);
+  onError(listener: (message: string) => void): Unlisten {
+    return listenOn(this.errorListeners, listener);
   }
 
-  onClose(listener: () => void): void {
-    if (this.ended) queueMicrotask(listener);
-    else this.closeListeners.push(listener);
+  onClose(listener: () => void): Unlisten {
+    if (!this.ended) return listenOn(this.closeListeners, listener);
+    let live = true;
+    queueMicrotask(() => {
+      if (live) listener();
+    });
+    return () => {
+      live = false;
+    };
   }
 
   data(chunk: Uint8Array): void {
     if (this.dataListeners.length === 0) this.early.push(chunk);
-    for (const listener of this.dataListeners) listener(chunk);
+    tellEach(this.dataListeners, (listener) => listener(chunk));
   }
 
   error(message: string): void {
-    for (const listener of this.errorListeners) listener(message);
+    tellEach(this.errorListeners, (listener) => listener(message));
   }
 
   /** Marks the stream closed and tells the close listeners; false when it was closed already. */
@@ -89,6 +113,7 @@ export interface LibraryDatagramSocket<Message> {
   address(): { port: number };
   on(event: 'error', listener: () => void): unknown;
   on(event: 'message', listener: (message: Message, from: RemoteInfo) => void): unknown;
+  removeListener(event: 'message', listener: (message: Message, from: RemoteInfo) => void): unknown;
   close(): unknown;
 }
 
@@ -114,9 +139,11 @@ export function wrapDatagramSocket<Message extends Uint8Array>(
       }
     },
     onMessage(listener) {
-      socket.on('message', (message, from) => {
+      const heard = (message: Message, from: RemoteInfo) => {
         listener(viewOf(message), { address: from.address, port: from.port });
-      });
+      };
+      socket.on('message', heard);
+      return () => void socket.removeListener('message', heard);
     },
     localPort: port,
     close() {

@@ -1,3 +1,6 @@
+/** Stops the listener it was returned for. */
+export type Unlisten = () => void;
+
 /** Where a datagram came from. */
 export type RemoteInfo = { address: string; port: number };
 
@@ -7,11 +10,11 @@ export interface TcpConnection {
   write(bytes: Uint8Array): void;
   /** Bytes accepted by `write` and not yet handed to the network. */
   readonly bufferedBytes: number;
-  onData(listener: (chunk: Uint8Array) => void): void;
+  onData(listener: (chunk: Uint8Array) => void): Unlisten;
   /** A failure on the stream, with the platform's message. */
-  onError(listener: (message: string) => void): void;
+  onError(listener: (message: string) => void): Unlisten;
   /** The stream ended: the peer closed it, or it was closed or destroyed here. Fires once. */
-  onClose(listener: () => void): void;
+  onClose(listener: () => void): Unlisten;
   /** Ends the connection gracefully; resolves once it is closed (never rejects). */
   close(): Promise<void>;
   /** Drops the connection at once. */
@@ -41,7 +44,7 @@ export interface UdpSocket {
    * acknowledged, and one that cannot be sent is dropped.
    */
   send(bytes: Uint8Array, port: number, address: string): void;
-  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): void;
+  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unlisten;
   /** The local port the socket is bound to. */
   readonly localPort: number;
   close(): void;
