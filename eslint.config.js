@@ -35,7 +35,7 @@ const srcThroughAlias = {
   meta: {
     type: 'suggestion',
     fixable: 'code',
-    messages: { alias: "Import '{{alias}}' instead of '{{spec}}'." },
+    messages: { alias: "Import '{{alias}}' instead of '{{written}}'." },
     schema: [],
   },
   create(context) {
@@ -43,17 +43,17 @@ const srcThroughAlias = {
     const insideSrc = file.startsWith(SRC + path.sep);
     const check = (node) => {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
-      const spec = node.value;
-      if (!/^\.\.?(\/|$)/.test(spec)) return;
-      const climbs = /(^|\/)\.\.(\/|$)/.test(spec);
+      const written = node.value;
+      if (!/^\.\.?(\/|$)/.test(written)) return;
+      const climbs = /(^|\/)\.\.(\/|$)/.test(written);
       if (insideSrc && !climbs) return;
-      const target = path.resolve(path.dirname(file), spec);
+      const target = path.resolve(path.dirname(file), written);
       if (!target.startsWith(SRC + path.sep)) return;
       const alias = `@/${path.relative(SRC, target).split(path.sep).join('/')}`;
       context.report({
         node,
         messageId: 'alias',
-        data: { alias, spec },
+        data: { alias, written },
         fix: (fixer) => fixer.replaceText(node, `${node.raw[0]}${alias}${node.raw[0]}`),
       });
     };

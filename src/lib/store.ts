@@ -1,4 +1,5 @@
 import type { Unsubscribe } from './broadcaster';
+import { listenOn, tellEach } from './listeners';
 
 /**
  * State that views read through `useSyncExternalStore`. `subscribe` and `getSnapshot` are bound,
@@ -7,23 +8,19 @@ import type { Unsubscribe } from './broadcaster';
  */
 export abstract class Store<S extends object> {
   private _snapshot: S;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners: (() => void)[] = [];
 
   protected constructor(initial: S) {
     this._snapshot = initial;
   }
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => listenOn(this._listeners, listener);
 
   readonly getSnapshot = (): S => this._snapshot;
 
   /** Replaces the snapshot by one with `change` applied, and tells every listener. */
   protected set(change: Partial<S>): void {
     this._snapshot = { ...this._snapshot, ...change };
-    // A listener one of them unsubscribes during this round is not told any more.
-    for (const listener of [...this._listeners]) if (this._listeners.has(listener)) listener();
+    tellEach(this._listeners, (listener) => listener());
   }
 }

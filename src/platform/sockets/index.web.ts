@@ -1,3 +1,4 @@
+import { listenOn, tellEach } from '@/lib/listeners';
 import {
   BRIDGE_LOST,
   type BridgeChannel,
@@ -7,7 +8,7 @@ import {
 } from '@/platform/preview-bridge/client';
 import { type BridgeEvent, decodeBase64, encodeBase64 } from '@/platform/preview-bridge/protocol';
 
-import { listenOn, StreamListeners, tellEach } from './shared';
+import { StreamListeners } from './shared';
 import type {
   PendingConnection,
   RemoteInfo,

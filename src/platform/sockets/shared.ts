@@ -1,5 +1,7 @@
 // What the three socket adapters (phone, preview, Node) have in common: the listeners of a TCP
 // stream, its graceful close, and the datagram socket over a `node:dgram`-like library socket.
+import { listenOn, tellEach } from '@/lib/listeners';
+
 import type { RemoteInfo, TcpConnection, UdpSocket, Unlisten } from './types';
 
 // How long a graceful close may wait for the peer before the socket is dropped.
@@ -10,23 +12,6 @@ export const messageOf = (error: unknown): string =>
   typeof error === 'string' ? error : error instanceof Error ? error.message : String(error);
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(messageOf(error)));
-
-/**
- * Tells the listeners in `list` now; one that a listener before it stopped is not told (a listener
- * may stop itself or another while it is told).
- */
-export function tellEach<L>(list: readonly L[], tell: (listener: L) => void): void {
-  for (const listener of [...list]) if (list.includes(listener)) tell(listener);
-}
-
-/** Adds `listener` to `list`; the returned function takes it out again. */
-export function listenOn<L>(list: L[], listener: L): Unlisten {
-  list.push(listener);
-  return () => {
-    const at = list.indexOf(listener);
-    if (at >= 0) list.splice(at, 1);
-  };
-}
 
 /** `bytes` seen as a plain Uint8Array over the same memory (a Node or library Buffer, say). */
 export const viewOf = (bytes: Uint8Array): Uint8Array =>
