@@ -220,6 +220,8 @@ describe('formatMessage', () => {
     json,
     raw: new TextEncoder().encode(raw),
     from: '127.0.0.1:1',
+    address: '127.0.0.1',
+    connection: 1,
   });
 
   it.each<[unknown, string]>([

@@ -50,9 +50,12 @@ export function formatMessageJson(message: ReceivedMessage): string {
   return escapeControls(`${head},"message":${/[\r\n]/.test(text) ? JSON.stringify(message.json) : text}}`);
 }
 
-/** A connect or disconnect, as a line for the terminal or a JSON line. */
+/** A connect, disconnect or refusal, as a line for the terminal or a JSON line. */
 export function formatConnection(event: ConnectionEvent, json: boolean): string {
-  return json ? JSON.stringify({ event: event.kind, peer: event.peer }) : `${event.kind} ${event.peer}`;
+  const { kind, peer, reason } = event;
+  if (json)
+    return JSON.stringify(reason === undefined ? { event: kind, peer } : { event: kind, peer, reason });
+  return reason === undefined ? `${kind} ${peer}` : `${kind} ${peer}: ${reason}`;
 }
 
 /**

@@ -99,7 +99,9 @@ describe('DriveQueue', () => {
   });
 
   it('cuts long text between characters, never inside one', () => {
-    const pieces = textPieces('😀'.repeat(TEXT_PIECE + 1));
+    const pieces = textPieces('😀'.repeat(TEXT_PIECE + 1)).map((piece) =>
+      'text' in piece ? piece.text : '',
+    );
     expect(pieces.map((piece) => Array.from(piece).length)).toEqual([TEXT_PIECE, 1]);
     expect(pieces.join('')).toBe('😀'.repeat(TEXT_PIECE + 1));
   });
