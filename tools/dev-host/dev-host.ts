@@ -17,6 +17,8 @@ export const HOST_MAX_CLIENTS = 16;
  * vanished without a word must not hold a place (or a button) for ever.
  */
 export const HOST_IDLE_LIMIT_MS = 30_000;
+/** Clients from one address that the command line takes, so that one machine cannot shut out the phone. */
+export const HOST_MAX_CLIENTS_PER_ADDRESS = 4;
 export type Channel = 'tcp' | 'udp';
 
 /** One message as the host received it. */
@@ -241,7 +243,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         listener(message);
       } catch (error) {
         dropped++;
-        onDropped(`dropped a ${message.channel} message from ${message.from} (${errorText(error)})`);
+        onDropped(
+          `dropped a ${message.channel} message from ${message.from} (${errorText(error)}; ${dropped} so far)`,
+        );
       }
     }
   };
