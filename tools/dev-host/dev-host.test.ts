@@ -249,7 +249,16 @@ describe('lock-out', () => {
           'the greeting',
           3000,
         );
-        if (await Promise.race([greeted.then(() => true, () => false), phone.closed.then(() => false)])) break;
+        if (
+          await Promise.race([
+            greeted.then(
+              () => true,
+              () => false,
+            ),
+            phone.closed.then(() => false),
+          ])
+        )
+          break;
         await new Promise((resolve) => setTimeout(resolve, 50));
         phone = await clientFrom(devHost, '127.0.0.1');
       }

@@ -46,7 +46,10 @@ async function drivingHost(hold: boolean, limits?: Partial<DriveLimits>) {
 }
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket instanceof net.Socket ? socket.destroy() : socket.close();
+  for (const socket of sockets.splice(0)) {
+    if (socket instanceof net.Socket) socket.destroy();
+    else socket.close();
+  }
   // Whatever a test left held up must not hold up the stop.
   for (let i = 0; i < 5; i++) await recording.release();
   await driving.stop();
