@@ -9,6 +9,7 @@ import { type DevHost, startDevHost } from '../dev-host';
 
 import {
   DRIVE_LIMITS,
+  type DriveGate,
   type DriveLimits,
   type Driving,
   MAX_DELTA,
@@ -33,7 +34,7 @@ let recording: ReturnType<typeof recordingDriver>;
 let notes: string[];
 const sockets: (net.Socket | dgram.Socket)[] = [];
 
-async function drivingHost(hold: boolean, limits?: Partial<DriveLimits>) {
+async function drivingHost(hold: boolean, limits?: Partial<DriveLimits>, gate?: DriveGate) {
   host = await startDevHost({ tcpPort: 0, udpPort: 0, keepReceived: false });
   recording = recordingDriver(hold);
   notes = [];
@@ -42,6 +43,7 @@ async function drivingHost(hold: boolean, limits?: Partial<DriveLimits>) {
     family: 'linux',
     log: (note) => notes.push(note),
     limits,
+    gate,
   });
 }
 
@@ -61,6 +63,8 @@ async function peer(address = '127.0.0.1'): Promise<Peer> {
   const socket = net.connect({ port: host.tcpPort, host: '127.0.0.1', localAddress: address });
   sockets.push(socket);
   socket.on('error', () => undefined);
+  // Read (and dropped), so that the host's end of the stream is seen.
+  socket.resume();
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   await new Promise((resolve) => socket.once('connect', resolve));
   await until(() => host.connections > 0, 'the connection');
@@ -187,5 +191,42 @@ describe('a sender that leaves', () => {
     for (let i = 0; i < 40 && called('tap').length === 0; i++) await recording.release();
     expect(called('tap')).toEqual([['tap', ['escape']]]);
     expect(called('typeText').length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('a gate', () => {
+  it('decides, by address, whose messages and datagrams drive, and hears of every stream', async () => {
+    const told: string[] = [];
+    const closers = new Map<string, () => void>();
+    await drivingHost(false, undefined, {
+      admits: (address) => address === '127.0.0.2',
+      opened: ({ peer, address, close }) => {
+        told.push(`opened ${address}`);
+        closers.set(peer, close);
+      },
+      closed: (_peer, address) => told.push(`closed ${address}`),
+    });
+    const stranger = await peer('127.0.0.1');
+    const approved = await peer('127.0.0.2');
+    stranger.send({ type: 'click', button: 'left', count: 1 });
+    await stranger.datagram({ type: 'mousemove', dx: 9, dy: 9 });
+    approved.send({ type: 'click', button: 'right', count: 1 });
+    await approved.datagram({ type: 'mousemove', dx: 1, dy: 1 });
+    await until(() => recording.calls.length === 2, 'the approved click and motion');
+    await driving.idle();
+    expect(recording.calls.sort()).toEqual([
+      ['click', 'right', 1],
+      ['moveBy', 1, 1],
+    ]);
+
+    for (const close of closers.values()) close();
+    await Promise.all([stranger.closed, approved.closed]);
+    await until(() => told.length === 4, 'both closes');
+    expect(told.sort()).toEqual([
+      'closed 127.0.0.1',
+      'closed 127.0.0.2',
+      'opened 127.0.0.1',
+      'opened 127.0.0.2',
+    ]);
   });
 });

@@ -33,17 +33,24 @@ export type DriveConnection = {
 /** Where one message came from: its control stream, or a datagram from that stream's address. */
 export type DriveSource = { connection: DriveConnection; channel: 'tcp' | 'udp' };
 
+/**
+ * Decides whose messages take effect: told of every control stream as it opens (with a way to close
+ * it) and closes, and asked in `acceptForDriving` about every message and datagram from an address.
+ * Without one, everything that reaches the host drives.
+ */
+export type DriveGate = {
+  admits(address: string): boolean;
+  opened(connection: { peer: string; address: string; close(): void }): void;
+  closed(peer: string, address: string): void;
+};
+
 export type DriveOptions = {
   driver: InputDriver;
+  gate?: DriveGate;
   /** This computer's by default. */
   family?: ShortcutFamily;
   /** Notes for the terminal: messages without an action, failed calls. Never typed text. */
   log?: (note: string) => void;
-  /**
-   * Whether a message from this source may take effect; every connection may by default. Asked
-   * for every message, in `acceptForDriving`, the one place where messages become actions.
-   */
-  allows?: (source: DriveSource, action: DriveAction) => boolean;
   limits?: Partial<DriveLimits>;
 };
 
@@ -81,7 +88,7 @@ const isPowerOfTen = (count: number) => /^10*$/.test(String(count));
 export function startDriving(host: DevHost, options: DriveOptions): Driving {
   const family = options.family ?? shortcutFamily();
   const log = options.log ?? (() => undefined);
-  const allows = options.allows ?? (() => true);
+  const { gate } = options;
   const queue = new DriveQueue(options.driver, { onError: log, limits: options.limits });
   const connections = new Map<number, DriveConnection>();
   /** Open streams of each address, oldest first. */
@@ -127,7 +134,8 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
 
   /** The one place where a message from a connection is taken for driving. */
   const acceptForDriving = (source: DriveSource, action: DriveAction) => {
-    if (!allows(source, action)) return;
+    // Asked on arrival: what an address sent before it may drive is never applied later.
+    if (gate && !gate.admits(source.connection.address)) return;
     const overflow = queue.push(action, source.connection.id);
     if (!overflow) return;
     log(
@@ -163,8 +171,14 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
     queue.discard(event.id);
   };
   const offConnection = host.onConnection((event) => {
-    if (event.kind === 'connect') opened(event);
-    if (event.kind === 'disconnect') closed(event);
+    if (event.kind === 'connect') {
+      opened(event);
+      gate?.opened({ peer: event.peer, address: event.address, close: () => host.closeConnection(event.id) });
+    }
+    if (event.kind === 'disconnect') {
+      closed(event);
+      gate?.closed(event.peer, event.address);
+    }
   });
 
   return {
