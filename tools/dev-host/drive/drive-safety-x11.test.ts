@@ -1,3 +1,4 @@
+import { createSocket } from 'node:dgram';
 import { readFileSync } from 'node:fs';
 import * as net from 'node:net';
 
@@ -183,6 +184,21 @@ describeX11('the driving host under a virtual X display, attacked', () => {
       ['a lone surrogate', 'x\ud800y', 'xy'],
     ])('types the rest of a text with %s', async (_, text, expected) => {
       await type(text, expected);
+    });
+
+    it('stays up after a body nested 6,000 deep over TCP and UDP, and types what comes next', async () => {
+      const deep = `{"type":"type","text":"x","v":${'['.repeat(6000)}${']'.repeat(6000)}}`;
+      const phone = await client(host);
+      phone.socket.write(encodeFrame(utf8.encode(deep)));
+      const udp = createSocket('udp4');
+      await new Promise((resolve) => udp.send(deep, host.udpPort, '127.0.0.1', resolve));
+      udp.close();
+      await until(
+        () => (host.stdout().match(/nested deeper than 64/g) ?? []).length >= 1,
+        'the TCP body printed',
+      );
+      await type('still here', 'still here');
+      expect(host.stderr()).not.toMatch(/RangeError|call stack/);
     });
 
     it('never puts typed text on a command line that other users can read', async () => {
