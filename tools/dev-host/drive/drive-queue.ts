@@ -28,7 +28,8 @@ export const DRIVE_LIMITS: DriveLimits = {
 /** The owner of what the host does by itself (letting go of buttons), never a connection. */
 export const HOST_OWNER = 0;
 
-type Work = Exclude<DriveAction, { kind: 'ignore' }> & { owner: number };
+/** An action, whose it is, and whether it was the host's own (a release for a sender that left). */
+type Work = Exclude<DriveAction, { kind: 'ignore' }> & { owner: number; own?: true };
 
 export type DriveQueueOptions = {
   /** Runs the queue soon; `setImmediate` by default, so that datagrams read together merge. */
@@ -166,7 +167,7 @@ export class DriveQueue {
     const releases: Work[] = [];
     for (const [button, holder] of this.held)
       if (whose(holder) && !this.pending.some((work) => work.kind === 'release' && work.button === button))
-        releases.push({ kind: 'release', button, owner: HOST_OWNER });
+        releases.push({ kind: 'release', button, owner: HOST_OWNER, own: true });
     if (releases.length === 0) return;
     // First in line: a button left down under someone else's queue would still drag.
     this.pending.unshift(...releases);
@@ -183,7 +184,7 @@ export class DriveQueue {
   }
 
   private uncount(work: Work) {
-    if (work.owner === HOST_OWNER && work.kind === 'release') return;
+    if (work.own) return;
     const text = work.kind === 'type' ? work.text.length : 0;
     const share = this.shares.get(work.owner);
     if (share) {
@@ -281,8 +282,7 @@ export class DriveQueue {
   }
 }
 
-const passesText = (work: Work) =>
-  work.kind === 'move' || work.kind === 'scroll' || (work.kind === 'release' && work.owner === HOST_OWNER);
+const passesText = (work: Work) => work.kind === 'move' || work.kind === 'scroll' || work.own === true;
 
 /** Adds `amount` to the carried rest and takes out the whole units, leaving the fraction. */
 function carry(rest: { x: number; y: number }, axis: 'x' | 'y', amount: number, unit: number): number {
