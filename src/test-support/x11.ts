@@ -214,7 +214,8 @@ export type DrivingCli = {
 /**
  * Starts the driving host on free ports (unless `args` name others) on the display in `env`.
  * Its own process: the automation library keeps the first display it opens, and ends the
- * process when that display goes away under it.
+ * process when that display goes away under it. `script` runs another entry point in place of
+ * `npm run host`'s (a host made to crash, say).
  */
 export async function startDrivingCli(
   env: NodeJS.ProcessEnv,
