@@ -4,7 +4,7 @@ import { createSocket } from 'node:dgram';
 import { type MdnsEndpoint, openMdns } from '@/platform/dns-sd/node';
 import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
 
-import { DnsSdNameError, type DnsSdPublication, instanceNameRefusal, publishDnsSd } from './dns-sd-publisher';
+import { DnsSdNameError, type DnsSdPublication, instanceNameRefusal, publishDnsSd } from '.';
 
 describe('instance names', () => {
   it.each<[string, string, RegExp | null]>([
@@ -114,7 +114,7 @@ describeMdns('publishDnsSd (multicast on loopback only)', () => {
         { name: '_kelvo._tcp.local', type: 'PTR' },
         { name: 'Studio.local', type: 'A' },
       ],
-      [known],
+      { knownAnswers: [known] },
     );
     // The host's second announcement may come in between: it has the A record last.
     const typesOf = (records: Answer[]) => records.map((record) => record.type);
