@@ -2,13 +2,7 @@ import dnsPacket, { type Answer, type Packet, type Question } from 'dns-packet';
 import { createSocket } from 'node:dgram';
 
 import { ManualClock } from '@/lib/manual-clock';
-import {
-  createNodeDnsSd,
-  type DnsSdService,
-  type MdnsEndpoint,
-  type MdnsQuery,
-  openMdns,
-} from '@/platform/dns-sd/node';
+import { createNodeDnsSd, type DnsSdService, type MdnsQuery, openMdns } from '@/platform/dns-sd/node';
 import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
 import { until } from '@/test-support/until';
 
