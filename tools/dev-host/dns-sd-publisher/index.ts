@@ -14,7 +14,7 @@ import { type ProbeOutcome, Prober } from './prober';
 import { contradictedNames } from './records';
 import { type Reply, Responder } from './responder';
 
-export { DnsSdNameError, instanceNameRefusal, readableHostLabel } from './names';
+export { DnsSdNameError, instanceNameRefusal } from './names';
 
 export type DnsSdPublishOptions = {
   /** Instance name, e.g. "Studio" for "Studio._kelvo._tcp.local". */
