@@ -302,7 +302,12 @@ class NodeBrowse implements DnsSdBrowse {
       else continue;
       this._hold(record);
     }
-    for (const record of records) if (record.type === 'A') this._hold(record);
+    const targets = new Set(
+      [...this._instances.values()].map((instance) => instance.srv?.target.toLowerCase()),
+    );
+    for (const record of records) {
+      if (record.type === 'A' && targets.has(lowerName(record))) this._hold(record);
+    }
 
     for (const [key, instance] of this._instances) this._resolve(key, instance);
   }
