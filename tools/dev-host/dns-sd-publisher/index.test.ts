@@ -322,6 +322,36 @@ describeMdns('two hosts claiming one name (multicast on loopback only)', () => {
     expect(found.get('Studio (2)._kelvo._tcp.local')).toMatchObject({ addresses: ['10.0.0.5'], port: 6000 });
   }, 20_000);
 
+  it('probes again when, after claiming, another host answers for its name, and renames itself', async () => {
+    const publication = await publish({ name: 'Studio', hostName: 'box', port: 6000, address: '10.0.0.5' });
+    // A host that comes back to the network holding "Studio" already, and answers for it.
+    const other = await listen(mdnsPort);
+    cleanups.push(() => other.endpoint.close());
+    const theirs: Answer = {
+      name: 'Studio._kelvo._tcp.local',
+      type: 'SRV',
+      ttl: 120,
+      flush: true,
+      data: { port: 80, target: 'elsewhere.local' },
+    };
+    other.endpoint.onQuery(({ questions }) => {
+      if (questions.some((question) => question.name === theirs.name)) void other.endpoint.respond([theirs]);
+    });
+    await other.endpoint.respond([theirs]);
+    await until(() => publication.name === 'Studio (2)', 'the rename', 8000);
+    expect(publication.hostName).toBe('box.local');
+    expect(logs).toEqual([
+      'DNS-SD: another host answers for "Studio" or "box.local"; probing again.',
+      'DNS-SD: "Studio" is taken on this network; publishing as "Studio (2)".',
+    ]);
+    // Its old records were withdrawn before it probed again.
+    expect(
+      other.responses.some((records) =>
+        records.some((r) => r.type === 'SRV' && r.name === 'Studio._kelvo._tcp.local' && ttlOf(r) === 0),
+      ),
+    ).toBe(true);
+  }, 20_000);
+
   it('answers the probe of a host that comes later, which then renames itself', async () => {
     const first = await publish({ name: 'Studio', hostName: 'box', port: 6000, address: '10.0.0.5' });
     const watcher = await listen(mdnsPort);
