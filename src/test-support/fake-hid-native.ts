@@ -38,10 +38,17 @@ const CONTRACT: Record<string, ArgsCheck> = {
   scroll: shaped(['delta'], ({ delta }) => (isInt(delta) ? null : '"delta" must be an integer')),
 };
 
+/** The native side's answer to "connect" when the phone is not registered (HidChannel.kt). */
+export const NOT_REGISTERED_TEXT = 'Bluetooth mouse mode is not ready. Go back and try again.';
+
 /**
  * The native side of "com.tavro/hid" as far as the app can see it: records every call, checks it
  * against the channel's contract (breaches land in `violations` and fail the call), answers with
  * null or a scripted failure, and lets a test make the native side's callbacks.
+ *
+ * It also keeps the one piece of system behaviour the app must answer: Android unregisters a HID
+ * device app that leaves the foreground (`systemUnregisters`). Until "register" comes again, a
+ * "connect" is answered and then fails with "onError", as the native side does.
  */
 export class FakeHidNative implements ChannelTransport {
   static readonly CHANNEL = 'com.tavro/hid';
@@ -55,6 +62,23 @@ export class FakeHidNative implements ChannelTransport {
   private readonly _listeners = new Set<(call: NativeCall) => void>();
   private readonly _pending = new Map<number, (error: string | null) => void>();
   private _nextRequestId = 1;
+  private _registered = false;
+  private _unregisteredBySystem = false;
+
+  /** Whether the phone is registered as a HID device: after a successful "register", until the system drops it. */
+  get registered(): boolean {
+    return this._registered;
+  }
+
+  /**
+   * The app went to the background and Android unregistered it: the native side reports the lost
+   * host with "onDisconnected". Resolves with the app's answer.
+   */
+  systemUnregisters(): Promise<string | null> {
+    this._registered = false;
+    this._unregisteredBySystem = true;
+    return this.callApp('onDisconnected');
+  }
 
   /** Makes every later call of `method` fail with `message` (null: succeed again). */
   failCalls(method: string, message: string | null): void {
@@ -84,7 +108,13 @@ export class FakeHidNative implements ChannelTransport {
     const problem = check(args);
     if (problem) return this._breach(`${method} ${problem}: ${JSON.stringify(args)}`);
     const failure = this._failures.get(method);
-    return failure === undefined ? Promise.resolve(null) : Promise.reject(new Error(failure));
+    if (failure !== undefined) return Promise.reject(new Error(failure));
+    if (method === 'register') this._registered = true;
+    if (method === 'connect' && this._unregisteredBySystem && !this._registered) {
+      // The call itself succeeds; the outcome comes as a callback, after the answer.
+      void Promise.resolve().then(() => this.callApp('onError', NOT_REGISTERED_TEXT));
+    }
+    return Promise.resolve(null);
   }
 
   onCall(listener: (call: NativeCall) => void): () => void {
