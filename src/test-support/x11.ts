@@ -1,5 +1,7 @@
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 /**
@@ -203,24 +205,53 @@ export const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 export type DrivingCli = {
   readonly tcpPort: number;
   readonly udpPort: number;
+  /** The config folder it reads and writes (XDG_CONFIG_HOME). */
+  readonly configHome: string;
   stdout(): string;
   stderr(): string;
+  /** Sends keys to its terminal (with `terminal`). */
+  press(keys: string): void;
   stop(): Promise<void>;
+  /** Resolves with its exit code once it ends by itself. */
+  exited(): Promise<number | null>;
 };
+
+export type DrivingCliOptions = {
+  /** Runs it on a pseudo-terminal of its own (util-linux `script`), as in a terminal window; its output then all comes on stdout. */
+  terminal?: boolean;
+};
+
+const quoted = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
 
 /**
  * Starts the driving host on free ports (unless `args` name others) on the display in `env`.
  * Its own process: the automation library keeps the first display it opens, and ends the
- * process when that display goes away under it.
+ * process when that display goes away under it. Unless `env` names an XDG_CONFIG_HOME, it gets a
+ * fresh empty one (removed when it stops), so that no approval of the user's applies.
  */
-export async function startDrivingCli(env: NodeJS.ProcessEnv, args: string[] = []): Promise<DrivingCli> {
+export async function startDrivingCli(
+  env: NodeJS.ProcessEnv,
+  args: string[] = [],
+  options: DrivingCliOptions = {},
+): Promise<DrivingCli> {
   const base = ['tools/dev-host/cli.ts', '--drive', '--tcp-port', '0', '--udp-port', '0', '--no-qr'];
-  const child = spawn(TSX, [...base, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const ownConfig = env.XDG_CONFIG_HOME === undefined;
+  const configHome = env.XDG_CONFIG_HOME ?? mkdtempSync(path.join(tmpdir(), 'kelvo-drive-config-'));
+  const childEnv = { ...env, XDG_CONFIG_HOME: configHome };
+  const command = [TSX, ...base, ...args];
+  const child = options.terminal
+    ? spawn('script', ['-qfec', command.map(quoted).join(' '), '/dev/null'], {
+        cwd: ROOT,
+        env: childEnv,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      })
+    : spawn(TSX, command.slice(1), { cwd: ROOT, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const ended = once(child, 'exit').then(() => {
+  const exit = once(child, 'exit').then(([code]) => code as number | null);
+  const ended = exit.then(() => {
     throw new Error(`The driving host ended:\n${out}\n${err}`);
   });
   const ready = (async () => {
@@ -231,6 +262,9 @@ export async function startDrivingCli(env: NodeJS.ProcessEnv, args: string[] = [
     }
   })();
   ended.catch(() => undefined);
+  const cleanUp = () => {
+    if (ownConfig) rmSync(configHome, { recursive: true, force: true });
+  };
   let ports: RegExpExecArray | null;
   try {
     await Promise.race([ready, ended]);
@@ -239,13 +273,20 @@ export async function startDrivingCli(env: NodeJS.ProcessEnv, args: string[] = [
   } catch (error) {
     // A host left running would go on driving the display after the test gave up on it.
     await stopChild(child);
+    cleanUp();
     throw error;
   }
   return {
     tcpPort: Number(ports[1]),
     udpPort: Number(ports[2]),
+    configHome,
     stdout: () => out,
     stderr: () => err,
-    stop: () => stopChild(child),
+    press: (keys) => void child.stdin?.write(keys),
+    async stop() {
+      await stopChild(child);
+      cleanUp();
+    },
+    exited: () => exit,
   };
 }

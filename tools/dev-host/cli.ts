@@ -1,11 +1,12 @@
 import { main } from './cli-main';
-import { driveExtra, driveFlags, prepareDrive, shownWhileDriving } from './drive/cli-extra';
+import { driveExtra, driveFlags, forgetCommand, prepareDrive, shownWhileDriving } from './drive/cli-extra';
 import { discoveryExtras, discoveryFlags } from './extras';
 
 main(process.argv.slice(2), {
   extraFlags: { ...discoveryFlags, ...driveFlags },
   // Driving starts before the host is announced, so that a phone finds a host that already works.
   extras: [driveExtra, ...discoveryExtras],
+  command: (values, output) => forgetCommand(values, output),
   prepare: (values) => prepareDrive(values),
   shown: shownWhileDriving,
 }).then(

@@ -83,6 +83,11 @@ export interface DevHost {
   sendRaw(bytes: Uint8Array): void;
   /** Writes one frame with the JSON text of `body` to every connected client. */
   sendFrame(body: unknown): void;
+  /**
+   * Stops reading the client with this "address:port" and ends its connection once what the host
+   * has written to it is sent; nothing when no such client is connected.
+   */
+  closeConnection(peer: string): void;
   /** Ends every client connection (`end`: graceful; `reset`: abortive, the client sees an error). */
   closeConnections(mode?: 'end' | 'reset'): Promise<void>;
   /** Forgets what was received. */
@@ -171,6 +176,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const messageListeners = new Set<(message: ReceivedMessage) => void>();
   const connectionListeners = new Set<(event: ConnectionEvent) => void>();
   const clients = new Set<net.Socket>();
+  const byPeer = new Map<string, net.Socket>();
   const stream: Uint8Array[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -193,10 +199,12 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     const peer = `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? 0}`;
     socket.setNoDelay(true);
     clients.add(socket);
+    byPeer.set(peer, socket);
     announce({ kind: 'connect', peer });
     socket.on('error', () => undefined);
     socket.on('close', () => {
       clients.delete(socket);
+      if (byPeer.get(peer) === socket) byPeer.delete(peer);
       announce({ kind: 'disconnect', peer });
     });
 
@@ -312,6 +320,13 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     },
     sendFrame(body) {
       devHost.sendRaw(frameOf(body));
+    },
+    closeConnection(peer) {
+      const socket = byPeer.get(peer);
+      if (!socket) return;
+      socket.pause();
+      // Deferred: a listener may close a client from its connect event, before its greeting is written.
+      setImmediate(() => socket.end(() => socket.destroy()));
     },
     async closeConnections(mode = 'end') {
       const closing = [...clients].map(

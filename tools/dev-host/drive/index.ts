@@ -12,8 +12,19 @@ export { loadNutDriver, type NutDriverOptions } from './nut-driver';
 export { gestureChord, keyChord, SHORTCUTS, tvKeyChord } from './shortcuts';
 export type { Chord, DriveButton, DriveKey, InputDriver, ShortcutFamily } from './types';
 
+/**
+ * Decides whose messages take effect: told of every control stream as it opens and closes, asked
+ * about every message and datagram as it arrives. Without one, everything that reaches the host drives.
+ */
+export type DriveGate = {
+  admits(address: string): boolean;
+  opened(connection: { peer: string; address: string; close(): void }): void;
+  closed(peer: string, address: string): void;
+};
+
 export type DriveOptions = {
   driver: InputDriver;
+  gate?: DriveGate;
   /** This computer's by default. */
   family?: ShortcutFamily;
   /** Notes for the terminal: messages without an action, failed calls. Never typed text. */
@@ -64,6 +75,8 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
       }
       return;
     }
+    // Checked on arrival: what an address sent before it was approved is never applied later.
+    if (options.gate && !options.gate.admits(from)) return;
     const action = actionFor(message.json, family);
     if (action.kind === 'ignore') {
       if (action.note) log(action.note);
@@ -77,6 +90,15 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
     if (open > 0) streams.set(from, open);
     else streams.delete(from);
     if (event.kind === 'connect') refused.delete(from);
+    if (event.kind === 'connect') {
+      options.gate?.opened({
+        peer: event.peer,
+        address: from,
+        close: () => host.closeConnection(event.peer),
+      });
+    } else {
+      options.gate?.closed(event.peer, from);
+    }
     if (event.kind === 'disconnect' && host.connections === 0) {
       queue.cancelText();
       queue.releaseHeld();
