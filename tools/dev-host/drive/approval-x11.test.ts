@@ -25,8 +25,13 @@ import {
 
 const ROOT = path.resolve(__dirname, '../../..');
 const missing = missingX11Tools();
-const hasScript = missing.length === 0 && !execFileSyncFails('script', ['--version']);
+const hasScript = !execFileSyncFails('script', ['--version']);
 const inCi = process.env.CI === 'true';
+if (process.platform === 'linux' && (missing.length > 0 || !hasScript) && !inCi) {
+  console.warn(
+    `Skipping the approval tests under X: ${[...missing, ...(hasScript ? [] : ['script'])].join(', ')} not found (apt-get install xvfb xdotool x11-utils x11-xserver-utils util-linux).`,
+  );
+}
 jest.setTimeout(60_000);
 const describeX11 =
   process.platform === 'linux' && ((missing.length === 0 && hasScript) || inCi) ? describe : describe.skip;
