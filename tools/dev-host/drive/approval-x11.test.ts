@@ -59,8 +59,9 @@ afterEach(() => phones.splice(0).forEach((phone) => phone.close()));
 
 /** Connects; unless `early`, returns once the host has seen the connection. */
 async function phoneFrom(address: string, host: DrivingCli, early = false): Promise<Phone> {
-  const socket = net.connect({ host: '127.0.0.1', port: host.tcpPort, localAddress: address });
-  const udp = dgram.createSocket('udp4');
+  const hostAddress = net.isIPv6(address) ? '::1' : '127.0.0.1';
+  const socket = net.connect({ host: hostAddress, port: host.tcpPort, localAddress: address });
+  const udp = dgram.createSocket(net.isIPv6(address) ? 'udp6' : 'udp4');
   await new Promise<void>((resolve) => udp.bind(0, address, () => resolve()));
   let received = 0;
   let closed = false;
@@ -83,7 +84,7 @@ async function phoneFrom(address: string, host: DrivingCli, early = false): Prom
     },
     send: (event) => void socket.write(encodeFrame(event.toBytes())),
     sendUdp: (event) =>
-      new Promise((resolve) => udp.send(event.toBytes(), host.udpPort, '127.0.0.1', () => resolve())),
+      new Promise((resolve) => udp.send(event.toBytes(), host.udpPort, hostAddress, () => resolve())),
     close() {
       socket.destroy();
       udp.close();
@@ -181,6 +182,37 @@ describeX11('who may drive the driving host, under a virtual X display', () => {
       await markWith(byBlock, 'two');
       expect([buttonPresses(), win.typed()]).toEqual([2, 'onetwo']);
       expect(byAddress.closed || byBlock.closed).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['drives by default', [], true],
+    ['is refused with --no-allow-loopback', ['--no-allow-loopback'], false],
+    [
+      'drives with --no-allow-loopback and --allow ::1/128',
+      ['--no-allow-loopback', '--allow', '::1/128'],
+      true,
+    ],
+  ])('over IPv6, loopback %s', async (_name, args, drives) => {
+    const host = await startDrivingCli(x.env, ['--no-announce', '--host', '::1', ...args]);
+    try {
+      await at(100, 100);
+      win.clear();
+      const phone = await phoneFrom('::1', host, !drives);
+      await phone.sendUdp(new MouseMoveEvent(4, 6));
+      if (drives) {
+        expect(await pointer({ x: 104, y: 106 })).toEqual({ x: 104, y: 106 });
+        await markWith(phone, 'v6');
+        return;
+      }
+      phone.send(new TypeTextEvent('stranger'));
+      await until(() => phone.closed, 'the refusal');
+      expect(host.stderr()).toContain('drive: refused ::1: not approved');
+      // Nothing else can reach a host on ::1 to show that the queue moved on: give it a moment.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect([win.typed(), await pointer({ x: 100, y: 100 })]).toEqual(['', { x: 100, y: 100 }]);
     } finally {
       await host.stop();
     }
