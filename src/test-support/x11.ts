@@ -217,11 +217,19 @@ export type DrivingCli = {
 };
 
 export type DrivingCliOptions = {
-  /** Runs it on a pseudo-terminal of its own (util-linux `script`), as in a terminal window; its output then all comes on stdout. */
-  terminal?: boolean;
+  /**
+   * Runs it on a pseudo-terminal of its own (util-linux `script`), as in a terminal window; its
+   * output then all comes on stdout. `background`: started with `&` from an interactive shell there.
+   */
+  terminal?: boolean | 'background';
 };
 
 const quoted = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
+
+function onTerminal(command: string[], background: boolean): string {
+  const line = command.map(quoted).join(' ');
+  return background ? `bash --norc --noprofile -ic ${quoted(`${line} & wait`)}` : line;
+}
 
 /**
  * Starts the driving host on free ports (unless `args` name others) on the display in `env`.
@@ -240,7 +248,7 @@ export async function startDrivingCli(
   const childEnv = { ...env, XDG_CONFIG_HOME: configHome };
   const command = [TSX, ...base, ...args];
   const child = options.terminal
-    ? spawn('script', ['-qfec', command.map(quoted).join(' '), '/dev/null'], {
+    ? spawn('script', ['-qfec', onTerminal(command, options.terminal === 'background'), '/dev/null'], {
         cwd: ROOT,
         env: childEnv,
         stdio: ['pipe', 'pipe', 'pipe'],

@@ -23,6 +23,8 @@ import {
   xdotool,
 } from '@/test-support/x11';
 
+import { TYPED_AHEAD_MS } from './approval/prompt';
+
 const ROOT = path.resolve(__dirname, '../../..');
 const missing = missingX11Tools();
 const hasScript = !execFileSyncFails('script', ['--version']);
@@ -227,6 +229,11 @@ describeX11('who may drive the driving host, under a virtual X display', () => {
     try {
       const shown = () => host.stdout();
       const asked = (address: string) => `Allow ${address} to control this computer? [y]es / [n]o / [a]lways`;
+      // A key counts only once the question has been on screen for a moment.
+      const answer = async (key: string) => {
+        await new Promise((resolve) => setTimeout(resolve, TYPED_AHEAD_MS + 150));
+        host.press(key);
+      };
       // Typed ahead, before any question: must answer nothing.
       host.press('yay');
       await at(100, 100);
@@ -248,7 +255,7 @@ describeX11('who may drive the driving host, under a virtual X display', () => {
       await later.sendUdp(new MouseMoveEvent(20, 0));
       await until(() => (shown().match(/tcp  (click|type)/g) ?? []).length >= 3, 'the host to receive them');
 
-      host.press('n');
+      await answer('n');
       await until(() => states.includes('disconnected'), 'the refused app to be closed');
       await until(
         () => shown().includes('drive: refused 127.0.0.1 until the host stops'),
@@ -259,7 +266,7 @@ describeX11('who may drive the driving host, under a virtual X display', () => {
 
       await until(() => shown().includes(asked('127.0.0.11')), 'the second question');
       expect(later.greeted && !later.closed).toBe(true);
-      host.press('y');
+      await answer('y');
       await until(() => shown().includes('127.0.0.11 may drive until the host stops'), 'the approval');
       await later.sendUdp(new MouseMoveEvent(5, 0));
       expect(await pointer({ x: 105, y: 100 })).toEqual({ x: 105, y: 100 });
@@ -275,7 +282,7 @@ describeX11('who may drive the driving host, under a virtual X display', () => {
       ] as const) {
         const phone = await phoneFrom(address, host);
         await until(() => shown().includes(asked(address)), `the question about ${address}`);
-        host.press(key);
+        await answer(key);
         await until(
           () => shown().includes(`${address} may drive, now and later: remembered in ${file()}`),
           'remembering',
@@ -291,10 +298,25 @@ describeX11('who may drive the driving host, under a virtual X display', () => {
       });
       expect(shown()).not.toMatch(/sent while asking|stranger/);
 
-      // Ctrl+C still stops the host, though the terminal is read key by key.
+      // Ctrl+C stops the host while it asks, though the terminal then is read key by key.
+      const last = await phoneFrom('127.0.0.20', host);
+      await until(() => shown().includes(asked('127.0.0.20')), 'the last question');
       host.press('\u0003');
+      await until(() => last.closed, 'the host to stop');
       expect(await host.exited()).toBe(0);
       await app.disconnect();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('leaves the terminal alone until it has something to ask, so that it runs in the background of a shell', async () => {
+    const host = await startDrivingCli(x.env, ['--no-announce'], { terminal: 'background' });
+    try {
+      win.clear();
+      await at(100, 100);
+      await markWith(await phoneFrom('127.0.0.1', host), 'behind');
+      expect(host.stdout()).not.toMatch(/Stopped/);
     } finally {
       await host.stop();
     }

@@ -25,14 +25,20 @@ export type Terminal = {
   write(text: string): void;
 };
 
+/** Keys that come sooner than this after a question appears were typed before it. */
+export const TYPED_AHEAD_MS = 250;
+
 /**
- * Asks on a terminal, answered by one key (y, n or a, either case). The terminal is read in raw
- * mode for as long as the asker runs, and keys pressed while nothing is asked are thrown away:
- * a "y" typed ahead must never answer a question that was not on screen yet. Raw mode takes
- * Ctrl+C from the terminal, so the asker passes it on through `onInterrupt`.
+ * Asks on a terminal, answered by one key (y, n or a, either case). The terminal is read, in raw
+ * mode, only while a question is open, so that the host runs in the background of a shell as
+ * before until it has something to ask. A "y" typed ahead must never answer a question that was
+ * not on screen yet: what the terminal held already comes with the first read, and keys read in
+ * the first `TYPED_AHEAD_MS` (and before one full turn of the event loop after it) are thrown
+ * away. Raw mode takes Ctrl+C from the terminal, so the asker passes it on through `onInterrupt`.
  */
 export function terminalAsker(terminal: Terminal, onInterrupt: () => void): Asker {
-  let open: { settle(answer: Answer | null): void } | null = null;
+  type Open = { settle(answer: Answer | null): void; armed: boolean };
+  let open: Open | null = null;
   const onData = (chunk: Buffer | string) => {
     for (const key of chunk.toString()) {
       if (key === CTRL_C) {
@@ -41,26 +47,37 @@ export function terminalAsker(terminal: Terminal, onInterrupt: () => void): Aske
         return;
       }
       const answer = KEYS[key.toLowerCase()];
-      if (open && answer) {
+      if (open?.armed && answer) {
         open.settle(answer);
         return;
       }
     }
   };
-  terminal.input.setRawMode(true);
-  terminal.input.on('data', onData);
-  terminal.input.resume();
+  const listen = () => {
+    terminal.input.setRawMode(true);
+    terminal.input.on('data', onData);
+    terminal.input.resume();
+  };
+  const quiet = () => {
+    terminal.input.off('data', onData);
+    terminal.input.setRawMode(false);
+    terminal.input.pause();
+  };
 
   return {
     ask(question, signal) {
       open?.settle(null);
       if (signal.aborted) return Promise.resolve(null);
       return new Promise<Answer | null>((resolve) => {
-        const current = {
+        let arming: ReturnType<typeof setTimeout> | undefined;
+        const current: Open = {
+          armed: false,
           settle(answer: Answer | null) {
             if (open !== current) return;
             open = null;
+            clearTimeout(arming);
             signal.removeEventListener('abort', withdraw);
+            quiet();
             terminal.write(answer ? `${answer}\n` : '(withdrawn)\n');
             resolve(answer);
           },
@@ -69,13 +86,14 @@ export function terminalAsker(terminal: Terminal, onInterrupt: () => void): Aske
         open = current;
         signal.addEventListener('abort', withdraw);
         terminal.write(`${question} `);
+        listen();
+        // Through a timer and then the check phase: a poll phase, which reads what the terminal
+        // holds, always runs between the two, however late the timer fires.
+        arming = setTimeout(() => setImmediate(() => (current.armed = true)), TYPED_AHEAD_MS);
       });
     },
     stop() {
       open?.settle(null);
-      terminal.input.off('data', onData);
-      terminal.input.setRawMode(false);
-      terminal.input.pause();
     },
   };
 }
