@@ -100,9 +100,12 @@ export function forgetCommand(
       );
       return 0;
     }
-    for (const text of addresses) {
+    const canonical = addresses.map((text) => {
       const address = canonicalAddress(text);
       if (address === null) throw new UsageError(`--forget takes one IP address, not "${text}"`);
+      return address;
+    });
+    for (const address of canonical) {
       output.out(
         forget(file, address) ? `Forgot ${address} (${file}).` : `${address} was not remembered (${file}).`,
       );
@@ -161,8 +164,8 @@ export const driveNote = (note: string): string => escapeControls(`drive: ${note
 const isLoopback = (address: string) =>
   address === 'localhost' || address === '::1' || (net.isIPv4(address) && address.startsWith('127.'));
 
-/** Where the host asks: a terminal it can read keys from and write to, or none. */
-export type DriveTerminal = {
+/** Where the host asks: a terminal it can read keys from and write to. */
+type DriveTerminal = {
   input: NodeJS.ReadStream & { setRawMode(raw: boolean): unknown };
   output: NodeJS.WriteStream;
 };
@@ -187,7 +190,6 @@ export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
   const terminal = processTerminal();
   const allowed = allowedRules(values);
   const family = shortcutFamily();
-  const where = `TCP ${host.host}:${host.tcpPort} and UDP ${host.host}:${host.udpPort}`;
   output.err(
     `DRIVING THIS COMPUTER (${family} shortcuts): what the app sends moves the pointer, clicks and types here.`,
   );
@@ -198,7 +200,7 @@ export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
         : 'No terminal to ask on: any other address is refused.'),
   );
   output.err(
-    `Approval is by address: on a network you do not trust, another device can take an approved address. Anyone who can reach ${where} can read what the app sends: the protocol has no encryption.`,
+    'Approval is by address: on a network you do not trust, another device can take an approved address. What the app sends crosses the network unencrypted.',
   );
   output.err(
     isLoopback(host.host)
