@@ -41,7 +41,7 @@ export async function reverseName(address: string, signal: AbortSignal): Promise
   let timer: ReturnType<typeof setTimeout> | undefined;
   const giveUp = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), NAME_WAIT_MS);
-    signal.addEventListener('abort', () => resolve(null));
+    signal.addEventListener('abort', () => resolve(null), { once: true });
   });
   const lookup = dns
     .lookupService(address, 0)
