@@ -205,6 +205,9 @@ export const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 export type DrivingCli = {
   readonly tcpPort: number;
   readonly udpPort: number;
+  readonly pid: number;
+  /** Resolves with the exit code (or the signal) once the process has ended. */
+  readonly exited: Promise<number | string>;
   /** The config folder it reads and writes (XDG_CONFIG_HOME). */
   readonly configHome: string;
   stdout(): string;
@@ -212,11 +215,11 @@ export type DrivingCli = {
   /** Sends keys to its terminal (with `terminal`). */
   press(keys: string): void;
   stop(): Promise<void>;
-  /** Resolves with its exit code once it ends by itself. */
-  exited(): Promise<number | null>;
 };
 
 export type DrivingCliOptions = {
+  /** Another entry point in place of `npm run host`'s (a host made to crash, say). */
+  script?: string;
   /**
    * Runs it on a pseudo-terminal of its own (util-linux `script`), as in a terminal window; its
    * output then all comes on stdout. `background`: started with `&` from an interactive shell there.
@@ -242,7 +245,8 @@ export async function startDrivingCli(
   args: string[] = [],
   options: DrivingCliOptions = {},
 ): Promise<DrivingCli> {
-  const base = ['tools/dev-host/cli.ts', '--drive', '--tcp-port', '0', '--udp-port', '0', '--no-qr'];
+  const { script = 'tools/dev-host/cli.ts' } = options;
+  const base = [script, '--drive', '--tcp-port', '0', '--udp-port', '0', '--no-qr'];
   const ownConfig = env.XDG_CONFIG_HOME === undefined;
   const configHome = env.XDG_CONFIG_HOME ?? mkdtempSync(path.join(tmpdir(), 'kelvo-drive-config-'));
   const childEnv = { ...env, XDG_CONFIG_HOME: configHome };
@@ -258,8 +262,8 @@ export async function startDrivingCli(
   let err = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const exit = once(child, 'exit').then(([code]) => code as number | null);
-  const ended = exit.then(() => {
+  const exited = once(child, 'exit').then(([code, signal]) => (code ?? signal) as number | string);
+  const ended = exited.then(() => {
     throw new Error(`The driving host ended:\n${out}\n${err}`);
   });
   const ready = (async () => {
@@ -287,6 +291,8 @@ export async function startDrivingCli(
   return {
     tcpPort: Number(ports[1]),
     udpPort: Number(ports[2]),
+    pid: child.pid as number,
+    exited,
     configHome,
     stdout: () => out,
     stderr: () => err,
@@ -295,6 +301,5 @@ export async function startDrivingCli(
       await stopChild(child);
       cleanUp();
     },
-    exited: () => exit,
   };
 }

@@ -303,7 +303,7 @@ describeX11('who may drive the driving host, under a virtual X display', () => {
       await until(() => shown().includes(asked('127.0.0.20')), 'the last question');
       host.press('\u0003');
       await until(() => last.closed, 'the host to stop');
-      expect(await host.exited()).toBe(0);
+      expect(await host.exited).toBe(0);
       await app.disconnect();
     } finally {
       await host.stop();

@@ -20,7 +20,7 @@ import {
   parseAddressRule,
   terminalAsker,
 } from './approval';
-import { startDriving } from './index';
+import { type Driving, startDriving } from './index';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 import { loadNutDriver } from './nut-driver';
 
@@ -226,8 +226,50 @@ export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
     );
   const gate = new ApprovalGate({ allowed, memory, asker, log });
   const driving = startDriving(host, { driver, family, gate, log });
+  const offFatal = releaseOnFatal(driving, log);
   return async () => {
+    offFatal();
     gate.stop();
     await driving.stop();
   };
 };
+
+/** How long a dying host waits for the buttons to come up before it ends anyway. */
+const LAST_RELEASE_MS = 2000;
+
+/**
+ * A host that ends for any reason other than a clean stop (an error nobody caught, its terminal
+ * closed) first lets go of the buttons it holds, so that no drag outlives it. Returns the
+ * function that takes the handlers away again.
+ */
+export function releaseOnFatal(
+  driving: Pick<Driving, 'releaseNow'>,
+  log: (note: string) => void,
+): () => void {
+  let ending = false;
+  const end = (why: string, code: number) => {
+    if (ending) return;
+    ending = true;
+    log(`${why}: letting go of held buttons and ending`);
+    const timer = setTimeout(() => process.exit(code), LAST_RELEASE_MS);
+    void driving.releaseNow().finally(() => {
+      clearTimeout(timer);
+      process.exit(code);
+    });
+  };
+  // Only the error's kind and first line: the rest may quote what a message held.
+  const fatal = (error: unknown) =>
+    end(
+      `fatal error (${error instanceof Error ? `${error.name}: ${error.message.split('\n')[0]?.slice(0, 120)}` : typeof error})`,
+      1,
+    );
+  const hangup = () => end('terminal closed', 129);
+  process.on('uncaughtException', fatal);
+  process.on('unhandledRejection', fatal);
+  process.on('SIGHUP', hangup);
+  return () => {
+    process.off('uncaughtException', fatal);
+    process.off('unhandledRejection', fatal);
+    process.off('SIGHUP', hangup);
+  };
+}
