@@ -322,6 +322,7 @@ describeX11('who may drive the driving host, under a virtual X display', () => {
     }
   });
 
+  // Goes on from the terminal's test, which left 127.0.0.13 and 127.0.0.14 remembered in `configHome`.
   it('drives for remembered addresses after a restart, and --forget and --forget-all remove them', async () => {
     const forgotten = await runCli(
       ['--forget', '::ffff:127.0.0.14', '--forget', '127.0.0.99'],

@@ -155,6 +155,28 @@ describe('ApprovalGate', () => {
     expect(gate.admits('192.168.1.1')).toBe(false);
   });
 
+  it('asks again about an address that went away and came back while its question was withdrawn', async () => {
+    const { asker, asked, open } = scriptedAsker();
+    const { connect } = connections();
+    const gate = new ApprovalGate({
+      allowed: [],
+      memory: memoryOf().memory,
+      asker,
+      nameOf: () => Promise.resolve(null),
+      log: () => undefined,
+    });
+    const first = connect('10.0.0.9');
+    gate.opened(first);
+    await settle();
+    gate.closed(first.peer, first.address);
+    gate.opened(connect('10.0.0.9'));
+    await settle();
+    expect(asked).toHaveLength(2);
+    open[1]?.answer('yes');
+    await settle();
+    expect(gate.admits('10.0.0.9')).toBe(true);
+  });
+
   it('keeps an approval for the session when it cannot be remembered', async () => {
     const { asker, open } = scriptedAsker();
     const notes: string[] = [];

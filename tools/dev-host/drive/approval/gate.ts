@@ -130,10 +130,14 @@ export class ApprovalGate {
       : await asker.ask(approvalQuestion(address, name), abort.signal);
     this.asking = null;
     if (this.stopped) return;
-    if (answer !== null) this.answer(address, name, answer);
-    else if (abort.signal.aborted) this.options.log(`${address} went away before an answer; not approved`);
-    else this.options.log(`${address} not approved: no answer`);
-    this.waiting.delete(address);
+    if (abort.signal.aborted) {
+      // Its connections are gone from `waiting` already; one that came back since waits its turn.
+      this.options.log(`${address} went away before an answer; not approved`);
+    } else {
+      if (answer !== null) this.answer(address, name, answer);
+      else this.options.log(`${address} not approved: no answer`);
+      this.waiting.delete(address);
+    }
     void this.askNext();
   }
 
