@@ -173,6 +173,16 @@ type DriveTerminal = {
 const processTerminal = (): DriveTerminal | null =>
   process.stdin.isTTY && process.stderr.isTTY ? { input: process.stdin, output: process.stderr } : null;
 
+/**
+ * Ctrl+C while the terminal is read key by key: what the key would have done. Told to the host's
+ * own handler where there is one, since on Windows a signal sent to oneself ends the process at once,
+ * before held buttons are let go.
+ */
+function interrupt(): void {
+  if (process.listenerCount('SIGINT') > 0) process.emit('SIGINT', 'SIGINT');
+  else process.kill(process.pid, 'SIGINT');
+}
+
 const rulesText = (rules: readonly AddressRule[]) =>
   rules.length === 0 ? 'none' : rules.map((rule) => rule.text).join(', ');
 
@@ -222,7 +232,7 @@ export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
             text.endsWith('\n') ? `${escapeControls(text.slice(0, -1))}\n` : escapeControls(text),
           ),
       },
-      () => process.kill(process.pid, 'SIGINT'),
+      interrupt,
     );
   const gate = new ApprovalGate({ allowed, memory, asker, log });
   const driving = startDriving(host, { driver, family, gate, log });
