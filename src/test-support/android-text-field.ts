@@ -48,7 +48,7 @@ const BACKSPACE = 'Backspace';
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const lastGraphemeLength = (text: string): number => {
   const parts = Array.from(segmenter.segment(text), (s) => s.segment);
-  return parts.length === 0 ? 0 : parts[parts.length - 1].length;
+  return parts.at(-1)?.length ?? 0;
 };
 
 /** The input connection a keyboard holds, as React Native wraps it. */

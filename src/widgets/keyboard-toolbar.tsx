@@ -18,6 +18,9 @@ import type { TcpLink } from './keyboard/tcp-link';
 import { type TextEdit, TypedTextReader } from './keyboard/text-edit';
 import { Button } from './ui/button';
 
+// Wall-clock time tells an emptying of the field that landed from one the keyboard raced.
+const now = () => Date.now();
+
 export type KeyboardToolbarProps = {
   connection: TcpLink;
   /** Under the TV remote: keys and text go out as the TV kinds of message. */
@@ -52,7 +55,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   };
 
   const emptyField = () => {
-    if (reader.reset(Date.now())) input?.clear();
+    if (reader.reset(now())) input?.clear();
   };
 
   // A toolbar key changes the host's text in a way the field cannot show, so the field starts
@@ -67,12 +70,12 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
 
   // The field keeps what the keyboard made of it; each change is sent as its difference.
   const onTextChanged = (text: string) => {
-    sendEdit(reader.onText(text, Date.now()));
+    sendEdit(reader.onText(text, now()));
     if (reader.wantsReset) emptyField();
   };
 
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) =>
-    sendEdit(reader.onKey(e.nativeEvent.key, Date.now()));
+    sendEdit(reader.onKey(e.nativeEvent.key, now()));
 
   const toggleKeyboard = () => {
     if (expanded) input?.blur();

@@ -70,13 +70,22 @@ class TouchFeed {
 
 /** Where the engine's redraws go: the layers below the gesture's detector, once they are shown. */
 class SurfaceSink {
-  layers: LayerSetters | null = null;
-  setRipplePos = (pos: Point | null) => this.layers?.setRipplePos(pos);
-  playRipple = () => this.layers?.setRippleRun((run) => run + 1);
-  setTouching = (touching: boolean) => this.layers?.setTouching(touching);
-  setGestureLabel = (label: string | null) => this.layers?.setLabel(label);
+  private _layers: LayerSetters | null = null;
+
+  /** The layers are shown; returns their leaving. */
+  attach(layers: LayerSetters): () => void {
+    this._layers = layers;
+    return () => {
+      if (this._layers === layers) this._layers = null;
+    };
+  }
+
+  setRipplePos = (pos: Point | null) => this._layers?.setRipplePos(pos);
+  playRipple = () => this._layers?.setRippleRun((run) => run + 1);
+  setTouching = (touching: boolean) => this._layers?.setTouching(touching);
+  setGestureLabel = (label: string | null) => this._layers?.setLabel(label);
   setSize = (size: Size) =>
-    this.layers?.setSize((old) =>
+    this._layers?.setSize((old) =>
       old && old.width === size.width && old.height === size.height ? old : size,
     );
 }
@@ -98,12 +107,7 @@ function SurfaceLayers({ sink }: { sink: SurfaceSink }) {
   const [rippleRun, setRippleRun] = useState(0);
   const [touching, setTouching] = useState(false);
   const [label, setLabel] = useState<string | null>(null);
-  useLayoutEffect(() => {
-    sink.layers = { setSize, setRipplePos, setRippleRun, setTouching, setLabel };
-    return () => {
-      sink.layers = null;
-    };
-  }, [sink]);
+  useLayoutEffect(() => sink.attach({ setSize, setRipplePos, setRippleRun, setTouching, setLabel }), [sink]);
   return (
     <View style={styles.layers}>
       {size ? <StaticLayers width={size.width} height={size.height} /> : null}

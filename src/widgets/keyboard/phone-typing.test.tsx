@@ -52,11 +52,12 @@ const timings = {
 } as const;
 type Timing = keyof typeof timings;
 
-const keyboards: Record<string, () => InputMethod> = {
+const keyboards = {
   letters: letterKeyboard,
   forgets: () => composingKeyboard('forgets'),
   keeps: () => composingKeyboard('keeps'),
-};
+} satisfies Record<string, () => InputMethod>;
+type KeyboardName = keyof typeof keyboards;
 
 type Wire = { type: string; text?: string; key?: string };
 
@@ -119,7 +120,7 @@ afterEach(async () => {
 
 /** Everything the host received since the last call, up to a marker sent after it. */
 async function received(): Promise<Wire[]> {
-  connection.sendTcp(new ClickEvent('right', 3));
+  connection.sendTcp(new ClickEvent('right', 2));
   const end = await host.waitFor((m) => m.channel === 'tcp' && (m.json as Wire).type === 'click');
   const all = host.received.filter((m) => m.channel === 'tcp');
   const upTo = all.indexOf(end);
@@ -170,7 +171,7 @@ async function typeOnPhone(keyboard: InputMethod, ops: readonly Op[], timing: Ti
     const total = phone.commandsIssued;
     if (total > issued) inFlight.push({ due: step + lag, count: total - issued });
     issued = total;
-    while (inFlight.length > 0 && inFlight[0].due <= step) phone.deliverCommands(inFlight.shift()!.count);
+    while (inFlight.length > 0 && inFlight[0]!.due <= step) phone.deliverCommands(inFlight.shift()!.count);
   });
   phone.deliverCommands(Infinity);
   const messages = await received();
@@ -185,7 +186,7 @@ const longText = 'The quick brown fox jumps over the lazy dog. '.repeat(5);
 
 // Each sequence: what the user did, what the host must end with, and for each keyboard the exact
 // messages (every timing must send exactly these).
-type Row = [name: string, ops: Op[], host: string, messages: Partial<Record<string, Wire[]>>];
+type Row = [name: string, ops: Op[], host: string, messages: Partial<Record<KeyboardName, Wire[]>>];
 const rows: Row[] = [
   [
     'a word, key by key',
@@ -269,7 +270,7 @@ const rows: Row[] = [
 
 describe('typing on a phone keyboard', () => {
   const cases = rows.flatMap(([name, ops, text, exact]) =>
-    Object.keys(keyboards).map((kb) => [name, kb, ops, text, exact[kb]] as const),
+    (Object.keys(keyboards) as KeyboardName[]).map((kb) => [name, kb, ops, text, exact[kb]] as const),
   );
 
   it.each(cases)(

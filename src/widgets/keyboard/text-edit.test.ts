@@ -51,7 +51,8 @@ describe('TypedTextReader', () => {
     };
     steps.forEach((step, i) => {
       const lagging = resetPending && !resetPending.lands;
-      now += lagging ? 1 + (gaps[i] % (RESET_ROUND_TRIP_MS - 1)) : RESET_ROUND_TRIP_MS + gaps[i];
+      const gap = gaps[i] ?? 0;
+      now += lagging ? 1 + (gap % (RESET_ROUND_TRIP_MS - 1)) : RESET_ROUND_TRIP_MS + gap;
       if (step.kind === 'reset') {
         if (reader.reset(now)) resetPending = { lands: step.lands };
         return;
