@@ -180,97 +180,121 @@ async function typeOnPhone(keyboard: InputMethod, ops: readonly Op[], timing: Ti
 }
 
 const t = (text: string): Wire => ({ type: 'type', text });
+const ts = (...texts: string[]): Wire[] => texts.map(t);
 const bs: Wire = { type: 'keypress', key: 'backspace' };
+const key = (name: string): Wire => ({ type: 'keypress', key: name });
 
 const longText = 'The quick brown fox jumps over the lazy dog. '.repeat(5);
 
-// Each sequence: what the user did, what the host must end with, and for each keyboard the exact
-// messages (every timing must send exactly these).
-type Row = [name: string, ops: Op[], host: string, messages: Partial<Record<KeyboardName, Wire[]>>];
+// Each sequence: what the user did, what the host must end with, and the exact messages (for all
+// keyboards, or for the letter keyboard and the composing ones); every timing must send exactly these.
+// The composing keyboards send the same, whatever they do with an outside change: the field never has one.
+type Exact = Wire[] | { letters: Wire[]; composing: Wire[] };
+type Row = [name: string, ops: Op[], host: string, messages: Exact];
+const exactFor = (exact: Exact, kb: KeyboardName): Wire[] =>
+  Array.isArray(exact) ? exact : kb === 'letters' ? exact.letters : exact.composing;
 const rows: Row[] = [
-  [
-    'a word, key by key',
-    keys('hello'),
-    'hello',
-    { letters: [t('h'), t('e'), t('l'), t('l'), t('o')], forgets: [t('h'), t('e'), t('l'), t('l'), t('o')] },
-  ],
+  ['a word, key by key', keys('hello'), 'hello', ts('h', 'e', 'l', 'l', 'o')],
   [
     'autocorrect on space',
     keys('teh '),
     'the ',
     {
-      letters: [t('t'), t('e'), t('h'), bs, bs, bs, t('the ')],
-      keeps: [t('t'), t('e'), t('h'), bs, bs, t('he'), t(' ')],
+      letters: [...ts('t', 'e', 'h'), bs, bs, bs, t('the ')],
+      composing: [...ts('t', 'e', 'h'), bs, bs, ...ts('he', ' ')],
     },
   ],
-  ['two words corrected, then more', keys('teh cat adn dog'), 'the cat and dog', {}],
   [
-    'a delete inside the word being composed',
-    [...keys('ab'), ...del()],
-    'a',
-    { keeps: [t('a'), t('b'), bs] },
+    'two words corrected, then more',
+    keys('teh cat adn dog'),
+    'the cat and dog',
+    {
+      letters: [
+        ...ts('t', 'e', 'h'),
+        bs,
+        bs,
+        bs,
+        ...ts('the ', 'c', 'a', 't', ' ', 'a', 'd', 'n'),
+        bs,
+        bs,
+        bs,
+        ...ts('and ', 'd', 'o', 'g'),
+      ],
+      composing: [
+        ...ts('t', 'e', 'h'),
+        bs,
+        bs,
+        ...ts('he', ' ', 'c', 'a', 't', ' ', 'a', 'd', 'n'),
+        bs,
+        bs,
+        ...ts('nd', ' ', 'd', 'o', 'g'),
+      ],
+    },
   ],
-  ['a word deleted to nothing, and once more on the empty field', [...keys('hi'), ...del(3)], '', {}],
+  ['a delete inside the word being composed', [...keys('ab'), ...del()], 'a', [...ts('a', 'b'), bs]],
+  [
+    'a word deleted to nothing, and once more on the empty field',
+    [...keys('hi'), ...del(3)],
+    '',
+    [...ts('h', 'i'), bs, bs, bs],
+  ],
   [
     'deletes after a finished word',
     [...keys('hi '), ...del(2), ...keys('o')],
     'ho',
-    { forgets: [t('h'), t('i'), t(' '), bs, bs, t('o')] },
+    [...ts('h', 'i', ' '), bs, bs, t('o')],
   ],
+  ['the delete key on an empty field reaches the host', del(2), '', [bs, bs]],
   [
-    'the delete key on an empty field reaches the host',
-    del(2),
-    '',
-    { letters: [bs, bs], forgets: [bs, bs], keeps: [bs, bs] },
+    'a suggestion for the word being typed',
+    [...keys('hel'), ...suggest('hello')],
+    'hello ',
+    { letters: [...ts('h', 'e', 'l'), bs, bs, bs, t('hello ')], composing: ts('h', 'e', 'l', 'lo ') },
   ],
-  ['a suggestion for the word being typed', [...keys('hel'), ...suggest('hello')], 'hello ', {}],
   [
     'gesture typing with its automatic space',
     [...gesture('hello'), ...gesture('world'), ...keys(' ')],
     'hello world ',
-    { keeps: [t('hello'), t(' '), t('world'), t(' ')] },
+    { letters: ts('hello', ' world', ' '), composing: ts('hello', ' ', 'world', ' ') },
   ],
   [
     'a paste amid typed words',
     [...keys('see '), ...paste('https://example.com/a?b=c'), ...keys(' ok')],
     'see https://example.com/a?b=c ok',
-    {},
+    ts('s', 'e', 'e', ' ', 'https://example.com/a?b=c', ' ', 'o', 'k'),
   ],
-  [
-    'a paste with line breaks, which the field drops',
-    paste('one\ntwo'),
-    'onetwo',
-    { letters: [t('onetwo')] },
-  ],
+  ['a paste with line breaks, which the field drops', paste('one\ntwo'), 'onetwo', [t('onetwo')]],
   [
     'emoji and other characters of two units, typed and deleted',
     [...keys('a👍🏽😀é'), ...del(2), ...keys('b')],
     'a👍🏽b',
-    { letters: [t('a'), t('👍🏽'), t('😀'), t('é'), bs, bs, t('b')] },
+    [...ts('a', '👍🏽', '😀', 'é'), bs, bs, t('b')],
   ],
   [
     'toolbar keys between words start the field afresh',
     [...keys('ab '), ...toolbar('Enter key'), ...keys('cd'), ...toolbar('Arrow left'), ...keys('e')],
     'ab \ncd[left]e',
-    {},
+    [...ts('a', 'b', ' '), key('enter'), ...ts('c', 'd'), key('left'), t('e')],
   ],
   [
     'deletes after a toolbar key delete on the host, across it',
     [...keys('ab'), ...toolbar('Tab'), ...keys('c'), ...del(3)],
     'a',
-    {},
+    [...ts('a', 'b'), key('tab'), t('c'), bs, bs, bs],
   ],
   [
     'a long text: the field is emptied at a word and typing goes on',
     [...paste(longText), ...keys('ok then')],
     longText + 'ok then',
-    {},
+    ts(longText, 'o', 'k', ' ', 't', 'h', 'e', 'n'),
   ],
 ];
 
 describe('typing on a phone keyboard', () => {
   const cases = rows.flatMap(([name, ops, text, exact]) =>
-    (Object.keys(keyboards) as KeyboardName[]).map((kb) => [name, kb, ops, text, exact[kb]] as const),
+    (Object.keys(keyboards) as KeyboardName[]).map(
+      (kb) => [name, kb, ops, text, exactFor(exact, kb)] as const,
+    ),
   );
 
   it.each(cases)(
@@ -282,7 +306,7 @@ describe('typing on a phone keyboard', () => {
         expect({ timing, host: hostText(messages) }).toEqual({ timing, host: text });
         sent.push(messages);
       }
-      if (exact) expect(sent[0]).toEqual(exact);
+      expect(sent[0]).toEqual(exact);
       // Whatever the timing, the same messages.
       for (const messages of sent.slice(1)) expect(messages).toEqual(sent[0]);
     },
@@ -304,10 +328,13 @@ describe('typing on a phone keyboard', () => {
     ]);
   });
 
-  it('empties the field after a toolbar key, restarting the keyboard, and leaves it alone otherwise', async () => {
+  it('empties the field only after a toolbar key, which restarts the keyboard', async () => {
     const keyboard = composingKeyboard('keeps');
-    const ops = [...keys('hello wor'), ...toolbar('Copy')];
-    await typeOnPhone(keyboard, ops, 'slow');
+    const ops = [...keys('hello wor'), ...toolbar('Copy'), ...keys('ld')];
+    const { messages, field } = await typeOnPhone(keyboard, ops, 'slow');
     expect(clear).toHaveBeenCalledTimes(1);
+    // The keyboard forgot "wor": "ld" is a word of its own in the emptied field.
+    expect(field).toBe('ld');
+    expect(hostText(messages)).toBe('hello wor[copy]ld');
   });
 });
