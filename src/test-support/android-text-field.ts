@@ -354,6 +354,20 @@ export function composingKeyboard(onOutsideChange: 'forgets' | 'keeps'): InputMe
 type HostInput = { props: Record<string, unknown> };
 
 /**
+ * Events waiting for JavaScript as Fabric's event queue holds them (EventQueue::enqueueEvent): a
+ * change event, which may be coalesced, replaces the one before it only when no other event of
+ * the field came between; the order of the rest is kept.
+ */
+function coalesced(events: readonly NativeEvent[]): NativeEvent[] {
+  const out: NativeEvent[] = [];
+  for (const event of events) {
+    if (event.kind === 'change' && out.at(-1)?.kind === 'change') out[out.length - 1] = event;
+    else out.push(event);
+  }
+  return out;
+}
+
+/**
  * The JavaScript side of the field: delivers the phone's events to the rendered text input (as
  * TextInput.js would hand them to its props) and carries its `value` and `clear()` back to the
  * field as commands, which the test lets arrive when it chooses.
@@ -377,9 +391,9 @@ export class PhoneTextInput {
     this._send({ eventCount: this._mostRecentEventCount, text: '', selection: { start: 0, end: 0 } });
   }
 
-  /** Hands every event the phone has sent so far to JavaScript. */
+  /** Hands every event the phone has sent so far to JavaScript, in one go of its event queue. */
   deliverEvents(): void {
-    const events = this.field.events.splice(0);
+    const events = coalesced(this.field.events.splice(0));
     for (const event of events) {
       const input = this._input();
       act(() => {

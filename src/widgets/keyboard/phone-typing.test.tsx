@@ -41,14 +41,16 @@ const paste = (text: string): Op[] => [{ kind: 'paste', text }];
 const toolbar = (spoken: string): Op[] => [{ kind: 'toolbar', spoken }];
 
 /**
- * How the phone's two threads interleave. The user's actions come `stepMs` apart; what the
- * toolbar asks of the field lands after `lag` further actions (and is dropped by the field when
- * one of them edited it).
+ * How the phone's two threads interleave. The user's actions come `stepMs` apart; their events
+ * reach JavaScript after every `eventsEvery` actions; what the toolbar asks of the field lands
+ * after `lag` further actions (and is dropped by the field when one of them edited it).
  */
 const timings = {
-  slow: { stepMs: 300, lag: 0 },
-  fast: { stepMs: 30, lag: 1 },
-  lagging: { stepMs: 30, lag: 2 },
+  slow: { stepMs: 300, lag: 0, eventsEvery: 1 },
+  fast: { stepMs: 30, lag: 1, eventsEvery: 1 },
+  lagging: { stepMs: 30, lag: 2, eventsEvery: 1 },
+  // JavaScript busy: the events of three actions reach it at once, consecutive changes coalesced.
+  busy: { stepMs: 30, lag: 1, eventsEvery: 3 },
 } as const;
 type Timing = keyof typeof timings;
 
@@ -133,7 +135,7 @@ async function received(): Promise<Wire[]> {
 
 /** Types `ops` with the keyboard on the toolbar's hidden input; returns what the host received. */
 async function typeOnPhone(keyboard: InputMethod, ops: readonly Op[], timing: Timing, tvMode = false) {
-  const { stepMs, lag } = timings[timing];
+  const { stepMs, lag, eventsEvery } = timings[timing];
   const view = render(<KeyboardToolbar connection={connection} tvMode={tvMode} />);
   fireEvent.press(screen.getByRole('button', { name: 'Keyboard' }));
   const phone = new PhoneTextInput(() => screen.getByLabelText(INPUT), keyboard);
@@ -164,10 +166,12 @@ async function typeOnPhone(keyboard: InputMethod, ops: readonly Op[], timing: Ti
         keyboard.paste(op.text);
         break;
       case 'toolbar':
+        // The press reaches JavaScript behind the field's events sent before it.
+        phone.deliverEvents();
         act(() => fireEvent.press(screen.getByRole('button', { name: op.spoken })));
         break;
     }
-    phone.deliverEvents();
+    if ((step + 1) % eventsEvery === 0 || step === ops.length - 1) phone.deliverEvents();
     const total = phone.commandsIssued;
     if (total > issued) inFlight.push({ due: step + lag, count: total - issued });
     issued = total;
@@ -186,50 +190,27 @@ const key = (name: string): Wire => ({ type: 'keypress', key: name });
 
 const longText = 'The quick brown fox jumps over the lazy dog. '.repeat(5);
 
-// Each sequence: what the user did, what the host must end with, and the exact messages (for all
-// keyboards, or for the letter keyboard and the composing ones); every timing must send exactly these.
-// The composing keyboards send the same, whatever they do with an outside change: the field never has one.
-type Exact = Wire[] | { letters: Wire[]; composing: Wire[] };
-type Row = [name: string, ops: Op[], host: string, messages: Exact];
-const exactFor = (exact: Exact, kb: KeyboardName): Wire[] =>
-  Array.isArray(exact) ? exact : kb === 'letters' ? exact.letters : exact.composing;
+// Each sequence: what the user did, what the host must end with, and the exact messages when the
+// phone is unhurried. Every keyboard sends the same: a keyboard's several changes in one action
+// reach JavaScript as one (Fabric coalesces consecutive change events), and the field is never
+// changed under a keyboard but by an emptying, which restarts it.
+type Row = [name: string, ops: Op[], host: string, messages: Wire[]];
 const rows: Row[] = [
   ['a word, key by key', keys('hello'), 'hello', ts('h', 'e', 'l', 'l', 'o')],
-  [
-    'autocorrect on space',
-    keys('teh '),
-    'the ',
-    {
-      letters: [...ts('t', 'e', 'h'), bs, bs, bs, t('the ')],
-      composing: [...ts('t', 'e', 'h'), bs, bs, ...ts('he', ' ')],
-    },
-  ],
+  ['autocorrect on space', keys('teh '), 'the ', [...ts('t', 'e', 'h'), bs, bs, t('he ')]],
   [
     'two words corrected, then more',
     keys('teh cat adn dog'),
     'the cat and dog',
-    {
-      letters: [
-        ...ts('t', 'e', 'h'),
-        bs,
-        bs,
-        bs,
-        ...ts('the ', 'c', 'a', 't', ' ', 'a', 'd', 'n'),
-        bs,
-        bs,
-        bs,
-        ...ts('and ', 'd', 'o', 'g'),
-      ],
-      composing: [
-        ...ts('t', 'e', 'h'),
-        bs,
-        bs,
-        ...ts('he', ' ', 'c', 'a', 't', ' ', 'a', 'd', 'n'),
-        bs,
-        bs,
-        ...ts('nd', ' ', 'd', 'o', 'g'),
-      ],
-    },
+    [
+      ...ts('t', 'e', 'h'),
+      bs,
+      bs,
+      ...ts('he ', 'c', 'a', 't', ' ', 'a', 'd', 'n'),
+      bs,
+      bs,
+      ...ts('nd ', 'd', 'o', 'g'),
+    ],
   ],
   ['a delete inside the word being composed', [...keys('ab'), ...del()], 'a', [...ts('a', 'b'), bs]],
   [
@@ -249,13 +230,13 @@ const rows: Row[] = [
     'a suggestion for the word being typed',
     [...keys('hel'), ...suggest('hello')],
     'hello ',
-    { letters: [...ts('h', 'e', 'l'), bs, bs, bs, t('hello ')], composing: ts('h', 'e', 'l', 'lo ') },
+    ts('h', 'e', 'l', 'lo '),
   ],
   [
     'gesture typing with its automatic space',
     [...gesture('hello'), ...gesture('world'), ...keys(' ')],
     'hello world ',
-    { letters: ts('hello', ' world', ' '), composing: ts('hello', ' ', 'world', ' ') },
+    ts('hello', ' world', ' '),
   ],
   [
     'a paste amid typed words',
@@ -292,9 +273,7 @@ const rows: Row[] = [
 
 describe('typing on a phone keyboard', () => {
   const cases = rows.flatMap(([name, ops, text, exact]) =>
-    (Object.keys(keyboards) as KeyboardName[]).map(
-      (kb) => [name, kb, ops, text, exactFor(exact, kb)] as const,
-    ),
+    (Object.keys(keyboards) as KeyboardName[]).map((kb) => [name, kb, ops, text, exact] as const),
   );
 
   it.each(cases)(
@@ -307,8 +286,10 @@ describe('typing on a phone keyboard', () => {
         sent.push(messages);
       }
       expect(sent[0]).toEqual(exact);
-      // Whatever the timing, the same messages.
-      for (const messages of sent.slice(1)) expect(messages).toEqual(sent[0]);
+      // Other timings may send a change in fewer messages, never with more backspaces.
+      const backspaces = (messages: Wire[]) => messages.filter((m) => m.key === 'backspace').length;
+      for (const messages of sent.slice(1))
+        expect(backspaces(messages)).toBeLessThanOrEqual(backspaces(exact));
     },
   );
 
