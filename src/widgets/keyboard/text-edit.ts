@@ -1,7 +1,7 @@
 /** What one event of the hidden input means for the host: backspaces first, then text. */
 export type TextEdit = { readonly backspaces: number; readonly text: string };
 
-export const NO_EDIT: TextEdit = { backspaces: 0, text: '' };
+const NO_EDIT: TextEdit = { backspaces: 0, text: '' };
 
 const LINE_BREAKS = /[\r\n]/g;
 
@@ -13,7 +13,7 @@ const LINE_BREAKS = /[\r\n]/g;
 export const RESET_ROUND_TRIP_MS = 100;
 
 /** A field at least this long is emptied at the next word boundary, so it never grows unbounded. */
-export const LONG_FIELD = 200;
+const LONG_FIELD = 200;
 
 /**
  * A racing edit of a long field keeps all of it but (at most) this many characters at its end; a
@@ -100,9 +100,8 @@ type PendingReset = { readonly from: string; readonly at: number; sentBackspaces
  * The field is left to the keyboard: its text is never rewritten, since a rewrite under a
  * keyboard that composes makes it type its word again. Each change event carries the field's
  * whole text, and the host is sent the difference from the text before. The field is emptied
- * only where the keyboard's word is over anyway: after a toolbar key (whose effect on the host
- * the field cannot show) and when it grows long. Emptying restarts the keyboard, so it forgets
- * its word. The emptying is asynchronous and the platform drops it when the keyboard edited the
+ * only after a toolbar key (whose effect on the host the field cannot show) and when it has grown
+ * long, at the end of a word. Emptying restarts the keyboard, so it forgets its word. The emptying is asynchronous and the platform drops it when the keyboard edited the
  * field meanwhile, so the first change after one is read against the emptied field or against
  * the old text, whichever it was made on.
  *
@@ -118,11 +117,6 @@ export class TypedTextReader {
   private _keyAwaitsChange = false;
   // A change removed text without a key press yet; a composition's key press follows it.
   private _changeAwaitsKey = false;
-
-  /** The text the field held at its last change, as the host has it. */
-  get text(): string {
-    return this._known;
-  }
 
   /** The field's text changed to `next` (its whole text). */
   onText(next: string, now: number): TextEdit {
