@@ -20,7 +20,9 @@ const STEPS: readonly GuideStep[] = [
     icon: 'monitor',
     // The computer runs Tavro; Kelvo is the app on the phone.
     title: 'Start Tavro on your computer',
-    body: ['Download and run the Tavro app on your Mac or Windows PC. A browser window will open — that has your QR code.'],
+    body: [
+      'Download and run the Tavro app on your Mac or Windows PC. A browser window will open — that has your QR code.',
+    ],
   },
   {
     icon: 'wifi',
@@ -32,7 +34,9 @@ const STEPS: readonly GuideStep[] = [
   {
     icon: 'qrcode-scan',
     title: 'Scan the QR code',
-    body: ['Tap "Scan QR code" on the home screen and point your phone camera at the QR code shown on your computer.'],
+    body: [
+      'Tap "Scan QR code" on the home screen and point your phone camera at the QR code shown on your computer.',
+    ],
     tip: ['The QR code appears automatically when you start Tavro on your computer.'],
   },
   {
@@ -47,7 +51,9 @@ const STEPS: readonly GuideStep[] = [
   {
     icon: 'mouse',
     title: "You're connected — start using it",
-    body: ['Slide your finger to move the cursor. Tap to click. Two fingers to scroll. Long press then slide to drag.'],
+    body: [
+      'Slide your finger to move the cursor. Tap to click. Two fingers to scroll. Long press then slide to drag.',
+    ],
   },
 ];
 

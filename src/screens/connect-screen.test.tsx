@@ -188,6 +188,33 @@ describe('ConnectScreen', () => {
       expect(await screen.findByText('Could not connect to 127.3.7.9:5585', {}, LONG)).toBeTruthy();
     });
 
+    it('connects to a typed address on the port typed with it', async () => {
+      const w = await world();
+      const host = await devHost();
+      renderTestApp({ services: w.services });
+      fireEvent.changeText(await openSheet(), ` 127.0.0.1:${host.tcpPort} `);
+      fireEvent.press(sheetConnect());
+      await screen.findByText(`Trackpad: 127.0.0.1:${host.tcpPort} at 127.0.0.1:${host.tcpPort}`, {}, LONG);
+      await host.waitForConnections(1);
+    });
+
+    it.each([
+      ['a port out of range', '127.3.7.9:65536'],
+      ['junk', 'not an address'],
+    ])('says at once that %s cannot be reached, trying nothing', async (_, text) => {
+      const w = await world();
+      const held = heldSockets();
+      cleanups.push(() => held.release());
+      renderTestApp({
+        services: { ...w.services, makeConnection: () => new ConnectionService({ sockets: held.provider }) },
+      });
+      fireEvent.changeText(await openSheet(), text);
+      fireEvent.press(sheetConnect());
+      expect(await screen.findByText(`Could not connect to ${text}`)).toBeTruthy();
+      expect(sheetOpen()).toBe(false);
+      expect(held.attempts).toEqual([]);
+    });
+
     it('connects to a host listening on 5585 and hands it over', async () => {
       const w = await world();
       let host: DevHost | null = null;

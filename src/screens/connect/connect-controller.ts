@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '@/lib/broadcaster';
 import { Store } from '@/lib/store';
 import { Device } from '@/models/device';
-import { typedAddressDevice } from '@/models/typed-address';
+import { readTypedAddress, triedAt } from '@/models/typed-address';
 import type { Haptics } from '@/platform/haptics';
 import type { TrackpadSession } from '@/screens/session-store';
 import type { BluetoothHidService, BtDevice } from '@/services/bluetooth-hid-service';
@@ -134,11 +134,17 @@ export class ConnectController extends Store<ConnectSnapshot> {
 
   /**
    * The address sheet's Connect. Yields false when the sheet should stay open: blank text, or
-   * another attempt still running.
+   * another attempt still running. Text that names no host fails at once, without an attempt.
    */
   connectAddress(text: string): boolean {
-    const device = typedAddressDevice(text);
-    if (device === null || !this._shown || !this._idle) return false;
+    const typed = readTypedAddress(text);
+    if (typed.kind === 'blank' || !this._shown || !this._idle) return false;
+    if (typed.kind === 'unusable') {
+      this._deps.closeAddressSheet?.();
+      this._deps.showSnack(`Could not connect to ${typed.text}`);
+      return true;
+    }
+    const { device } = typed;
     this._addressBusy = true;
     this._changed();
     void this._connectWifi(device).then((ok) => {
@@ -150,7 +156,7 @@ export class ConnectController extends Store<ConnectSnapshot> {
         return;
       }
       this._deps.closeAddressSheet?.();
-      this._deps.showSnack(`Could not connect to ${device.ip}:${device.port}`);
+      this._deps.showSnack(`Could not connect to ${triedAt(device)}`);
     });
     return true;
   }
