@@ -34,7 +34,8 @@ function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onCo
         ref={field}
         placeholder="192.168.1.x"
         placeholderTextColor={palette.dimText}
-        keyboardType="numeric"
+        // A number pad has no ":" or "[", and Android's number fields drop them even when pasted.
+        keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="go"

@@ -53,7 +53,8 @@ function ManualConnectForm({ onConnect }: ConnectAction) {
         ref={field}
         placeholder="192.168.1.xx"
         placeholderTextColor={palette.dimText}
-        keyboardType="decimal-pad"
+        // A number pad has no ":" or "[", and Android's number fields drop them even when pasted.
+        keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
         onFocus={() => setFocused(true)}
