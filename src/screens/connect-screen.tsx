@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { haptics } from '@/platform/haptics';
 import { palette } from '@/theme';
 import { Button } from '@/widgets/ui/button';
-import { useSnackAbove } from '@/widgets/ui/snack';
+import { useSnackClearOf } from '@/widgets/ui/snack';
 import { useRepeating } from '@/widgets/ui/use-repeating';
 
 import { AppServicesContext } from './app-services';
@@ -54,9 +54,9 @@ function listItems(wifi: readonly Entry[], bluetooth: readonly Entry[]): ListIte
  */
 export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   const services = useContext(AppServicesContext);
-  // Snacks float above "Scan QR" and "Enter IP", wherever the list has scrolled them.
+  // Snacks float clear of the list: below "Scan QR" and "Enter IP" when there is room, else above them.
   const actions = useRef<View>(null);
-  const showSnack = useSnackAbove(actions);
+  const showSnack = useSnackClearOf(actions);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [controller] = useState(
     () =>

@@ -105,6 +105,14 @@ describe('TrackpadScreen preferences', () => {
     expect(screen.getByLabelText('Normal (1.0×)')).toBeOnTheScreen();
   });
 
+  it('the tip reads as written and may break only after a dot, never inside a phrase', async () => {
+    await mount();
+    const shown = screen.getByText(TIP).props.children as string;
+    expect(shown.replaceAll('\u00A0', ' ')).toBe(TIP);
+    // The only blanks where a line may break are those that follow a dot.
+    expect(shown.replace(/\u00B7 {2}/g, '')).not.toMatch(/ /);
+  });
+
   it('a tap hides the tip without storing anything more', async () => {
     await mount();
     await waitFor(() => expect(writes('trackpad_tip_seen')).toEqual([true]));
