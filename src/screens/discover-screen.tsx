@@ -83,6 +83,8 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
           bounces
           alwaysBounceVertical
           overScrollMode="always"
+          // Above the body, so that Refresh's touch area reaches over the body's top edge.
+          ListHeaderComponentStyle={styles.headerCell}
           ListHeaderComponent={
             <View style={styles.header}>
               <Wordmark />
@@ -295,6 +297,7 @@ const styles = StyleSheet.create({
   logo: { width: 44, height: 44, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   brand: { fontFamily: fonts.extraBold, fontSize: 26, color: palette.text },
   tagline: { fontFamily: fonts.regular, fontSize: 12, color: palette.dimText },
+  headerCell: { zIndex: 1 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dot: { width: 9, height: 9, borderRadius: 5 },
   statusText: { flex: 1, fontFamily: fonts.medium, fontSize: 14 },

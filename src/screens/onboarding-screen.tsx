@@ -156,7 +156,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
       </View>
       <View style={styles.skipRow}>
         {page < LAST_PAGE && (
-          <ButtonBase onPress={() => void finish()} accessibilityLabel="Skip" hitSlop={12}>
+          <ButtonBase onPress={() => void finish()} accessibilityLabel="Skip">
             {() => <Text style={styles.skip}>Skip</Text>}
           </ButtonBase>
         )}
@@ -269,6 +269,8 @@ const styles = StyleSheet.create({
   indicator: { flexDirection: 'row', gap: 6, paddingHorizontal: 24, paddingTop: 16 },
   bar: { flex: 1, height: 3, borderRadius: 2 },
   skipRow: {
+    // Above the pages, so that Skip's touch area reaches over their top edge.
+    zIndex: 1,
     height: 44,
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { fonts, palette } from '@/theme';
 import { AccentGradient } from '@/widgets/ui/accent-gradient';
-import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '@/widgets/ui/bottom-sheet';
+import { BottomSheet, SheetTextInput, useFocusOnOpen } from '@/widgets/ui/bottom-sheet';
 import { ButtonBase } from '@/widgets/ui/button';
 
 export type AddressSheetProps = {
@@ -18,7 +18,7 @@ export type AddressSheetProps = {
 function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onConnect'>) {
   const [text, setText] = useState('');
   const field = useRef<ComponentRef<typeof SheetTextInput>>(null);
-  useFocusWhenRisen(field);
+  useFocusOnOpen(field);
   const submit = () => {
     if (!busy) onConnect(text);
   };

@@ -2,7 +2,7 @@ import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '@/theme';
-import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '@/widgets/ui/bottom-sheet';
+import { BottomSheet, SheetTextInput, useFocusOnOpen } from '@/widgets/ui/bottom-sheet';
 import { Button } from '@/widgets/ui/button';
 
 const HELP =
@@ -37,7 +37,7 @@ export function ManualConnectSheet({
 function ManualConnectForm({ onConnect }: ConnectAction) {
   const [text, setText] = useState('');
   const field = useRef<ComponentRef<typeof SheetTextInput>>(null);
-  useFocusWhenRisen(field);
+  useFocusOnOpen(field);
   const [focused, setFocused] = useState(false);
   const submit = () => void onConnect(text);
 

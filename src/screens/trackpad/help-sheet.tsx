@@ -62,7 +62,7 @@ export const HelpSheet = memo(function HelpSheet({ onClose }: { onClose: () => v
         >
           <View style={styles.header}>
             <Text style={styles.title}>Gesture Guide</Text>
-            <ButtonBase onPress={onClose} accessibilityLabel="Close gesture guide" hitSlop={8}>
+            <ButtonBase onPress={onClose} accessibilityLabel="Close gesture guide">
               {(pressed) => (
                 <Icon name="close" size={20} color={pressed ? palette.text : palette.secondaryText} />
               )}
@@ -102,7 +102,9 @@ const styles = StyleSheet.create({
     borderColor: palette.outline,
     paddingVertical: 16,
   },
+  // Above the rows, so that the close glyph's touch area reaches over their top.
   header: {
+    zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -103,7 +103,6 @@ export const SpeedSheet = memo(function SpeedSheet({
         <ButtonBase
           onPress={onClose}
           accessibilityLabel="Close pointer speed"
-          hitSlop={8}
           style={(pressed) => [styles.close, pressed && styles.closePressed]}
         >
           {(pressed) => (

@@ -4,22 +4,14 @@ import GorhomSheet, {
   BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import {
-  createContext,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme';
 
 const SCRIM_OPACITY = 0.55;
+const CONTENT_TOP = 9;
 
 /**
  * A sheet's text field: on the phone the sheet's own, which tells the sheet where the keyboard
@@ -28,18 +20,17 @@ const SCRIM_OPACITY = 0.55;
 export const SheetTextInput: typeof TextInput =
   Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as typeof TextInput);
 
-/** True once the sheet holding a view has risen into place. */
-const SheetRisenContext = createContext(false);
+type Focusable = { focus(options?: { preventScroll?: boolean }): void };
 
 /**
- * Focuses a sheet's field once the sheet has risen. Focusing it earlier, while it is still below
- * the screen's edge, makes a browser scroll the sheet's frame to it and leaves the sheet askew.
+ * Focuses a sheet's field as the sheet starts to open, so that what is typed at once lands in
+ * it. The field is still below the screen's edge then: a browser (whose fields are the DOM's own,
+ * with its focus options) must not scroll the sheet's frame to it, which would leave it askew.
  */
-export function useFocusWhenRisen(field: RefObject<{ focus(): void } | null | undefined>): void {
-  const risen = useContext(SheetRisenContext);
+export function useFocusOnOpen(field: RefObject<{ focus(): void } | null | undefined>): void {
   useEffect(() => {
-    if (risen) field.current?.focus();
-  }, [risen, field]);
+    (field.current as Focusable | null | undefined)?.focus({ preventScroll: true });
+  }, [field]);
 }
 
 export type BottomSheetProps = {
@@ -72,8 +63,8 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const sheet = useRef<GorhomSheet>(null);
   const insets = useSafeAreaInsets();
-  // Each opening builds the content afresh (an empty field, no old state); it stays built while
-  // the sheet slides away, and goes once it is down.
+  // Each opening builds the sheet and its content afresh (an empty field, no old state); they stay
+  // built while the sheet slides away, and go once it is down.
   const [opening, setOpening] = useState(visible ? 1 : 0);
   const [mounted, setMounted] = useState(visible);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -85,7 +76,6 @@ export function BottomSheet({
     }
   }
   const visibleNow = useRef(visible);
-  const [risen, setRisen] = useState(false);
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
     dismissRef.current = onDismiss;
@@ -120,13 +110,15 @@ export function BottomSheet({
     [],
   );
 
+  // A closed sheet is not there at all, for screen readers neither: no backdrop, no slider.
+  if (!mounted) return null;
   return (
     <GorhomSheet
       ref={sheet}
-      index={-1}
+      // Built as it opens, it rises from below the screen's edge.
+      index={0}
       topInset={insets.top}
       onClose={onSheetDismiss}
-      onChange={(index) => setRisen(index >= 0)}
       enablePanDownToClose
       enableDynamicSizing
       keyboardBehavior="interactive"
@@ -146,9 +138,7 @@ export function BottomSheet({
         // Content sliding away is no longer there for screen readers.
         aria-hidden={!visible}
       >
-        <SheetRisenContext.Provider value={risen && visible}>
-          {mounted && children}
-        </SheetRisenContext.Provider>
+        {children}
       </BottomSheetView>
     </GorhomSheet>
   );
@@ -184,7 +174,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0,
     borderColor: palette.outline,
   },
-  handleArea: { paddingTop: 10, paddingBottom: 16 },
+  // The gap under the handle belongs to the content: the touch areas of controls at its top reach
+  // into it, where the handle (drawn over the content) would take the finger.
+  handleArea: { paddingTop: 10, paddingBottom: 16 - CONTENT_TOP },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.strongOutline },
-  content: { paddingHorizontal: 20 },
+  content: { paddingHorizontal: 20, paddingTop: CONTENT_TOP },
 });

@@ -5,6 +5,7 @@ import {
   type LayoutChangeEvent,
   Platform,
   type StyleProp,
+  StyleSheet,
   View,
   type ViewProps,
   type ViewStyle,
@@ -73,6 +74,9 @@ function PressTarget({
   children,
   ...view
 }: PressTargetProps & { reach: TouchReach }) {
+  // An absolute child is placed from the inner edge of its parent's border.
+  const flat = StyleSheet.flatten(view.style) ?? {};
+  const border = (side: number | undefined) => side ?? flat.borderWidth ?? 0;
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'activate') onPress?.();
   };
@@ -90,10 +94,10 @@ function PressTarget({
         <View
           style={{
             position: 'absolute',
-            left: -reach.horizontal,
-            right: -reach.horizontal,
-            top: -reach.vertical,
-            bottom: -reach.vertical,
+            left: -reach.horizontal - border(flat.borderLeftWidth),
+            right: -reach.horizontal - border(flat.borderRightWidth),
+            top: -reach.vertical - border(flat.borderTopWidth),
+            bottom: -reach.vertical - border(flat.borderBottomWidth),
           }}
           accessible={false}
           importantForAccessibility="no-hide-descendants"
