@@ -5,7 +5,7 @@ import GorhomSheet, {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
+import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme';
@@ -68,11 +68,14 @@ export function BottomSheet({
   const [opening, setOpening] = useState(visible ? 1 : 0);
   const [mounted, setMounted] = useState(visible);
   const [wasVisible, setWasVisible] = useState(visible);
+  // Heading down (a swipe, a tap outside): closed for screen readers from the start of the slide.
+  const [leaving, setLeaving] = useState(false);
   if (visible !== wasVisible) {
     setWasVisible(visible);
     if (visible) {
       setOpening(opening + 1);
       setMounted(true);
+      setLeaving(false);
     }
   }
   const visibleNow = useRef(visible);
@@ -113,34 +116,41 @@ export function BottomSheet({
   // A closed sheet is not there at all, for screen readers neither: no backdrop, no slider.
   if (!mounted) return null;
   return (
-    <GorhomSheet
-      ref={sheet}
-      // Built as it opens, it rises from below the screen's edge.
-      index={0}
-      topInset={insets.top}
-      onClose={onSheetDismiss}
-      enablePanDownToClose
-      enableDynamicSizing
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      backdropComponent={backdrop}
-      backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
-      handleStyle={styles.handleArea}
-      accessible={false}
+    // While it slides away it is already closed: nothing of it is left for screen readers.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      aria-hidden={!visible || leaving}
+      importantForAccessibility={visible && !leaving ? 'auto' : 'no-hide-descendants'}
     >
-      <BottomSheetView
-        key={opening}
-        style={[styles.content, { paddingBottom: 28 + insets.bottom }]}
-        accessibilityLabel={accessibilityLabel}
-        accessibilityViewIsModal
-        // Content sliding away is no longer there for screen readers.
-        aria-hidden={!visible}
+      <GorhomSheet
+        ref={sheet}
+        // Built as it opens, it rises from below the screen's edge.
+        index={0}
+        topInset={insets.top}
+        onClose={onSheetDismiss}
+        onAnimate={(_from, to) => setLeaving(to < 0)}
+        enablePanDownToClose
+        enableDynamicSizing
+        keyboardBehavior="interactive"
+        keyboardBlurBehavior="restore"
+        android_keyboardInputMode="adjustResize"
+        backdropComponent={backdrop}
+        backgroundStyle={styles.background}
+        handleIndicatorStyle={styles.handle}
+        handleStyle={styles.handleArea}
+        accessible={false}
       >
-        {children}
-      </BottomSheetView>
-    </GorhomSheet>
+        <BottomSheetView
+          key={opening}
+          style={[styles.content, { paddingBottom: 28 + insets.bottom }]}
+          accessibilityLabel={accessibilityLabel}
+          accessibilityViewIsModal
+        >
+          {children}
+        </BottomSheetView>
+      </GorhomSheet>
+    </View>
   );
 }
 
