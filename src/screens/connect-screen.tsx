@@ -18,6 +18,7 @@ import type { Entry } from './connect/entries';
 import { ScanOrb } from './connect/scan-orb';
 import { SectionLabel } from './connect/section-label';
 import { TopBar } from './connect/top-bar';
+import { lostConnectionText, takeLostHost } from './lost-host';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
@@ -72,7 +73,7 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
           navigation.replace('Trackpad', { sessionKey: putSession(session), fade: true }),
       }),
   );
-  const { wifi, bluetooth, connectingKey, connectedKey, addressBusy } = useSyncExternalStore(
+  const { wifi, bluetooth, connectingKey, connectedKey, addressBusy, silentKeys } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
@@ -91,6 +92,9 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   useFocusEffect(
     useCallback(() => {
       controller.setFront(true);
+      // Back from a trackpad whose host went away (or opened in its place): say so.
+      const lost = takeLostHost();
+      if (lost) controller.hostLost(lost, lostConnectionText(lost));
       return () => {
         controller.setFront(false);
         setSheetOpen(false);
@@ -121,6 +125,7 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
                 index={item.index}
                 connecting={item.entry.entryKey === connectingKey}
                 connected={item.entry.entryKey === connectedKey}
+                silent={silentKeys.has(item.entry.entryKey)}
                 onPress={() => void controller.connect(item.entry)}
               />
             )

@@ -1,5 +1,13 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +17,7 @@ import { AccentGradient } from '@/widgets/ui/accent-gradient';
 import { Button, ButtonBase } from '@/widgets/ui/button';
 import { glow } from '@/widgets/ui/glow';
 import { Icon, type IconName } from '@/widgets/ui/icon';
+import { useSnackClearOf } from '@/widgets/ui/snack';
 import { useEntrance } from '@/widgets/ui/use-entrance';
 
 import { AppServicesContext } from './app-services';
@@ -16,6 +25,7 @@ import { DiscoverController } from './discover/discover-controller';
 import { ErrorSheet } from './discover/error-sheet';
 import { ManualConnectSheet } from './discover/manual-connect-sheet';
 import { RadarPainter } from './discover/radar';
+import { lostConnectionText, takeLostHost } from './lost-host';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
@@ -36,6 +46,13 @@ type Sheet = 'none' | 'manual' | 'error';
 export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
   const services = useContext(AppServicesContext);
   const [sheet, setSheet] = useState<Sheet>('none');
+  const bottomBar = useRef<View>(null);
+  const showSnack = useSnackClearOf(bottomBar);
+  // Back from a trackpad whose host went away: say so.
+  const sayIfLost = useEffectEvent(() => {
+    const lost = takeLostHost();
+    if (lost) showSnack(lostConnectionText(lost));
+  });
   const [controller] = useState(
     () =>
       new DiscoverController({
@@ -72,6 +89,9 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
   const openQr = () => navigation.navigate('QRScan');
   // Animations run while the screen is in view, not under the trackpad, QR or guide screen.
   const inView = useIsFocused();
+  useEffect(() => {
+    if (inView) sayIfLost();
+  }, [inView]);
 
   return (
     <View style={styles.screen}>
@@ -106,7 +126,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
             />
           )}
         />
-        <View style={styles.bottomBar}>
+        <View ref={bottomBar} style={styles.bottomBar} collapsable={false}>
           <View style={styles.row}>
             <Button
               variant="primary"

@@ -13,6 +13,7 @@ import { padDown, padFinger, padMove, padUp, touchPad } from '@/test-support/tra
 
 import { type DevHost, startDevHost } from '../../tools/dev-host/dev-host';
 
+import { takeLostHost } from './lost-host';
 import type { RootStackParamList } from './routes';
 import { getSession, putSession } from './session-store';
 import { TrackpadScreen } from './trackpad-screen';
@@ -266,6 +267,9 @@ describe('TrackpadScreen on a live connection', () => {
       expect(screen.queryByText('Pointer Speed')).toBeNull();
       expect(screen.queryByLabelText('Trackpad')).toBeNull();
       expect(getSession(sessionKey)).toBeUndefined();
+      // The screen that comes to the front is told which host went away, once.
+      expect(takeLostHost()).toMatchObject({ name: 'Studio', ip: '10.0.0.7' });
+      expect(takeLostHost()).toBeNull();
     },
   );
 
@@ -285,6 +289,8 @@ describe('TrackpadScreen on a live connection', () => {
       await waitFor(() => expect(states).toEqual(['disconnected']));
       expect(getSession(sessionKey)).toBeUndefined();
       expect(releaseLock).toHaveBeenCalledTimes(1);
+      // Leaving by choice loses nothing.
+      expect(takeLostHost()).toBeNull();
     } finally {
       acquireLock.mockRestore();
     }

@@ -15,6 +15,8 @@ const ENTRY_STAGGER_MS = 60;
 const COLOUR_PRESS_MS = 120;
 const SCALE_PRESS_MS = 100;
 
+const SILENT_TEXT = 'Not answering';
+
 const KIND_ICONS: Record<DeviceKind, IconName> = {
   computer: 'laptop',
   tv: 'television',
@@ -26,6 +28,8 @@ export type DeviceRowProps = {
   connecting: boolean;
   /** The Bluetooth service is connected to this row's computer: a tap opens its trackpad. */
   connected?: boolean;
+  /** The host stopped answering and has not announced itself since; a tap still tries it. */
+  silent?: boolean;
   /** Position within its section, for the staggered entry. */
   index: number;
   onPress: () => void;
@@ -35,11 +39,13 @@ function RowFace({
   entry,
   connecting,
   connected,
+  silent,
   pressed,
 }: {
   entry: Entry;
   connecting: boolean;
   connected: boolean;
+  silent: boolean;
   pressed: boolean;
 }) {
   const accent = entry.type === 'wifi' ? palette.accentGreen : palette.bluetoothBlue;
@@ -79,6 +85,10 @@ function RowFace({
       </View>
       {connecting ? (
         <ActivityIndicator color={accent} accessibilityLabel="Connecting" />
+      ) : silent ? (
+        <View style={[styles.pill, styles.silentPill]}>
+          <Text style={[styles.pillText, styles.silentText]}>{SILENT_TEXT}</Text>
+        </View>
       ) : (
         <View
           style={[
@@ -97,7 +107,14 @@ function RowFace({
 }
 
 /** One found host or computer; a tap connects to it. */
-export function DeviceRow({ entry, connecting, connected = false, index, onPress }: DeviceRowProps) {
+export function DeviceRow({
+  entry,
+  connecting,
+  connected = false,
+  silent = false,
+  index,
+  onPress,
+}: DeviceRowProps) {
   const shown = useEntrance({
     durationMs: ENTRY_MS,
     delayMs: ENTRY_STAGGER_MS * index,
@@ -114,11 +131,17 @@ export function DeviceRow({ entry, connecting, connected = false, index, onPress
     >
       <ButtonBase
         onPress={onPress}
-        accessibilityLabel={`${connected ? 'Open trackpad for' : 'Connect to'} ${entry.name !== '' ? entry.name : entry.subtitle}`}
+        accessibilityLabel={`${connected ? 'Open trackpad for' : 'Connect to'} ${entry.name !== '' ? entry.name : entry.subtitle}${silent ? `, ${SILENT_TEXT.toLowerCase()}` : ''}`}
         accessibilityState={{ busy: connecting }}
       >
         {(pressed) => (
-          <RowFace entry={entry} connecting={connecting} connected={connected} pressed={pressed} />
+          <RowFace
+            entry={entry}
+            connecting={connecting}
+            connected={connected}
+            silent={silent}
+            pressed={pressed}
+          />
         )}
       </ButtonBase>
     </Animated.View>
@@ -145,4 +168,6 @@ const styles = StyleSheet.create({
   subtitle: { flex: 1, fontFamily: fonts.regular, fontSize: 12, color: palette.dimText },
   pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   pillText: { fontFamily: fonts.semiBold, fontSize: 12 },
+  silentPill: { borderColor: withOpacity(palette.alertRed, 0.4), backgroundColor: palette.alertFill },
+  silentText: { color: palette.alertRed },
 });
