@@ -12,7 +12,8 @@ async function sheetPartsInTree(page: Page): Promise<number[]> {
     page.getByRole('button', { name: 'Bottom sheet backdrop' }).count(),
     page.getByRole('button', { name: 'Close', exact: true }).count(),
     page.getByRole('slider', { name: 'Bottom Sheet' }).count(),
-    page.getByRole('adjustable').count(),
+    // React Native's "adjustable", as react-native-web writes it.
+    page.locator('[role="adjustable"]:not([aria-hidden="true"] *)').count(),
   ]);
 }
 

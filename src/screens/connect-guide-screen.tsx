@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette, withOpacity } from '@/theme';
 import { AccentGradient } from '@/widgets/ui/accent-gradient';
 import { ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { useEntrance } from '@/widgets/ui/use-entrance';
 import { raisedSurface, useLook } from '@/widgets/ui/use-look';
@@ -59,6 +60,7 @@ const STEPS: readonly GuideStep[] = [
 
 /** A read-only, step-by-step guide to connecting. */
 export function ConnectGuideScreen({ navigation }: ScreenProps<'ConnectGuide'>) {
+  const inks = useInks();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.header}>
@@ -67,7 +69,7 @@ export function ConnectGuideScreen({ navigation }: ScreenProps<'ConnectGuide'>) 
           <Text style={styles.title} accessibilityRole="header">
             How to connect
           </Text>
-          <Text style={styles.subtitle}>Step by step guide</Text>
+          <Text style={[styles.subtitle, { color: inks.dimText }]}>Step by step guide</Text>
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.list}>
@@ -81,6 +83,7 @@ export function ConnectGuideScreen({ navigation }: ScreenProps<'ConnectGuide'>) 
 
 function StepCard({ step, position }: { step: GuideStep; position: number }) {
   const entry = useEntrance({ durationMs: 300, delayMs: position * 50, easing: Easing.out(Easing.cubic) });
+  const inks = useInks();
 
   return (
     <Animated.View
@@ -98,12 +101,12 @@ function StepCard({ step, position }: { step: GuideStep; position: number }) {
           <Text style={styles.numberText}>{position + 1}</Text>
         </AccentGradient>
         <View style={styles.iconBox}>
-          <Icon name={step.icon} size={18} color={palette.secondaryText} />
+          <Icon name={step.icon} size={18} color={inks.secondaryText} />
         </View>
       </View>
       <View style={styles.texts}>
         <Text style={styles.stepTitle}>{step.title}</Text>
-        <Text style={styles.stepBody}>
+        <Text style={[styles.stepBody, { color: inks.dimText }]}>
           <ProseText prose={step.body} />
         </Text>
         {step.tip !== undefined && (
@@ -144,9 +147,10 @@ function BackBtn({ onPress }: { onPress: () => void }) {
 
 function BackFace({ pressed }: { pressed: boolean }) {
   const look = useLook(pressed, 90);
+  const inks = useInks();
   return (
     <Animated.View style={[styles.back, raisedSurface(look)]}>
-      <Icon name="arrow-left" size={20} color={palette.secondaryText} />
+      <Icon name="arrow-left" size={20} color={inks.secondaryText} />
     </Animated.View>
   );
 }

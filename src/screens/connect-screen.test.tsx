@@ -246,6 +246,7 @@ describe('ConnectScreen', () => {
     });
   });
 
+  // Real announcements on loopback, a second screen and a silent stretch: slower than the rest.
   describe('after a lost connection', () => {
     const notAnswering = () => screen.queryByRole('button', { name: 'Connect to Office-PC, not answering' });
 
@@ -259,7 +260,7 @@ describe('ConnectScreen', () => {
       w.announce('Office-PC', '127.0.0.1', 5585);
       await waitFor(() => expect(notAnswering()).toBeNull(), LONG);
       expect(screen.getByRole('button', { name: 'Connect to Office-PC' })).toBeTruthy();
-    });
+    }, 15_000);
 
     it('the screen below keeps the host not answering while it is silent, and clears it at its next announcement', async () => {
       const w = await world();
@@ -278,7 +279,7 @@ describe('ConnectScreen', () => {
       w.announce('Office-PC', '127.0.0.1', 5585);
       await waitFor(() => expect(notAnswering()).toBeNull(), LONG);
       expect(rowNames()).toEqual(['Connect to Office-PC']);
-    });
+    }, 15_000);
   });
 
   describe('Bluetooth', () => {

@@ -15,6 +15,7 @@ import { fonts, palette, surfaces } from '@/theme';
 import { DeviceCard } from '@/widgets/device-card';
 import { AccentGradient } from '@/widgets/ui/accent-gradient';
 import { Button, ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { glow } from '@/widgets/ui/glow';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { useSnackClearOf } from '@/widgets/ui/snack';
@@ -189,6 +190,7 @@ function useFadeIn(delayMs = 0, durationMs = 400) {
 
 function Wordmark() {
   const opacity = useFadeIn();
+  const inks = useInks();
   return (
     <Animated.View style={[styles.wordmark, { opacity }]}>
       <AccentGradient style={styles.logo}>
@@ -198,7 +200,7 @@ function Wordmark() {
         <Text style={styles.brand} accessibilityRole="header">
           Tavro
         </Text>
-        <Text style={styles.tagline}>Your phone. Your remote.</Text>
+        <Text style={[styles.tagline, { color: inks.dimText }]}>Your phone. Your remote.</Text>
       </View>
     </Animated.View>
   );
@@ -217,6 +219,7 @@ function StatusLine({
 }) {
   const [pulse] = useState(() => new Animated.Value(0));
   const [refreshOpacity] = useState(() => new Animated.Value(searching ? 0.4 : 1));
+  const inks = useInks();
 
   useEffect(() => {
     if (!running) return;
@@ -249,13 +252,13 @@ function StatusLine({
     : searching
       ? 'Looking for computers nearby...'
       : 'Nothing found — try QR code below';
-  const refreshColor = searching ? palette.dimText : palette.lightGreen;
+  const refreshColor = searching ? inks.dimText : palette.lightGreen;
 
   return (
     <View style={styles.status}>
       <Animated.View style={[styles.dot, glow(palette.accentGreen, 0.5), { backgroundColor: dotColor }]} />
       <Text
-        style={[styles.statusText, { color: found ? palette.accentGreen : palette.secondaryText }]}
+        style={[styles.statusText, { color: found ? palette.accentGreen : inks.secondaryText }]}
         accessibilityLiveRegion="polite"
       >
         {text}
@@ -295,15 +298,16 @@ function EmptyState({ searching, running }: { searching: boolean; running: boole
 }
 
 function SetupStep({ number, icon, text }: { number: string; icon: IconName; text: string }) {
+  const inks = useInks();
   return (
     <View style={styles.step}>
       <AccentGradient style={styles.stepNumber}>
         <Text style={styles.stepNumberText}>{number}</Text>
       </AccentGradient>
       <View style={styles.stepIcon}>
-        <Icon name={icon} size={16} color={palette.secondaryText} />
+        <Icon name={icon} size={16} color={inks.secondaryText} />
       </View>
-      <Text style={styles.stepText}>{text}</Text>
+      <Text style={[styles.stepText, { color: inks.secondaryText }]}>{text}</Text>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'r
 
 import { fonts, palette, withOpacity } from '@/theme';
 import { ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { useEntrance } from '@/widgets/ui/use-entrance';
 import { useLook } from '@/widgets/ui/use-look';
@@ -51,6 +52,7 @@ function RowFace({
   const accent = entry.type === 'wifi' ? palette.accentGreen : palette.bluetoothBlue;
   const colour = useLook(pressed, COLOUR_PRESS_MS);
   const scale = useLook(pressed, SCALE_PRESS_MS);
+  const inks = useInks();
   return (
     <Animated.View
       style={[
@@ -78,7 +80,7 @@ function RowFace({
               {entry.type === 'wifi' ? 'WiFi' : 'Bluetooth'}
             </Text>
           </View>
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.subtitle, { color: inks.dimText }]} numberOfLines={1} ellipsizeMode="tail">
             {entry.subtitle}
           </Text>
         </View>
@@ -150,7 +152,9 @@ export function DeviceRow({
 
 const styles = StyleSheet.create({
   row: {
-    height: ROW_HEIGHT,
+    // Grows with the system's font scale rather than clipping the name and address.
+    minHeight: ROW_HEIGHT,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,

@@ -2,6 +2,7 @@ import { Animated, StyleSheet, Text } from 'react-native';
 
 import { fonts, palette, withOpacity } from '@/theme';
 import { ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { Icon } from '@/widgets/ui/icon';
 import { useEntrance } from '@/widgets/ui/use-entrance';
 
@@ -22,6 +23,7 @@ export const TIP_TEXT = TIP_ITEMS.map((item) => item.split(' ').join(NO_BREAK_SP
 
 /** The one-time gesture tip; a tap anywhere on it hides it. */
 export function TipStrip({ onHide }: { onHide: () => void }) {
+  const inks = useInks();
   const opacity = useEntrance({ durationMs: 200 });
 
   return (
@@ -30,8 +32,8 @@ export function TipStrip({ onHide }: { onHide: () => void }) {
         {() => (
           <>
             <Icon name="gesture-tap" size={18} color={palette.lightGreen} />
-            <Text style={styles.text}>{TIP_TEXT}</Text>
-            <Icon name="close" size={16} color={palette.dimText} />
+            <Text style={[styles.text, { color: inks.secondaryText }]}>{TIP_TEXT}</Text>
+            <Icon name="close" size={16} color={inks.dimText} />
           </>
         )}
       </ButtonBase>
