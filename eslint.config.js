@@ -243,7 +243,26 @@ module.exports = defineConfig([
         { basePath: __dirname, zones: [...layerZones, ...appOnlyZones] },
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // Every control presses through the button family, which follows its own finger beside the
+      // trackpad and keeps the app's look and touch area.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^react-native(-gesture-handler)?$',
+              importNamePattern:
+                '^(Pressable|Touchable\\w*|RawButton|BaseButton|RectButton|BorderlessButton)$',
+              message: 'Press through Button or ButtonBase (src/widgets/ui/button).',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: ['src/widgets/ui/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The engine and its pure helpers are the trackpad folder's .ts files; its views are .tsx.
