@@ -202,6 +202,11 @@ module.exports = defineConfig([
         'error',
         { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
       ],
+      // One way to keep a member private: `private _x`, not `#x`.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'PrivateIdentifier', message: 'Keep a member private with `private _x`.' },
+      ],
       '@typescript-eslint/naming-convention': [
         'error',
         {
@@ -213,6 +218,18 @@ module.exports = defineConfig([
           selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
           modifiers: ['public'],
           ...NO_LEADING_UNDERSCORE,
+        },
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['protected'],
+          ...NO_LEADING_UNDERSCORE,
+        },
+        // A private member starts with `_`, so that every use of it reads as the class's own.
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['private'],
+          format: null,
+          leadingUnderscore: 'require',
         },
         {
           selector: ['typeProperty', 'typeMethod', 'objectLiteralProperty', 'objectLiteralMethod'],

@@ -22,30 +22,30 @@ export const viewOf = (bytes: Uint8Array): Uint8Array =>
  * stream would; the close is told once, and to a late listener as well.
  */
 export class StreamListeners implements Pick<TcpConnection, 'onData' | 'onError' | 'onClose'> {
-  private readonly dataListeners: ((chunk: Uint8Array) => void)[] = [];
-  private readonly errorListeners: ((message: string) => void)[] = [];
-  private readonly closeListeners: (() => void)[] = [];
-  private early: Uint8Array[] = [];
-  private ended = false;
+  private readonly _dataListeners: ((chunk: Uint8Array) => void)[] = [];
+  private readonly _errorListeners: ((message: string) => void)[] = [];
+  private readonly _closeListeners: (() => void)[] = [];
+  private _early: Uint8Array[] = [];
+  private _ended = false;
 
   get closed(): boolean {
-    return this.ended;
+    return this._ended;
   }
 
   onData(listener: (chunk: Uint8Array) => void): Unlisten {
-    const unlisten = listenOn(this.dataListeners, listener);
-    const early = this.early;
-    this.early = [];
+    const unlisten = listenOn(this._dataListeners, listener);
+    const early = this._early;
+    this._early = [];
     for (const chunk of early) listener(chunk);
     return unlisten;
   }
 
   onError(listener: (message: string) => void): Unlisten {
-    return listenOn(this.errorListeners, listener);
+    return listenOn(this._errorListeners, listener);
   }
 
   onClose(listener: () => void): Unlisten {
-    if (!this.ended) return listenOn(this.closeListeners, listener);
+    if (!this._ended) return listenOn(this._closeListeners, listener);
     let live = true;
     queueMicrotask(() => {
       if (live) listener();
@@ -56,19 +56,19 @@ export class StreamListeners implements Pick<TcpConnection, 'onData' | 'onError'
   }
 
   data(chunk: Uint8Array): void {
-    if (this.dataListeners.length === 0) this.early.push(chunk);
-    tellEach(this.dataListeners, (listener) => listener(chunk));
+    if (this._dataListeners.length === 0) this._early.push(chunk);
+    tellEach(this._dataListeners, (listener) => listener(chunk));
   }
 
   error(message: string): void {
-    tellEach(this.errorListeners, (listener) => listener(message));
+    tellEach(this._errorListeners, (listener) => listener(message));
   }
 
   /** Marks the stream closed and tells the close listeners; false when it was closed already. */
   close(): boolean {
-    if (this.ended) return false;
-    this.ended = true;
-    for (const listener of this.closeListeners.splice(0)) listener();
+    if (this._ended) return false;
+    this._ended = true;
+    for (const listener of this._closeListeners.splice(0)) listener();
     return true;
   }
 }
