@@ -93,15 +93,7 @@ function boxStyle(look: LookProps, pressed: boolean, style: StyleProp<ViewStyle>
 function Face({ look, pressed }: { look: LookProps; pressed: boolean }) {
   switch (look.variant) {
     case 'primary':
-      return (
-        <PrimaryFace
-          label={look.label}
-          icon={look.icon}
-          trailingIcon={look.trailingIcon}
-          large={look.large}
-          pressed={pressed}
-        />
-      );
+      return <PrimaryFace {...look} pressed={pressed} />;
     case 'outline':
       return <OutlineFace label={look.label} icon={look.icon} pressed={pressed} />;
     case 'icon':
