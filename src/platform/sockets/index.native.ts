@@ -3,15 +3,9 @@ import TcpSocket from 'react-native-tcp-socket';
 import UdpSockets from 'react-native-udp';
 
 import { toBase64 } from '@/lib/bytes';
+import { messageOf } from '@/lib/message-of';
 
-import {
-  bindDatagramSocket,
-  closeGracefully,
-  messageOf,
-  StreamListeners,
-  viewOf,
-  wrapDatagramSocket,
-} from './shared';
+import { bindDatagramSocket, closeGracefully, StreamListeners, viewOf, wrapDatagramSocket } from './shared';
 import type { PendingConnection, SocketProvider, TcpConnection, UdpBindOptions, UdpSocket } from './types';
 
 export * from './types';

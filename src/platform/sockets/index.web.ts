@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '@/lib/broadcaster';
 import { listenOn, tellEach } from '@/lib/listeners';
 import {
   BRIDGE_LOST,
@@ -16,7 +17,6 @@ import type {
   TcpConnection,
   UdpBindOptions,
   UdpSocket,
-  Unlisten,
 } from './types';
 
 export * from './types';
@@ -40,15 +40,15 @@ class BridgeTcpConnection implements TcpConnection {
     this._channel.send({ type: 'tcp-write', id: this._channel.id, data: encodeBase64(bytes) });
   }
 
-  onData(listener: (chunk: Uint8Array) => void): Unlisten {
+  onData(listener: (chunk: Uint8Array) => void): Unsubscribe {
     return this._listeners.onData(listener);
   }
 
-  onError(listener: (message: string) => void): Unlisten {
+  onError(listener: (message: string) => void): Unsubscribe {
     return this._listeners.onError(listener);
   }
 
-  onClose(listener: () => void): Unlisten {
+  onClose(listener: () => void): Unsubscribe {
     return this._listeners.onClose(listener);
   }
 
@@ -167,7 +167,7 @@ class BridgeUdpSocket implements UdpSocket {
     this._channel.send({ type: 'udp-send', id: this._channel.id, port, address, data: encodeBase64(bytes) });
   }
 
-  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unlisten {
+  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unsubscribe {
     return listenOn(this._listeners, listener);
   }
 

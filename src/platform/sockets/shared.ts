@@ -1,15 +1,13 @@
 // What the three socket adapters (phone, preview, Node) have in common: the listeners of a TCP
 // stream, its graceful close, and the datagram socket over a `node:dgram`-like library socket.
+import type { Unsubscribe } from '@/lib/broadcaster';
 import { listenOn, tellEach } from '@/lib/listeners';
+import { messageOf } from '@/lib/message-of';
 
-import type { RemoteInfo, TcpConnection, UdpSocket, Unlisten } from './types';
+import type { RemoteInfo, TcpConnection, UdpSocket } from './types';
 
 // How long a graceful close may wait for the peer before the socket is dropped.
 const CLOSE_GRACE_MS = 1000;
-
-/** The text of a failure, whether the library threw an Error or a plain string. */
-export const messageOf = (error: unknown): string =>
-  typeof error === 'string' ? error : error instanceof Error ? error.message : String(error);
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(messageOf(error)));
 
@@ -32,7 +30,7 @@ export class StreamListeners implements Pick<TcpConnection, 'onData' | 'onError'
     return this._ended;
   }
 
-  onData(listener: (chunk: Uint8Array) => void): Unlisten {
+  onData(listener: (chunk: Uint8Array) => void): Unsubscribe {
     const unlisten = listenOn(this._dataListeners, listener);
     const early = this._early;
     this._early = [];
@@ -40,11 +38,11 @@ export class StreamListeners implements Pick<TcpConnection, 'onData' | 'onError'
     return unlisten;
   }
 
-  onError(listener: (message: string) => void): Unlisten {
+  onError(listener: (message: string) => void): Unsubscribe {
     return listenOn(this._errorListeners, listener);
   }
 
-  onClose(listener: () => void): Unlisten {
+  onClose(listener: () => void): Unsubscribe {
     if (!this._ended) return listenOn(this._closeListeners, listener);
     let live = true;
     queueMicrotask(() => {

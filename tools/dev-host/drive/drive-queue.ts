@@ -1,3 +1,5 @@
+import { messageOf } from '@/lib/message-of';
+
 import { type DriveAction, MAX_DELTA } from './actions';
 import { textPieces } from './text-pieces';
 import type { DriveButton, InputDriver } from './types';
@@ -223,7 +225,7 @@ export class DriveQueue {
     try {
       await call();
     } catch (error) {
-      this._onError(`driving failed (${kind}): ${error instanceof Error ? error.message : String(error)}`);
+      this._onError(`driving failed (${kind}): ${messageOf(error)}`);
     }
   }
 

@@ -1,5 +1,7 @@
 import { promises as dns } from 'node:dns';
 
+import { messageOf } from '@/lib/message-of';
+
 import { type AddressRule, canonicalAddress, LOOPBACK_RULES, ruleMatches } from './addresses';
 import { type Answer, approvalQuestion, type Asker } from './prompt';
 
@@ -160,9 +162,7 @@ export class ApprovalGate {
         `${address} may drive, now and later: remembered in ${memory.where} (--forget ${address} removes it)`,
       );
     } catch (error) {
-      log(
-        `${address} may drive until the host stops; it could not be remembered: ${(error as Error).message}`,
-      );
+      log(`${address} may drive until the host stops; it could not be remembered: ${messageOf(error)}`);
     }
   }
 }
