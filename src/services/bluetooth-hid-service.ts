@@ -147,6 +147,26 @@ export class BluetoothHidService {
     return done;
   }
 
+  /**
+   * Presses and releases one key of the Keyboard/Keypad page with the modifier bits held. The
+   * native side sends presses in order, no faster than the link takes them; the result settles once
+   * the key is up again, and fails when no computer is connected.
+   */
+  keyPress(usage: number, modifiers = 0): Promise<void> {
+    return this._handBack('keyPress', { usage, modifiers });
+  }
+
+  /** Presses and releases one control of the Consumer page (media, volume, AC Home, AC Back), queued as keys are. */
+  consumerPress(usage: number): Promise<void> {
+    return this._handBack('consumerPress', { usage });
+  }
+
+  private _handBack(method: string, args: MethodArgs): Promise<void> {
+    const done = this._invoke(method, args).then(noop);
+    done.catch(noop);
+    return done;
+  }
+
   private _fire(method: string, args: MethodArgs): void {
     this._invoke(method, args).catch(noop);
   }

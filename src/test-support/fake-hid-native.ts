@@ -36,12 +36,30 @@ const CONTRACT: Record<string, ArgsCheck> = {
       : '"button" 1 or 2 and "down" a boolean',
   ),
   scroll: shaped(['delta'], ({ delta }) => (isInt(delta) ? null : '"delta" must be an integer')),
+  // A usage of the boot keyboard's key array (0 for the modifiers alone) and the modifier byte.
+  keyPress: shaped(['usage', 'modifiers'], ({ usage, modifiers }) => {
+    if (!isInt(usage, 0, 0x65) || !isInt(modifiers, 0, 0xff)) {
+      return '"usage" must be an integer in 0..0x65 and "modifiers" in 0..0xff';
+    }
+    return usage === 0 && modifiers === 0 ? 'needs a usage or a modifier' : null;
+  }),
+  consumerPress: shaped(['usage'], ({ usage }) =>
+    isInt(usage, 1, 0x3ff) ? null : '"usage" must be an integer in 1..0x3ff',
+  ),
 };
+
+/** Calls that the native side queues for the connected computer and fails without one. */
+const NEEDS_COMPUTER = new Set(['keyPress', 'consumerPress']);
+
+/** The native side's answer to a queued call while no computer is connected. */
+export const NOT_CONNECTED = 'No computer is connected over Bluetooth.';
 
 /**
  * The native side of "com.tavro/hid" as far as the app can see it: records every call, checks it
  * against the channel's contract (breaches land in `violations` and fail the call), answers with
- * null or a scripted failure, and lets a test make the native side's callbacks.
+ * null or a scripted failure, and lets a test make the native side's callbacks. "keyPress" and
+ * "consumerPress" fail, as on the phone, unless the fake has reported a connection that it has
+ * not reported lost since.
  */
 export class FakeHidNative implements ChannelTransport {
   static readonly CHANNEL = 'com.tavro/hid';
@@ -55,6 +73,7 @@ export class FakeHidNative implements ChannelTransport {
   private readonly _listeners = new Set<(call: NativeCall) => void>();
   private readonly _pending = new Map<number, (error: string | null) => void>();
   private _nextRequestId = 1;
+  private _connected = false;
 
   /** Makes every later call of `method` fail with `message` (null: succeed again). */
   failCalls(method: string, message: string | null): void {
@@ -69,6 +88,9 @@ export class FakeHidNative implements ChannelTransport {
 
   /** Makes a native-to-app call; resolves with the app's answer: null on success, else the error text. */
   callApp(method: string, args: unknown = null): Promise<string | null> {
+    // The native side is connected from its "onConnected" until its "onDisconnected".
+    if (method === 'onConnected') this._connected = true;
+    if (method === 'onDisconnected') this._connected = false;
     const requestId = this._nextRequestId++;
     const answered = new Promise<string | null>((resolve) => this._pending.set(requestId, resolve));
     const call: NativeCall = { channel: FakeHidNative.CHANNEL, method, args, requestId };
@@ -83,7 +105,9 @@ export class FakeHidNative implements ChannelTransport {
     if (!check) return this._breach(`unknown method ${method}`);
     const problem = check(args);
     if (problem) return this._breach(`${method} ${problem}: ${JSON.stringify(args)}`);
-    const failure = this._failures.get(method);
+    const failure =
+      this._failures.get(method) ??
+      (NEEDS_COMPUTER.has(method) && !this._connected ? NOT_CONNECTED : undefined);
     return failure === undefined ? Promise.resolve(null) : Promise.reject(new Error(failure));
   }
 
