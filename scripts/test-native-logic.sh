@@ -1,9 +1,14 @@
 #!/usr/bin/env bash
-# Compiles and runs the Android module's pure Java logic (no Android SDK needed) with the JDK and junit4.
-# Needs: javac/java and Debian's junit4 package (apt-get install -y junit4).
+# `npm run test:native`: the Android module's checks that need no Android SDK.
+#  1. The compile check: the module's Kotlin and Java compiled against the platform's published API
+#     (scripts/native-check/), beside the test that proves it catches faults.
+#  2. The JUnit tests of the module's pure Java logic.
+# Needs a JDK and Debian's junit4; the compile check's downloads are fetched on first use (network needed
+# once). Without them, outside CI, the compile check is skipped with a note; under CI=true that fails.
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+source "$root/scripts/native-check/common.sh"
 module="$root/modules/kelvo-native/android/src"
 junit="${JUNIT_JAR:-/usr/share/java/junit4.jar}"
 hamcrest="${HAMCREST_JAR:-/usr/share/java/hamcrest-core.jar}"
@@ -15,9 +20,36 @@ done
 
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
-cp="$junit:$hamcrest"
 
-# Only the files without Android imports belong here; the Kotlin module needs the SDK.
+compile_check() {
+  if ! native_check_ready && ! bash "$root/scripts/native-check/fetch.sh"; then
+    if [[ "${CI:-}" == "true" ]]; then
+      echo 'The compile check could not fetch what it needs, and CI=true: it must run in CI.' >&2
+      return 1
+    fi
+    echo 'Skipping the compile check: its downloads are missing and could not be fetched (no network?).'
+    echo 'Run scripts/native-check/fetch.sh once with network access.'
+    return 0
+  fi
+  # Two compiler runs side by side: the module as it is, and a copy with faults put in.
+  bash "$root/scripts/native-check/compile.sh" >"$out/compile.log" 2>&1 &
+  local clean=$!
+  bash "$root/scripts/native-check/fault-test.sh" >"$out/faults.log" 2>&1 &
+  local faults=$!
+  local status=0
+  wait "$clean" || status=1
+  cat "$out/compile.log"
+  wait "$faults" || status=1
+  cat "$out/faults.log"
+  return $status
+}
+
+echo 'Compile check of the Android module against the platform API'
+compile_check
+
+echo 'JUnit tests of the report logic'
+cp="$junit:$hamcrest"
+# Only the files without Android imports run here; the rest is covered by the compile check.
 sources=()
 while IFS= read -r -d '' file; do
   grep -q '^import android\.' "$file" || sources+=("$file")
@@ -32,7 +64,7 @@ while IFS= read -r -d '' file; do
   esac
 done < <(find "$module/test/java" -name '*.java' -print0)
 
-javac -Xlint:all -Werror --release 17 -d "$out" -cp "$cp" "${sources[@]}" "${helpers[@]}" "${tests[@]}"
+javac -Xlint:all -Werror --release 17 -d "$out/junit" -cp "$cp" "${sources[@]}" "${helpers[@]}" "${tests[@]}"
 
 classes=()
 for file in "${tests[@]}"; do
@@ -40,4 +72,4 @@ for file in "${tests[@]}"; do
   rel="${rel%.java}"
   classes+=("${rel//\//.}")
 done
-java -cp "$out:$cp" org.junit.runner.JUnitCore "${classes[@]}"
+java -cp "$out/junit:$cp" org.junit.runner.JUnitCore "${classes[@]}"

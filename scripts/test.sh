@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# `npm test`: lint, typecheck, unit and component tests, then the browser tests. Without Chromium
-# the browser tests are skipped with a note, except under CI=true, where that fails the run.
+# `npm test`: lint, typecheck, unit and component tests, the native module's checks, then the browser
+# tests. Without Chromium the browser tests are skipped with a note, except under CI=true, where that fails
+# the run; the same holds for the JDK the native checks need.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 source scripts/chromium.sh
@@ -14,14 +15,14 @@ npm run --silent typecheck
 step 'Unit and component tests'
 npx jest
 
-step 'Native module logic'
+step 'Native module: compile check and report tests'
 if command -v javac >/dev/null 2>&1 && [[ -f /usr/share/java/junit4.jar ]]; then
   bash scripts/test-native-logic.sh
 elif [[ "${CI:-}" == "true" ]]; then
-  echo 'No JDK or junit4 found, and CI=true: the native report tests must run in CI.' >&2
+  echo 'No JDK or junit4 found, and CI=true: the native checks must run in CI.' >&2
   exit 1
 else
-  echo 'No JDK or junit4 (apt-get install default-jdk-headless junit4): skipping the native report tests.'
+  echo 'No JDK or junit4 (apt-get install default-jdk-headless junit4): skipping the native checks.'
 fi
 
 step 'Browser tests'
