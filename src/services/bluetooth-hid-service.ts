@@ -39,8 +39,9 @@ function btDeviceFrom(method: string, args: unknown): BtDevice {
 
 /**
  * The app's bridge to the phone's native Bluetooth HID-device side, over the "com.tavro/hid"
- * channel: registers the phone as a mouse, scans for and connects to computers, and turns
- * trackpad motion, buttons and scrolling into mouse reports. One shared instance serves the app.
+ * channel: registers the phone as a mouse and keyboard, scans for and connects to computers, turns
+ * trackpad motion, buttons and scrolling into mouse reports, and presses keys and media controls.
+ * One shared instance serves the app.
  */
 export class BluetoothHidService {
   private static _instance: BluetoothHidService | null = null;
