@@ -12,7 +12,7 @@ import java.util.Map;
 final class HidItems {
   static final int USAGE_PAGE = 0x04, USAGE = 0x08, COLLECTION = 0xA0, END_COLLECTION = 0xC0;
   static final int REPORT_ID = 0x84, REPORT_SIZE = 0x74, REPORT_COUNT = 0x94, INPUT = 0x80, OUTPUT = 0x90;
-  static final int LOGICAL_MIN = 0x14, LOGICAL_MAX = 0x24, USAGE_MIN = 0x18, USAGE_MAX = 0x28;
+  static final int LOGICAL_MAX = 0x24;
 
   /** One top-level collection: its usage (page << 16 | id), report ID, and input/output bits. */
   static final class Application {
@@ -59,7 +59,7 @@ final class HidItems {
           break;
         case REPORT_SIZE: size = unsigned; break;
         case REPORT_COUNT: count = unsigned; break;
-        case LOGICAL_MAX: max = value < 0 && length < 4 ? unsigned : value; break;
+        case LOGICAL_MAX: max = value; break;
         case INPUT:
           current.inputBits += size * count;
           if ((unsigned & 0x03) == 0) current.arrayMaxima.add(max); // data, array
