@@ -8,7 +8,6 @@ import { ConnectionService } from '@/services/connection-service';
 import { openPreferences } from '@/services/preferences';
 import { connectedHid, consumerCall, keyCall } from '@/test-support/connected-hid';
 import type { FakeHidNative } from '@/test-support/fake-hid-native';
-import { SENTINEL as S } from '@/widgets/keyboard/text-edit';
 import { SnackProvider } from '@/widgets/ui/snack';
 
 import type { RootStackParamList } from './routes';
@@ -57,7 +56,7 @@ describe('TrackpadScreen over Bluetooth', () => {
   it('types through the keyboard chip with Command chords on the Mac tab and Ctrl on Windows', async () => {
     await mountOverBluetooth();
     fireEvent.press(screen.getByRole('button', { name: 'Keyboard' }));
-    fireEvent.changeText(screen.getByLabelText(INPUT), S + 'A');
+    fireEvent.changeText(screen.getByLabelText(INPUT), 'A');
     fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     fireEvent.press(screen.getByLabelText('Windows'));
     fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
@@ -79,13 +78,13 @@ describe('TrackpadScreen over Bluetooth', () => {
     await mountOverBluetooth();
     fireEvent.press(screen.getByRole('button', { name: 'Keyboard' }));
     const input = screen.getByLabelText(INPUT);
-    fireEvent.changeText(input, S + 'a');
+    fireEvent.changeText(input, 'a');
     expect(screen.queryByText(UNTYPEABLE_TEXT)).toBeNull();
-    fireEvent.changeText(input, S + 'é');
+    fireEvent.changeText(input, 'aé');
     expect(screen.getByText(UNTYPEABLE_TEXT)).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText(UNTYPEABLE_TEXT)).toBeNull();
-    fireEvent.changeText(screen.getByLabelText(INPUT), S + 'ü');
+    fireEvent.changeText(screen.getByLabelText(INPUT), 'aéü');
     expect(screen.queryByText(UNTYPEABLE_TEXT)).toBeNull();
     expect(native.calls).toEqual([keyCall(0x04)]);
   });

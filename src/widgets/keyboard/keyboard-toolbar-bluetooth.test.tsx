@@ -7,7 +7,6 @@ import { recordingLink } from '@/test-support/input-views';
 import { KeyboardToolbar } from '@/widgets/keyboard-toolbar';
 
 import { bluetoothLink } from './bluetooth-link';
-import { SENTINEL as S } from './text-edit';
 
 const INPUT = 'Text to type on the host';
 const SHIFT = 0x02;
@@ -48,10 +47,10 @@ afterEach(() => {
 
 describe('the keyboard toolbar over Bluetooth', () => {
   it.each([
-    ['typed characters, shifted and not', false, [S + 'H', S + 'Hi'], [keyCall(0x0b, SHIFT), keyCall(0x0c)]],
-    ['a committed word', false, [S + 'ok '], [keyCall(0x12), keyCall(0x0e), keyCall(0x2c)]],
-    ['the phone keyboard delete key', false, [''], [keyCall(0x2a)]],
-    ['text in TV mode', true, [S + 'tv'], [keyCall(0x17), keyCall(0x19)]],
+    ['typed characters, shifted and not', false, ['H', 'Hi'], [keyCall(0x0b, SHIFT), keyCall(0x0c)]],
+    ['a committed word', false, ['ok '], [keyCall(0x12), keyCall(0x0e), keyCall(0x2c)]],
+    ['a deletion of typed text', false, ['ab', 'a'], [keyCall(0x04), keyCall(0x05), keyCall(0x2a)]],
+    ['text in TV mode', true, ['tv'], [keyCall(0x17), keyCall(0x19)]],
   ])('%s: key presses', async (_name, tvMode, edits, calls) => {
     await setup({ tvMode });
     const input = openKeyboard();
@@ -61,7 +60,7 @@ describe('the keyboard toolbar over Bluetooth', () => {
 
   it('skips what the layout cannot type and says how much', async () => {
     await setup();
-    fireEvent.changeText(openKeyboard(), S + 'Zoë');
+    fireEvent.changeText(openKeyboard(), 'Zoë');
     expect(native.calls).toEqual([keyCall(0x1d, SHIFT), keyCall(0x12)]);
     expect(untypeable).toEqual([1]);
   });
@@ -88,7 +87,7 @@ describe('the keyboard toolbar over Bluetooth', () => {
   it('a paste of 500 characters reaches the native side complete and in order', async () => {
     await setup();
     const paste = 'Pack my box with five dozen liquor jugs. '.repeat(13).slice(0, 500);
-    fireEvent.changeText(openKeyboard(), S + paste);
+    fireEvent.changeText(openKeyboard(), paste);
     expect(native.calls).toHaveLength(500);
     // Read back as a computer on the US layout would.
     const letters = 'abcdefghijklmnopqrstuvwxyz';
