@@ -49,6 +49,24 @@ describe('shownText', () => {
     ['65 characters, cut to 63 and an ellipsis', 'x'.repeat(65), `${'x'.repeat(63)}…`],
     ['characters outside the BMP, counted once each', '𝄞'.repeat(70), `${'𝄞'.repeat(63)}…`],
     ['controls that pad a name past 64', `${'\u202e'.repeat(100)}Studio`, 'Studio'],
+    [
+      'zero-width spaces, joiners and non-joiners, word joiner and byte-order mark',
+      '\ufeffOf\u200bfi\u200cce\u200d\u2060PC\u00ad',
+      'OfficePC',
+    ],
+    ['tag characters', 'Studio\u{e0041}\u{e0042}\u{e007f}', 'Studio'],
+    ['a name padded past 64 with invisible characters', `${'\u200b'.repeat(100)}Studio`, 'Studio'],
+    [
+      'a joiner between emoji, after a variation selector too',
+      '❤\ufe0f\u200d🔥 👩\u200d💻',
+      '❤\ufe0f\u200d🔥 👩\u200d💻',
+    ],
+    [
+      'a run of combining marks, cut at 4 per character',
+      `Z${'\u0301'.repeat(50)}o\u0308`,
+      `Z${'\u0301'.repeat(4)}o\u0308`,
+    ],
+    ['the marks of scripts that stack them', 'Tiếng Việt ཧཱུྃ', 'Tiếng Việt ཧཱུྃ'],
   ])('keeps %s safe to show', (_, text, shown) => {
     expect(shownText(text)).toBe(shown);
   });

@@ -17,12 +17,47 @@ export const MAX_SHOWN_LENGTH = 64;
 // paragraph separators: a host could otherwise reorder or break the text around its name.
 const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
 
+/** Combining marks kept on one character: enough for any script's accents, not for a stack that covers other lines. */
+export const MAX_MARKS_PER_CHARACTER = 4;
+
+// Format characters draw nothing (zero-width spaces and joiners, the byte-order mark, tag
+// characters) and would let two names look alike; a joiner between two emoji is kept, since it
+// draws them as one.
+const FORMAT = /\p{Cf}/u;
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
+const MARK = /\p{M}/u;
+const EMOJI_VARIATION = '\ufe0f';
+const ZERO_WIDTH_JOINER = '\u200d';
+
+function withoutInvisible(chars: string[]): string[] {
+  const kept: string[] = [];
+  let marks = 0;
+  chars.forEach((char, at) => {
+    if (FORMAT.test(char)) {
+      const before =
+        kept[kept.length - 1] === EMOJI_VARIATION ? kept[kept.length - 2] : kept[kept.length - 1];
+      const joinsEmoji =
+        char === ZERO_WIDTH_JOINER && PICTOGRAPH.test(before ?? '') && PICTOGRAPH.test(chars[at + 1] ?? '');
+      if (joinsEmoji) kept.push(char);
+      return;
+    }
+    if (MARK.test(char)) {
+      if (++marks > MAX_MARKS_PER_CHARACTER) return;
+    } else {
+      marks = 0;
+    }
+    kept.push(char);
+  });
+  return kept;
+}
+
 /**
- * A text that came from the network, made safe to show: controls and bidirectional overrides
- * removed, then cut to `max` characters, the last of them "…" when anything was cut.
+ * A text that came from the network, made safe to show: controls, bidirectional overrides and
+ * invisible format characters removed, combining marks limited per character, then cut to `max`
+ * characters, the last of them "…" when anything was cut.
  */
 export function shownText(text: string, max = MAX_SHOWN_LENGTH): string {
-  const chars = Array.from(text.replace(UNSHOWABLE, ''));
+  const chars = withoutInvisible(Array.from(text.replace(UNSHOWABLE, '')));
   return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
 }
 

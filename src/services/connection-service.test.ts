@@ -39,7 +39,8 @@ type Tap = {
   udpSends: { bytes: Uint8Array; port: number; address: string }[];
 };
 
-function tap(options: { failBind?: boolean } = {}): Tap {
+/** `recordOnly`: datagrams are recorded and not sent (their port may be another program's). */
+function tap(options: { failBind?: boolean; recordOnly?: boolean } = {}): Tap {
   const watch: Tap = { sockets: nodeSockets, handledBytes: 0, tcpWrites: [], udpSends: [] };
   const watchTcp = (conn: TcpConnection): TcpConnection =>
     delegateTcp(conn, {
@@ -56,7 +57,7 @@ function tap(options: { failBind?: boolean } = {}): Tap {
   const wrapUdp = (udp: UdpSocket): UdpSocket => ({
     send: (bytes, port, address) => {
       watch.udpSends.push({ bytes, port, address });
-      return udp.send(bytes, port, address);
+      if (!options.recordOnly) return udp.send(bytes, port, address);
     },
     onMessage: (listener) => udp.onMessage(listener),
     localPort: udp.localPort,
@@ -128,28 +129,32 @@ describe('the greeting', () => {
     expect(link.currentState).toBe('connected');
   });
 
+  // A different host never inherits the first one's port: without a greeting it is 5586.
   it.each<[DevHostOptions['greeting'], number]>([
     ['normal', 6002],
     ['split', 6002],
     ['two-frames', 6002],
-    ['garbled', 6001],
-    ['none', 6001],
-  ])('sent as %p, after a host that named 6001, gives udpPort %p', async (greeting, expected) => {
-    const first = await host({ greetingPort: 6001 });
-    const second = await host({ greeting, greetingPort: 6002 });
-    const watch = tap();
-    const link = service({ sockets: watch.sockets });
-    await link.connect(deviceOf(first));
-    await until(() => link.udpPort === 6001, 'the first greeting');
+    ['garbled', 5586],
+    ['none', 5586],
+  ])(
+    'sent as %p by another host, after a host that named 6001, gives udpPort %p',
+    async (greeting, expected) => {
+      const first = await host({ greetingPort: 6001 });
+      const second = await host({ greeting, greetingPort: 6002 });
+      const watch = tap();
+      const link = service({ sockets: watch.sockets });
+      await link.connect(deviceOf(first));
+      await until(() => link.udpPort === 6001, 'the first greeting');
 
-    const before = watch.handledBytes;
-    expect(await link.connect(deviceOf(second))).toBe(true);
-    await until(() => watch.handledBytes - before >= second.greetingBytes.length, 'the greeting');
-    expect(link.udpPort).toBe(expected);
-    // Whatever came in, the stream still works.
-    link.sendTcp(new KeyPressEvent('tab'));
-    await second.waitFor(isKey('tab'));
-  });
+      const before = watch.handledBytes;
+      expect(await link.connect(deviceOf(second))).toBe(true);
+      await until(() => watch.handledBytes - before >= second.greetingBytes.length, 'the greeting');
+      expect(link.udpPort).toBe(expected);
+      // Whatever came in, the stream still works.
+      link.sendTcp(new KeyPressEvent('tab'));
+      await second.waitFor(isKey('tab'));
+    },
+  );
 
   it('takes a greeting that the adapter hands over as soon as the service listens', async () => {
     // The phone and preview adapters hold bytes that arrive before anyone listens and replay them
@@ -395,6 +400,50 @@ describe('state', () => {
       expect(watch.tcpWrites).toHaveLength(writes);
     },
   );
+
+  describe('the fast-path port across two hosts', () => {
+    // A host that greets only its first client, so that a reconnect shows what the service kept.
+    async function greetsOnce(udpPort: number): Promise<{ port: number }> {
+      let greeted = false;
+      const sockets = new Set<net.Socket>();
+      const server = net.createServer((socket) => {
+        sockets.add(socket);
+        socket.on('error', () => undefined);
+        if (!greeted)
+          socket.write(
+            encodeFrame(new TextEncoder().encode(JSON.stringify({ type: 'hello', udp_port: udpPort }))),
+          );
+        greeted = true;
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      cleanups.push(async () => {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => server.close(resolve));
+      });
+      return { port: (server.address() as net.AddressInfo).port };
+    }
+
+    it.each<[string, string | null, 'A' | 5586]>([
+      ['the same host again', null, 'A'],
+      ['another port on the same address', '127.0.0.1', 5586],
+      ['another address', '127.0.0.2', 5586],
+    ])('sends motion, after host A named its port, to the right port of %s', async (_, address, expected) => {
+      const fastPath = await host();
+      const first = await greetsOnce(fastPath.udpPort);
+      const other = address ? await host({ host: address, greeting: 'none' }) : null;
+      const watch = tap({ recordOnly: true });
+      const link = service({ sockets: watch.sockets });
+      const hostA = new Device('A', '127.0.0.1', first.port);
+      expect(await link.connect(hostA)).toBe(true);
+      await until(() => link.udpPort === fastPath.udpPort, 'the greeting');
+
+      expect(await link.connect(other && address ? new Device('B', address, other.tcpPort) : hostA)).toBe(
+        true,
+      );
+      link.sendUdp(new MouseMoveEvent(1, 2));
+      expect(watch.udpSends.map(({ port }) => port)).toEqual([expected === 'A' ? fastPath.udpPort : 5586]);
+    });
+  });
 
   it('keeps udpPort across a disconnect', async () => {
     const devHost = await host({ greetingPort: 6003 });

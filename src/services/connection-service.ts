@@ -61,6 +61,9 @@ export class ConnectionService {
   private _udp: UdpSocket | null = null;
   private _hostIp: string | null = null;
   private _udpPort = DEFAULT_UDP_PORT;
+  // The host whose greeting `_udpPort` may come from: another host's port would carry motion to
+  // whatever listens there on the new host.
+  private _portOf: { ip: string; port: number } | null = null;
   private readonly _stateController = new Broadcaster<AppConnectionState>();
   private _state: AppConnectionState = 'disconnected';
   private _keepalive: TimerHandle | null = null;
@@ -88,7 +91,10 @@ export class ConnectionService {
     return this._state;
   }
 
-  /** The host's fast-path port: 5586 until a greeting names another; kept across disconnects. */
+  /**
+   * The host's fast-path port: 5586 until a greeting names another; kept across disconnects and
+   * reconnects to the same address and port, back to 5586 for a different host.
+   */
   get udpPort(): number {
     return this._udpPort;
   }
@@ -106,6 +112,9 @@ export class ConnectionService {
   async connect(device: Device): Promise<boolean> {
     if (this._state !== 'disconnected') await this.disconnect();
     const attempt = ++this._attempt;
+    if (this._portOf && (this._portOf.ip !== device.ip || this._portOf.port !== device.port))
+      this._udpPort = DEFAULT_UDP_PORT;
+    this._portOf = { ip: device.ip, port: device.port };
     this._setState('connecting');
     let tcp: TcpConnection | null = null;
     let udp: UdpSocket | null = null;

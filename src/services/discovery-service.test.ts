@@ -319,6 +319,27 @@ describeMdns('DNS-SD (multicast on loopback only)', () => {
     expect((await left).map((device) => device.ip)).toEqual(['10.0.0.6']);
   });
 
+  it('keeps a host listed while any of its services lives: one goodbye of two at one address', async () => {
+    const { service } = await mdnsService();
+    const studioFound = nextValue(service.devices, (list) => list[0]?.name === 'Studio');
+    const studio = await publish({ name: 'Studio', hostName: 'box', port: 6000, address: '10.0.0.5' });
+    await studioFound;
+    const denFound = nextValue(service.devices, (list) => list[0]?.name === 'Den');
+    const den = await publish({ name: 'Den', hostName: 'box', port: 6001, address: '10.0.0.5' });
+    await denFound;
+
+    // Den's goodbye: the host stays, now showing the service still offered there.
+    const afterDen = nextValue(service.devices, () => true);
+    await den.stop();
+    expect((await afterDen).map(seen)).toEqual([
+      { name: 'Studio', ip: '10.0.0.5', port: 6000, platform: '' },
+    ]);
+
+    const afterStudio = nextValue(service.devices, () => true);
+    await studio.stop();
+    expect(await afterStudio).toEqual([]);
+  }, 15_000);
+
   it('lets the later report of one address win, whichever way it came', async () => {
     const { service, port } = await mdnsService();
     const announced = nextValue(service.devices, (list) => list[0]?.name === 'Announced');

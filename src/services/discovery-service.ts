@@ -36,7 +36,8 @@ export type DiscoveryServiceOptions = {
 /**
  * Finds hosts running the desktop companion by their UDP announcements and their DNS-SD service at
  * once, keeping one `Device` per address (the latest report wins, in the address's first place) and
- * broadcasting the whole list after every change. The list holds at most `MAX_HOSTS` hosts, those
+ * broadcasting the whole list after every change. A DNS-SD goodbye removes a host only when no
+ * other DNS-SD service at its address is alive. The list holds at most `MAX_HOSTS` hosts, those
  * heard from most recently. Neither way reports failures: one that cannot start leaves the other
  * running.
  */
@@ -47,6 +48,13 @@ export class DiscoveryService {
   private readonly _devices = new Map<string, Device>();
   /** The addresses of `_devices`, the one heard from longest ago first. */
   private readonly _heard = new Set<string>();
+  /**
+   * Per address, the DNS-SD instances alive there by name, each with its latest report, the one
+   * reported last at the end: one goodbye must not drop a host that another service still offers.
+   */
+  private readonly _services = new Map<string, Map<string, Device>>();
+  /** Per address, the instance whose report the list shows, or null for an announcement. */
+  private readonly _shownFrom = new Map<string, string | null>();
 
   private readonly _sockets: SocketProvider;
   private readonly _dnsSd: DnsSdBrowser;
@@ -111,6 +119,8 @@ export class DiscoveryService {
     this._releaseLock = null;
     this._devices.clear();
     this._heard.clear();
+    this._services.clear();
+    this._shownFrom.clear();
     if (discovery) await discovery.stop().catch(() => undefined);
     releaseLock?.();
   }
@@ -163,20 +173,52 @@ export class DiscoveryService {
 
   private _onDatagram(bytes: Uint8Array, from: RemoteInfo): void {
     const device = parseAnnouncement(bytes, from.address);
-    if (device) this._addDevice(device.ip, device);
+    if (!device) return;
+    this._shownFrom.set(device.ip, null);
+    this._addDevice(device.ip, device);
   }
 
   private _onMdnsFound(service: DnsSdService): void {
     const device = deviceFromDnsSd(service);
-    if (device) this._addDevice(device.ip, device);
+    if (!device) return;
+    // An instance that moves is alive only at its new address.
+    for (const [address, instances] of this._services) {
+      if (address !== device.ip && instances.delete(service.name) && instances.size === 0) {
+        this._services.delete(address);
+      }
+    }
+    const instances = this._services.get(device.ip) ?? new Map<string, Device>();
+    instances.delete(service.name);
+    instances.set(service.name, device);
+    this._services.set(device.ip, instances);
+    this._shownFrom.set(device.ip, service.name);
+    this._addDevice(device.ip, device);
   }
 
   private _onMdnsLost(service: DnsSdService): void {
     const address = firstIpv4(service);
     if (address === null) return;
+    const instances = this._services.get(address);
+    instances?.delete(service.name);
+    const survivor = instances ? [...instances].pop() : undefined;
+    if (survivor) {
+      // The host stays; it shows the service still offered there if it showed the one that went.
+      const [name, device] = survivor;
+      if (this._shownFrom.get(address) === service.name && this._devices.has(address)) {
+        this._shownFrom.set(address, name);
+        this._devices.set(address, device);
+      }
+    } else {
+      this._forget(address);
+    }
+    this._controller.emit(this.current);
+  }
+
+  private _forget(address: string): void {
     this._devices.delete(address);
     this._heard.delete(address);
-    this._controller.emit(this.current);
+    this._services.delete(address);
+    this._shownFrom.delete(address);
   }
 
   private _addDevice(address: string, device: Device): void {
@@ -186,8 +228,7 @@ export class DiscoveryService {
     // Any machine on the network can announce made-up hosts: the list must not grow without end.
     for (const stale of this._heard) {
       if (this._devices.size <= MAX_HOSTS) break;
-      this._heard.delete(stale);
-      this._devices.delete(stale);
+      this._forget(stale);
     }
     this._controller.emit(this.current);
   }

@@ -203,6 +203,9 @@ export const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 export type DrivingCli = {
   readonly tcpPort: number;
   readonly udpPort: number;
+  readonly pid: number;
+  /** Resolves with the exit code (or the signal) once the process has ended. */
+  readonly exited: Promise<number | string>;
   stdout(): string;
   stderr(): string;
   stop(): Promise<void>;
@@ -211,16 +214,22 @@ export type DrivingCli = {
 /**
  * Starts the driving host on free ports (unless `args` name others) on the display in `env`.
  * Its own process: the automation library keeps the first display it opens, and ends the
- * process when that display goes away under it.
+ * process when that display goes away under it. `script` runs another entry point in place of
+ * `npm run host`'s (a host made to crash, say).
  */
-export async function startDrivingCli(env: NodeJS.ProcessEnv, args: string[] = []): Promise<DrivingCli> {
-  const base = ['tools/dev-host/cli.ts', '--drive', '--tcp-port', '0', '--udp-port', '0', '--no-qr'];
+export async function startDrivingCli(
+  env: NodeJS.ProcessEnv,
+  args: string[] = [],
+  script = 'tools/dev-host/cli.ts',
+): Promise<DrivingCli> {
+  const base = [script, '--drive', '--tcp-port', '0', '--udp-port', '0', '--no-qr'];
   const child = spawn(TSX, [...base, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const ended = once(child, 'exit').then(() => {
+  const exited = once(child, 'exit').then(([code, signal]) => (code ?? signal) as number | string);
+  const ended = exited.then(() => {
     throw new Error(`The driving host ended:\n${out}\n${err}`);
   });
   const ready = (async () => {
@@ -244,6 +253,8 @@ export async function startDrivingCli(env: NodeJS.ProcessEnv, args: string[] = [
   return {
     tcpPort: Number(ports[1]),
     udpPort: Number(ports[2]),
+    pid: child.pid as number,
+    exited,
     stdout: () => out,
     stderr: () => err,
     stop: () => stopChild(child),

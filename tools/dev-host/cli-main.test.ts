@@ -7,6 +7,7 @@ import { until } from '@/test-support/until';
 
 import { type CliOutput, type DevHostExtra, main, parseCliArgs, usage } from './cli-main';
 import { type DevHost, startDevHost } from './dev-host';
+import { driveFlags, shownWhileDriving } from './drive/cli-extra';
 import { discoveryExtras, discoveryFlags } from './extras';
 import { formatMessage } from './format';
 
@@ -115,6 +116,49 @@ describe('main', () => {
     expect(output.errors[0]).toMatch(/^Dev host on/);
   });
 
+  describe('a body nested 6,000 deep', () => {
+    const deep = `{"type":"type","text":"secret","v":${'['.repeat(6000)}${']'.repeat(6000)}}`;
+    it.each<[string, string[], 'tcp' | 'udp']>([
+      ['over TCP', [], 'tcp'],
+      ['over UDP', [], 'udp'],
+      ['over TCP, as JSON lines', ['--json'], 'tcp'],
+      ['over UDP, as JSON lines', ['--json'], 'udp'],
+      ['over TCP, as the driving host prints it', ['--drive'], 'tcp'],
+    ])('%s is printed short, and the host goes on', async (_, flags, channel) => {
+      const output = capture();
+      let stop = () => undefined as void;
+      const extra: DevHostExtra = async ({ host }) => {
+        const socket = net.connect(host.tcpPort, '127.0.0.1');
+        await new Promise((resolve) => socket.once('connect', resolve));
+        if (channel === 'tcp') socket.write(encodeFrame(new TextEncoder().encode(deep)));
+        else {
+          const udp = dgram.createSocket('udp4');
+          await new Promise((resolve) => udp.send(deep, host.udpPort, '127.0.0.1', resolve));
+          udp.close();
+        }
+        socket.write(encodeFrame(new TextEncoder().encode('{"type":"keypress","key":"tab"}')));
+        const all = () => [...output.lines, ...output.errors].join('\n');
+        await until(
+          () => /keypress/.test(all()) && /nested deeper than 64/.test(all()),
+          'both lines',
+        ).finally(() => socket.destroy());
+        stop();
+      };
+      const code = await main(['--tcp-port', '0', '--udp-port', '0', ...flags], {
+        extraFlags: driveFlags,
+        shown: shownWhileDriving,
+        output,
+        extras: [extra],
+        until: new Promise<void>((resolve) => (stop = resolve)),
+      });
+      expect(code).toBe(0);
+      const deepLine = output.lines.find((line) => line.includes('nested deeper'));
+      expect(deepLine).toMatch(channel === 'tcp' ? /^tcp|"channel":"tcp"/ : /^udp|"channel":"udp"/);
+      expect(deepLine?.length).toBeLessThan(200 + (flags.includes('--json') ? (deep.length * 4) / 3 : 0));
+      expect(output.lines.join('\n')).not.toContain('secret');
+    });
+  });
+
   it.each([
     ['tcp', '--tcp-port'],
     ['udp', '--udp-port'],
@@ -220,6 +264,8 @@ describe('formatMessage', () => {
     json,
     raw: new TextEncoder().encode(raw),
     from: '127.0.0.1:1',
+    address: '127.0.0.1',
+    connection: 1,
   });
 
   it.each<[unknown, string]>([

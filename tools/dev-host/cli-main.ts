@@ -12,13 +12,15 @@ import {
 import {
   type DevHost,
   type DevHostOptions,
+  HOST_IDLE_LIMIT_MS,
   HOST_MAX_CLIENTS,
+  HOST_MAX_CLIENTS_PER_ADDRESS,
   HOST_MAX_FRAME_BODY_BYTES,
   PortInUseError,
   type ReceivedMessage,
   startDevHost,
 } from './dev-host';
-import { printTraffic } from './format';
+import { escapeControls, printTraffic } from './format';
 
 /** A command-line flag: its kind, a placeholder for its value, and one line of help. */
 export type FlagDef = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };
@@ -40,6 +42,11 @@ export const devHostFlags = {
     type: 'string',
     value: 'N',
     description: 'the udp_port the greeting names (default: the fast-path port)',
+  },
+  'idle-limit': {
+    type: 'string',
+    value: 'S',
+    description: `close a connection that sends nothing for S seconds (default ${HOST_IDLE_LIMIT_MS / 1000}; the app pings every 10)`,
   },
   json: { type: 'boolean', description: 'print JSON lines instead of the human form' },
   help: { type: 'boolean', short: 'h', description: 'show this help' },
@@ -77,8 +84,17 @@ export function parseCliArgs(argv: readonly string[], extraFlags: Record<string,
     greetingPort: portValue(values, 'greeting-port', 1),
   };
   if (typeof values.host === 'string') host.host = values.host;
+  if (values['idle-limit'] !== undefined) host.idleLimitMs = secondsValue(values, 'idle-limit') * 1000;
   if (values['no-greeting'] === true) host.greeting = 'none';
   return { host, json: values.json === true, help: values.help === true, values };
+}
+
+function secondsValue(values: CliValues, flag: string): number {
+  const text = values[flag];
+  const seconds = typeof text === 'string' && /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(seconds > 0))
+    throw new UsageError(`--${flag} must be a number of seconds above 0, not ${JSON.stringify(text)}`);
+  return seconds;
 }
 
 /** The help text. */
@@ -95,7 +111,7 @@ export function usage(extraFlags: Record<string, FlagDef> = {}): string {
     '',
     ...rows,
     '',
-    `Limits: at most ${HOST_MAX_CLIENTS} clients at once (more are closed on arrival), frames up to ${HOST_MAX_FRAME_BODY_BYTES / 1024 / 1024} MiB.`,
+    `Limits: at most ${HOST_MAX_CLIENTS} clients at once and ${HOST_MAX_CLIENTS_PER_ADDRESS} from one address (more are closed on arrival, and the host says so), frames up to ${HOST_MAX_FRAME_BODY_BYTES / 1024 / 1024} MiB.`,
   ].join('\n');
 }
 
@@ -151,7 +167,12 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
 
   let host: DevHost;
   try {
-    host = await startDevHost({ ...options.host, keepReceived: false });
+    host = await startDevHost({
+      maxClientsPerAddress: HOST_MAX_CLIENTS_PER_ADDRESS,
+      ...options.host,
+      keepReceived: false,
+      onDropped: (note) => output.err(escapeControls(`host: ${note}`)),
+    });
   } catch (error) {
     if (!(error instanceof PortInUseError)) throw error;
     output.err(`${error.message}. Choose another with ${PORT_FLAGS[error.channel]} (0 picks a free port).`);

@@ -1,14 +1,7 @@
+import { hostCliHooks } from './cli-hooks';
 import { main } from './cli-main';
-import { driveExtra, driveFlags, prepareDrive, shownWhileDriving } from './drive/cli-extra';
-import { discoveryExtras, discoveryFlags } from './extras';
 
-main(process.argv.slice(2), {
-  extraFlags: { ...discoveryFlags, ...driveFlags },
-  // Driving starts before the host is announced, so that a phone finds a host that already works.
-  extras: [driveExtra, ...discoveryExtras],
-  prepare: (values) => prepareDrive(values),
-  shown: shownWhileDriving,
-}).then(
+main(process.argv.slice(2), hostCliHooks).then(
   (code) => {
     process.exitCode = code;
   },

@@ -11,6 +11,7 @@ import {
   PortInUseError,
   startDevHost,
 } from './dev-host';
+import { printTraffic } from './format';
 
 const utf8 = new TextEncoder();
 const frameOf = (body: unknown) => encodeFrame(utf8.encode(JSON.stringify(body)));
@@ -196,6 +197,89 @@ describe('connections', () => {
     for (const peer of peers) {
       await until(() => peer.bytes().length > 0, 'the frame');
       expect(parsedFrames(peer.bytes())).toEqual([{ type: 'hello', udp_port: 7000 }]);
+    }
+  });
+});
+
+describe('lock-out', () => {
+  async function clientFrom(devHost: DevHost, localAddress: string) {
+    const socket = net.connect({ port: devHost.tcpPort, host: '127.0.0.1', localAddress });
+    clients.push(socket);
+    socket.on('error', () => undefined);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return { socket, closed, bytes: () => Buffer.concat(chunks) };
+  }
+
+  // Each case: the host's limits, the silent clients that try to shut the phone out, and the
+  // refusal the host prints for the one past them.
+  it.each<[string, DevHostOptions, string[], RegExp]>([
+    [
+      `${HOST_MAX_CLIENTS} silent connections`,
+      { idleLimitMs: 300 },
+      Array.from({ length: HOST_MAX_CLIENTS }, () => '127.0.0.2'),
+      /^refused 127\.0\.0\.2:\d+: 16 clients are connected already$/,
+    ],
+    [
+      'one address holding its share',
+      { maxClientsPerAddress: 4 },
+      ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.2'],
+      /^refused 127\.0\.0\.2:\d+: 4 clients from 127\.0\.0\.2 are connected already$/,
+    ],
+  ])(
+    '%s cannot shut the phone out, and the host says why it refuses one',
+    async (_, options, silent, refusal) => {
+      const devHost = await host(options);
+      const lines: string[] = [];
+      printTraffic(devHost, (line) => lines.push(line), false);
+      for (const address of silent) await clientFrom(devHost, address);
+      await devHost.waitForConnections(silent.length);
+      const extra = await clientFrom(devHost, '127.0.0.2');
+      await extra.closed;
+      expect(lines.filter((line) => line.startsWith('refused'))).toEqual([expect.stringMatching(refusal)]);
+
+      // The phone tries again, as a person does, until it is greeted.
+      const deadline = Date.now() + 3000;
+      let phone = await clientFrom(devHost, '127.0.0.1');
+      while (Date.now() < deadline) {
+        const greeted = until(
+          () => phone.bytes().length >= devHost.greetingBytes.length,
+          'the greeting',
+          3000,
+        );
+        if (
+          await Promise.race([
+            greeted.then(
+              () => true,
+              () => false,
+            ),
+            phone.closed.then(() => false),
+          ])
+        )
+          break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        phone = await clientFrom(devHost, '127.0.0.1');
+      }
+      expect(phone.bytes().length).toBeGreaterThanOrEqual(devHost.greetingBytes.length);
+      phone.socket.write(frameOf({ type: 'ping' }));
+      await devHost.waitFor((m) => m.address === '127.0.0.1');
+    },
+  );
+
+  it('closes a connection that falls silent, and keeps one that pings', async () => {
+    const devHost = await host({ idleLimitMs: 300 });
+    const silent = await clientFrom(devHost, '127.0.0.1');
+    const pinging = await clientFrom(devHost, '127.0.0.1');
+    const timer = setInterval(() => pinging.socket.write(frameOf({ type: 'ping' })), 50);
+    try {
+      await silent.closed;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(pinging.socket.destroyed).toBe(false);
+      expect(devHost.connections).toBe(1);
+    } finally {
+      clearInterval(timer);
     }
   });
 });

@@ -6,10 +6,19 @@ import { encodeFrame, FrameReader } from '@/services/frame-reader';
 
 import { listenOnPort } from '../cli-support';
 
+import { jsonDepthWithin, MAX_JSON_DEPTH } from './json-depth';
+
 /** The largest message the development host reads whole. */
 export const HOST_MAX_FRAME_BODY_BYTES = 16 * 1024 * 1024;
 /** Clients connected at once; each may hold up to a frame's worth of memory. */
 export const HOST_MAX_CLIENTS = 16;
+/**
+ * A connection that sends nothing for this long is closed: the phone pings every 10 s, and one that
+ * vanished without a word must not hold a place (or a button) for ever.
+ */
+export const HOST_IDLE_LIMIT_MS = 30_000;
+/** Clients from one address that the command line takes, so that one machine cannot shut out the phone. */
+export const HOST_MAX_CLIENTS_PER_ADDRESS = 4;
 export type Channel = 'tcp' | 'udp';
 
 /** One message as the host received it. */
@@ -21,6 +30,12 @@ export type ReceivedMessage = {
   raw: Uint8Array;
   /** Sender as "address:port". */
   from: string;
+  /** The sender's address, an IPv4 address mapped into IPv6 unmapped. */
+  address: string;
+  /** The control stream it came on (`ConnectionEvent.id`); null for a datagram. */
+  connection: number | null;
+  /** Why `json` is undefined although the body may be JSON, e.g. nested too deep to read. */
+  refusal?: string;
 };
 
 /**
@@ -55,9 +70,25 @@ export type DevHostOptions = {
   keepReceived?: boolean;
   /** Clients connected at once (`HOST_MAX_CLIENTS`); one past them is closed on arrival. */
   maxClients?: number;
+  /** Clients connected at once from one address (all of `maxClients` by default). */
+  maxClientsPerAddress?: number;
+  /** A connection silent for this long is closed (`HOST_IDLE_LIMIT_MS`); 0 never. */
+  idleLimitMs?: number;
+  /** A message that a listener failed on (it is dropped, and the host goes on), for the terminal. */
+  onDropped?: (note: string) => void;
 };
 
-export type ConnectionEvent = { kind: 'connect' | 'disconnect'; peer: string };
+/**
+ * A control stream opening or closing, or one refused on arrival (`reason` says why). `id` names
+ * the connection in `ReceivedMessage.connection` and `closeConnection`.
+ */
+export type ConnectionEvent = {
+  kind: 'connect' | 'disconnect' | 'refused';
+  peer: string;
+  address: string;
+  id: number;
+  reason?: string;
+};
 
 /** A running development host. */
 export interface DevHost {
@@ -70,6 +101,8 @@ export interface DevHost {
   readonly received: readonly ReceivedMessage[];
   /** Open client connections. */
   readonly connections: number;
+  /** Messages dropped because a listener failed on them. */
+  readonly dropped: number;
   /** Every byte received on TCP (with `captureStream`). */
   readonly tcpStream: Uint8Array;
   /** Calls the listener for each message from now on; returns the unsubscribe. */
@@ -83,6 +116,8 @@ export interface DevHost {
   sendRaw(bytes: Uint8Array): void;
   /** Writes one frame with the JSON text of `body` to every connected client. */
   sendFrame(body: unknown): void;
+  /** Ends one client connection at once, e.g. one that sent more than the host will hold. */
+  closeConnection(id: number): void;
   /** Ends every client connection (`end`: graceful; `reset`: abortive, the client sees an error). */
   closeConnections(mode?: 'end' | 'reset'): Promise<void>;
   /** Forgets what was received. */
@@ -105,13 +140,31 @@ const DEFAULT_WAIT_MS = 2000;
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function parseBody(raw: Uint8Array): unknown {
+const TOO_DEEP = `nested deeper than ${MAX_JSON_DEPTH}`;
+
+/** The body read as JSON, or why not when it may be JSON but is refused. */
+function parseBody(raw: Uint8Array): { json: unknown; refusal?: string } {
+  let text: string;
   try {
-    return JSON.parse(strictUtf8.decode(raw)) as unknown;
+    text = strictUtf8.decode(raw);
   } catch {
-    return undefined;
+    return { json: undefined };
+  }
+  if (!jsonDepthWithin(text)) return { json: undefined, refusal: TOO_DEEP };
+  try {
+    return { json: JSON.parse(text) as unknown };
+  } catch {
+    return { json: undefined };
   }
 }
+
+/** The address of "address:port" (IPv6 too), with an IPv4 address mapped into IPv6 unmapped. */
+export function addressOf(peer: string): string {
+  return unmapped(peer.slice(0, peer.lastIndexOf(':')));
+}
+
+const unmapped = (address: string) => address.replace(/^::ffff:(?=\d+\.)/, '');
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error)).slice(0, 200);
 
 const frameOf = (body: unknown): Uint8Array => encodeFrame(utf8.encode(JSON.stringify(body)));
 
@@ -165,39 +218,96 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     captureStream = false,
     keepReceived = true,
     maxClients = HOST_MAX_CLIENTS,
+    maxClientsPerAddress = maxClients,
+    idleLimitMs = HOST_IDLE_LIMIT_MS,
+    onDropped = () => undefined,
   } = options;
 
   const received: ReceivedMessage[] = [];
   const messageListeners = new Set<(message: ReceivedMessage) => void>();
   const connectionListeners = new Set<(event: ConnectionEvent) => void>();
   const clients = new Set<net.Socket>();
+  const byId = new Map<number, net.Socket>();
+  const perAddress = new Map<string, number>();
+  let nextId = 1;
+  let dropped = 0;
   const stream: Uint8Array[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
+  // Whatever the sender put in a message, a listener that fails on it costs that message only:
+  // the host stays up for everyone else, and a button it holds can still be let go.
   const record = (message: ReceivedMessage) => {
     if (keepReceived) received.push(message);
-    for (const listener of messageListeners) listener(message);
+    for (const listener of messageListeners) {
+      try {
+        listener(message);
+      } catch (error) {
+        dropped++;
+        onDropped(
+          `dropped a ${message.channel} message from ${message.from} (${errorText(error)}; ${dropped} so far)`,
+        );
+      }
+    }
   };
   const announce = (event: ConnectionEvent) => {
-    for (const listener of connectionListeners) listener(event);
+    for (const listener of connectionListeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        onDropped(`a ${event.kind} of ${event.peer} was not handled (${errorText(error)})`);
+      }
+    }
   };
 
   const udp = dgram.createSocket(net.isIPv6(host) ? 'udp6' : 'udp4');
   udp.on('message', (msg, from) => {
     const raw = new Uint8Array(msg);
-    record({ channel: 'udp', json: parseBody(raw), raw, from: `${from.address}:${from.port}` });
+    const sender = `${from.address}:${from.port}`;
+    const address = unmapped(from.address);
+    record({ channel: 'udp', ...parseBody(raw), raw, from: sender, address, connection: null });
   });
+
+  // A refusal is said out loud: a phone shut out by others must be visible on the terminal.
+  // Every client may make the host hold a whole frame: without a cap, anyone who can reach the port
+  // could make it hold any amount.
+  const refusalOf = (address: string): string | null => {
+    if (clients.size >= maxClients) return `${maxClients} clients are connected already`;
+    if ((perAddress.get(address) ?? 0) >= maxClientsPerAddress)
+      return `${maxClientsPerAddress} clients from ${address} are connected already`;
+    return null;
+  };
 
   let greetingWrites: Uint8Array[] = [];
   const server = net.createServer({ pauseOnConnect: !readTcp }, (socket) => {
     const peer = `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? 0}`;
-    socket.setNoDelay(true);
-    clients.add(socket);
-    announce({ kind: 'connect', peer });
+    const address = unmapped(socket.remoteAddress ?? '?');
+    const id = nextId++;
     socket.on('error', () => undefined);
+    const refusal = refusalOf(address);
+    if (refusal) {
+      socket.destroy();
+      announce({ kind: 'refused', peer, address, id, reason: refusal });
+      return;
+    }
+    socket.setNoDelay(true);
+    // The kernel's probes find a peer that vanished (out of Wi-Fi range) even while nothing is
+    // sent; the idle limit catches one that is there but silent.
+    socket.setKeepAlive(true, 10_000);
+    if (readTcp && idleLimitMs > 0) {
+      socket.setTimeout(idleLimitMs);
+      socket.on('timeout', () => socket.destroy());
+    }
+    clients.add(socket);
+    byId.set(id, socket);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    announce({ kind: 'connect', peer, address, id });
     socket.on('close', () => {
       clients.delete(socket);
-      announce({ kind: 'disconnect', peer });
+      byId.delete(id);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+      announce({ kind: 'disconnect', peer, address, id });
     });
 
     const [first, ...rest] = greetingWrites;
@@ -217,13 +327,13 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     socket.on('data', (chunk: Buffer) => {
       const bytes = new Uint8Array(chunk);
       if (captureStream) stream.push(bytes);
-      for (const raw of reader.push(bytes)) record({ channel: 'tcp', json: parseBody(raw), raw, from: peer });
+      for (const raw of reader.push(bytes)) {
+        // A connection closed for what it sent says no more, even from the chunk under way.
+        if (socket.destroyed) return;
+        record({ channel: 'tcp', ...parseBody(raw), raw, from: peer, address, connection: id });
+      }
     });
   });
-
-  // Every client may make the host hold a whole frame: without a cap, anyone who can reach the port
-  // could make it hold any amount.
-  server.maxConnections = maxClients;
   await listenTcp(server, tcpPort, host);
   try {
     await bindUdp(udp, udpPort, host);
@@ -277,6 +387,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     get connections() {
       return clients.size;
     },
+    get dropped() {
+      return dropped;
+    },
     get tcpStream() {
       return concatBytes(stream);
     },
@@ -312,6 +425,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     },
     sendFrame(body) {
       devHost.sendRaw(frameOf(body));
+    },
+    closeConnection(id) {
+      byId.get(id)?.destroy();
     },
     async closeConnections(mode = 'end') {
       const closing = [...clients].map(

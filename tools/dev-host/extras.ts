@@ -81,11 +81,12 @@ export const dnsSdExtra: DevHostExtra = async ({ host, values, output }) => {
     platform: text(values, 'dns-sd-platform') ?? 'mac',
     address: text(values, 'dns-sd-address') ?? '127.0.0.1',
     interface: text(values, 'dns-sd-interface') ?? '127.0.0.1',
+    log: (line) => output.err(line),
   }).catch((error: unknown) => {
     if (error instanceof DnsSdNameError) throw new CliRefusal(`${error.message} (--name sets it).`);
     throw error;
   });
-  output.err(`Published "${announceName(values)}._kelvo._tcp.local" over DNS-SD.`);
+  output.err(`Published "${publication.name}._kelvo._tcp.local" on ${publication.hostName} over DNS-SD.`);
   return () => publication.stop();
 };
 

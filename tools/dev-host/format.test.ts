@@ -8,7 +8,14 @@ const message = (raw: string): ReceivedMessage => {
   } catch {
     json = undefined;
   }
-  return { channel: 'udp', json, raw: new TextEncoder().encode(raw), from: '127.0.0.1:9' };
+  return {
+    channel: 'udp',
+    json,
+    raw: new TextEncoder().encode(raw),
+    from: '127.0.0.1:9',
+    address: '127.0.0.1',
+    connection: null,
+  };
 };
 
 // Raw ESC, CSI (C1), a right-to-left override, an isolate, DEL, a line separator and a bell.

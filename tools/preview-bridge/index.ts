@@ -17,6 +17,7 @@ import type { SocketProvider } from '@/platform/sockets/types';
 
 import { listenOnPort } from '../cli-support';
 import { escapeControls } from '../dev-host/format';
+import { jsonDepthWithin, MAX_JSON_DEPTH } from '../dev-host/json-depth';
 
 import { admit } from './admission';
 import { PageSession } from './page-session';
@@ -131,7 +132,8 @@ export async function startPreviewBridge(options: PreviewBridgeOptions): Promise
     const drop = (code: number, reason: string) => {
       if (closedBy) return;
       closedBy = reason;
-      log(`bridge: closing ${name}: ${reason}`);
+      // A page's own text (an unknown type, say) is quoted in the reason: a short piece is enough.
+      log(`bridge: closing ${name}: ${reason.length > 200 ? `${reason.slice(0, 200)}…` : reason}`);
       session.dispose();
       ws.close(code, reason.slice(0, 120));
     };
@@ -149,10 +151,20 @@ export async function startPreviewBridge(options: PreviewBridgeOptions): Promise
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (closedBy) return;
       if (isBinary) return drop(POLICY_VIOLATION, 'malformed message: binary frame');
-      const parsed = parseBridgeRequest(data.toString());
-      if (!parsed.ok) return drop(POLICY_VIOLATION, `malformed message: ${parsed.reason}`);
-      const violation = session.handle(parsed.request);
-      if (violation) drop(POLICY_VIOLATION, `malformed message: ${violation}`);
+      const text = data.toString();
+      // Checked before anything walks it: quoting a deeply nested value in a log line would
+      // overflow the stack and end the bridge for every page.
+      if (!jsonDepthWithin(text))
+        return drop(POLICY_VIOLATION, `malformed message: nested deeper than ${MAX_JSON_DEPTH}`);
+      try {
+        const parsed = parseBridgeRequest(text);
+        if (!parsed.ok) return drop(POLICY_VIOLATION, `malformed message: ${parsed.reason}`);
+        const violation = session.handle(parsed.request);
+        if (violation) drop(POLICY_VIOLATION, `malformed message: ${violation}`);
+      } catch (error) {
+        // A message the bridge cannot handle costs that page, never the others.
+        drop(POLICY_VIOLATION, `message not handled (${error instanceof Error ? error.name : typeof error})`);
+      }
     });
     ws.on('error', (error: Error & { code?: string }) => {
       const tooBig = error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';

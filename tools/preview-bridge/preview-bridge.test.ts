@@ -329,12 +329,19 @@ describe('malformed messages', () => {
     ['an id that is not a positive integer', JSON.stringify({ type: 'udp-close', id: -1 })],
     ['data that is not base64', JSON.stringify({ type: 'tcp-write', id: 1, data: 'not base64!' })],
     ['a binary frame', Buffer.from([1, 2, 3])],
+    ['a type nested 6,000 deep', `{"type":${'['.repeat(6000)}${']'.repeat(6000)}}`],
+    [
+      'a field nested 6,000 deep',
+      `{"type":"udp-close","id":1,"x":${'{"a":'.repeat(6000)}1${'}'.repeat(6000)}}`,
+    ],
+    ['an unknown type of a megabyte', JSON.stringify({ type: 'x'.repeat(1000_000) })],
   ])('close the page on %s, and only that page', async (_, message) => {
     const bad = await page();
     const good = await page();
     bad.send(message);
     expect(await bad.closed).toBe(1008);
     expect(logged.join('\n')).toMatch(/closing page \d+: malformed message/);
+    expect(Math.max(...logged.map((line) => line.length))).toBeLessThan(300);
 
     good.send({ type: 'udp-bind', id: 1, port: 0, address: '127.0.0.1' });
     await good.next('udp-bound');

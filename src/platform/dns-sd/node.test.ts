@@ -1,10 +1,13 @@
+import type { Answer } from 'dns-packet';
 import { createSocket, type Socket } from 'node:dgram';
 
+import { ManualClock } from '@/lib/manual-clock';
 import { freeUdpPort, loopbackMulticastWorks } from '@/test-support/loopback-udp';
+import { until as untilTrue } from '@/test-support/until';
 
 import { type DnsSdPublication, publishDnsSd } from '../../../tools/dev-host/dns-sd-publisher';
 
-import { createNodeDnsSd, openMdns, parseTxt } from './node';
+import { createNodeDnsSd, type MdnsQuery, openMdns, parseTxt } from './node';
 import type { DnsSdBrowse, DnsSdService, DnsSdStatus } from './types';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -100,7 +103,16 @@ describeMdns('Node DNS-SD on loopback', () => {
     observer.onResponse((records) => {
       if (!records.some((record) => record.name === 'Bare._kelvo._tcp.local' && record.type === 'SRV'))
         return;
-      if (++responses === 3) thirdResponse();
+      responses++;
+      // Past the two announcements, a question without known answers is answered once the
+      // second in which nothing is multicast again is over.
+      if (responses === 2) {
+        setTimeout(
+          () => void observer.query([{ name: '_kelvo._tcp.local', type: 'PTR' }]).catch(() => undefined),
+          1100,
+        );
+      }
+      if (responses === 3) thirdResponse();
     });
     await startBrowse();
     await publish({ name: 'Bare', port: 6001 });
@@ -143,5 +155,113 @@ describeMdns('Node DNS-SD on loopback', () => {
     await expect(
       createNodeDnsSd({ interface: '198.51.100.7', port: mdnsPort }).browse('_kelvo._tcp', () => undefined),
     ).rejects.toThrow();
+  });
+
+  describe('asking again', () => {
+    const ptr = (instance: string, ttl: number): Answer => ({
+      name: '_kelvo._tcp.local',
+      type: 'PTR',
+      ttl,
+      data: `${instance}._kelvo._tcp.local`,
+    });
+    const resolvable = (instance: string): Answer[] => [
+      {
+        name: `${instance}._kelvo._tcp.local`,
+        type: 'SRV',
+        ttl: 120,
+        data: { port: 6000, target: 'box.local' },
+      },
+      { name: 'box.local', type: 'A', ttl: 120, data: '10.0.0.5' },
+    ];
+    const isPtrQuery = (query: MdnsQuery) =>
+      query.questions.some((question) => question.type === 'PTR' && question.name === '_kelvo._tcp.local');
+
+    /** A responder that answers the first PTR query only, and records every query it hears. */
+    const answerOnce = async (answers: Answer[], additionals: Answer[]) => {
+      const responder = await openMdns({ port: mdnsPort });
+      const queries: MdnsQuery[] = [];
+      responder.onQuery((query) => {
+        queries.push(query);
+        if (isPtrQuery(query) && queries.filter(isPtrQuery).length === 1) {
+          void responder.respond(answers, additionals);
+        }
+      });
+      return { responder, queries };
+    };
+
+    it('names the answers it holds with more than half their TTL left, with the TTL left', async () => {
+      const clock = new ManualClock();
+      const { responder, queries } = await answerOnce(
+        [ptr('Studio', 4500), ptr('Short', 6)],
+        [...resolvable('Studio'), ...resolvable('Short')],
+      );
+      try {
+        browse = await createNodeDnsSd({ port: mdnsPort, clock }).browse('_kelvo._tcp', (service, status) => {
+          events.push([status, service]);
+          waiters.forEach((wake) => wake());
+        });
+        await until(() => events.length >= 2);
+        const known = async (advanceMs: number) => {
+          const before = queries.filter(isPtrQuery).length;
+          clock.advance(advanceMs);
+          await untilTrue(() => queries.filter(isPtrQuery).length > before, 'the browser asking again');
+          return queries
+            .filter(isPtrQuery)
+            [before]!.knownAnswers.map((record) => [
+              record.type,
+              (record as { data: string }).data,
+              (record as { ttl: number }).ttl,
+            ]);
+        };
+        expect(queries.filter(isPtrQuery)[0]!.knownAnswers).toEqual([]);
+        expect(await known(1000)).toEqual([
+          ['PTR', 'Studio._kelvo._tcp.local', 4499],
+          ['PTR', 'Short._kelvo._tcp.local', 5],
+        ]);
+        // Three seconds in, Short has 3 of its 6 seconds left: not more than half.
+        expect(await known(2000)).toEqual([['PTR', 'Studio._kelvo._tcp.local', 4497]]);
+      } finally {
+        await responder.close();
+      }
+    });
+
+    it('spreads known answers that do not fit one packet over several, all but the last truncated', async () => {
+      const clock = new ManualClock();
+      const names = Array.from(
+        { length: 40 },
+        (_, i) => `Instance number ${i} with a long name to fill packets`,
+      );
+      const { responder, queries } = await answerOnce(
+        names.map((name) => ptr(name, 4500)),
+        [],
+      );
+      try {
+        browse = await createNodeDnsSd({ port: mdnsPort, clock }).browse('_kelvo._tcp', () => undefined);
+        await untilTrue(
+          () => queries.some((query) => query.questions.some((q) => q.type === 'SRV')),
+          'SRV questions',
+        );
+        const first = queries.length;
+        clock.advance(1000);
+        await untilTrue(
+          () => queries.slice(first).some((query) => !query.truncated && query.questions.length === 0),
+          'the last packet of the query',
+        );
+        const start = queries.findIndex((query, i) => i >= first && isPtrQuery(query));
+        const parts = queries.slice(
+          start,
+          start + 1 + queries.slice(start).findIndex((query) => !query.truncated),
+        );
+        expect(parts.length).toBeGreaterThanOrEqual(3);
+        expect(parts.map((part) => part.truncated)).toEqual([...Array(parts.length - 1).fill(true), false]);
+        expect(parts.slice(1).every((part) => part.questions.length === 0)).toBe(true);
+        const held = parts.flatMap((part) =>
+          part.knownAnswers.map((record) => (record as { data: string }).data),
+        );
+        expect(held.sort()).toEqual(names.map((name) => `${name}._kelvo._tcp.local`).sort());
+      } finally {
+        await responder.close();
+      }
+    });
   });
 });

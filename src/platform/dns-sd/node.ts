@@ -1,6 +1,8 @@
-import type { Answer, Question, SrvData, TxtData } from 'dns-packet';
+import dnsPacket, { type Answer, type Question, type SrvData, type TxtData } from 'dns-packet';
 import makeMdns from 'multicast-dns';
 import { createSocket, type RemoteInfo } from 'node:dgram';
+
+import { type Clock, systemClock, type TimerHandle } from '@/lib/clock';
 
 import type { DnsSdBrowse, DnsSdBrowser, DnsSdService, DnsSdStatus } from './types';
 
@@ -19,7 +21,21 @@ export type MdnsQuery = {
   questions: Question[];
   /** Records the asker already holds (the query's answer section). */
   knownAnswers: Answer[];
+  /** Records a prober means to claim (the query's authority section). */
+  authorities: Answer[];
+  /** TC bit: more known answers follow in further packets. */
+  truncated: boolean;
   from: RemoteInfo;
+};
+
+/** What a query carries besides its questions. */
+export type MdnsQueryExtras = {
+  /** Records held already, which responders leave out. */
+  knownAnswers?: Answer[];
+  /** Records being probed for. */
+  authorities?: Answer[];
+  /** More known answers follow in another packet. */
+  truncated?: boolean;
 };
 
 /** Where a reply to one query goes by unicast, instead of to the group. */
@@ -32,8 +48,8 @@ export interface MdnsEndpoint {
   onQuery(listener: (query: MdnsQuery) => void): void;
   /** Every record of a response: answers, then authorities and additionals. */
   onResponse(listener: (records: Answer[]) => void): void;
-  /** Asks the group; `knownAnswers` are records held already, which responders leave out. */
-  query(questions: Question[], knownAnswers?: Answer[]): Promise<void>;
+  /** Asks the group. */
+  query(questions: Question[], extras?: MdnsQueryExtras): Promise<void>;
   /** Responds to the group, or to one asker when `unicast` is given. */
   respond(answers: Answer[], additionals?: Answer[], unicast?: MdnsUnicastReply): Promise<void>;
   close(): Promise<void>;
@@ -84,6 +100,8 @@ export function openMdns(options: NodeMdnsOptions = {}): Promise<MdnsEndpoint> {
           id: packet.id ?? 0,
           questions: packet.questions ?? [],
           knownAnswers: packet.answers ?? [],
+          authorities: packet.authorities ?? [],
+          truncated: ((packet.flags ?? 0) & dnsPacket.TRUNCATED_RESPONSE) !== 0,
           from,
         });
       }),
@@ -93,9 +111,17 @@ export function openMdns(options: NodeMdnsOptions = {}): Promise<MdnsEndpoint> {
           listener([...(packet.answers ?? []), ...(packet.authorities ?? []), ...(packet.additionals ?? [])]);
         }
       }),
-    query: (questions, knownAnswers = []) =>
+    query: (questions, { knownAnswers = [], authorities = [], truncated = false } = {}) =>
       new Promise((resolve, reject) =>
-        mdns.query({ questions, answers: knownAnswers }, sent(resolve, reject)),
+        mdns.query(
+          {
+            questions,
+            answers: knownAnswers,
+            authorities,
+            flags: truncated ? dnsPacket.TRUNCATED_RESPONSE : 0,
+          },
+          sent(resolve, reject),
+        ),
       ),
     respond: (answers, additionals = [], unicast) =>
       new Promise((resolve, reject) => {
@@ -147,21 +173,56 @@ type Instance = {
   reported: DnsSdService | null;
 };
 
+type Held = { record: Answer; ttl: number; receivedAt: number };
+
 const FIRST_REQUERY_MS = 1000;
 const MAX_REQUERY_MS = 60_000;
+// Room for a query in one datagram on any link (an IPv4 packet of 1500 bytes less its headers).
+const MAX_QUERY_BYTES = 1472;
+
+const lowerName = (record: Answer | Question) => record.name.toLowerCase();
+const heldKey = (record: Answer) => {
+  const data = 'data' in record ? record.data : null;
+  const text = Array.isArray(data)
+    ? data.map((entry) => Buffer.from(entry as Uint8Array | string).toString('hex')).join(' ')
+    : JSON.stringify(data);
+  return `${lowerName(record)} ${record.type} ${record.type === 'PTR' ? text.toLowerCase() : text}`;
+};
+
+/**
+ * Splits a query whose known answers do not fit one datagram: the questions go first, and every
+ * packet but the last has the TC bit, so responders wait for the rest before answering.
+ */
+function splitQuery(questions: Question[], known: Answer[]): { questions: Question[]; known: Answer[] }[] {
+  const size = (part: { questions: Question[]; known: Answer[] }) =>
+    dnsPacket.encodingLength({ type: 'query', questions: part.questions, answers: part.known });
+  const parts = [{ questions, known: [] as Answer[] }];
+  for (const record of known) {
+    const last = parts[parts.length - 1]!;
+    last.known.push(record);
+    if (last.known.length > 1 && size(last) > MAX_QUERY_BYTES) {
+      last.known.pop();
+      parts.push({ questions: [], known: [record] });
+    }
+  }
+  return parts;
+}
 
 class NodeBrowse implements DnsSdBrowse {
   private readonly _type: string;
   private readonly _instances = new Map<string, Instance>();
   private readonly _hosts = new Map<string, string[]>();
+  // Records heard, to name as known answers when asking again.
+  private readonly _held = new Map<string, Held>();
   // Per unresolved question: when it may be asked again, and the wait after that.
   private readonly _asked = new Map<string, { nextAt: number; waitMs: number }>();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timer: TimerHandle | null = null;
   private _stopped = false;
 
   constructor(
     private readonly _mdns: MdnsEndpoint,
     serviceType: string,
+    private readonly _clock: Clock,
     private readonly _listener: (service: DnsSdService, status: DnsSdStatus) => void,
   ) {
     this._type = `${serviceType}.local`.toLowerCase();
@@ -175,15 +236,45 @@ class NodeBrowse implements DnsSdBrowse {
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
-    if (this._timer) clearTimeout(this._timer);
+    if (this._timer !== null) this._clock.clearTimeout(this._timer);
     await this._mdns.close();
   }
 
   private _query(nextMs: number): void {
     if (this._stopped) return;
-    this._mdns.query([{ name: this._type, type: 'PTR' }]).catch(() => undefined);
-    this._timer = setTimeout(() => this._query(Math.min(nextMs * 2, MAX_REQUERY_MS)), nextMs);
-    this._timer.unref?.();
+    this._send([{ name: this._type, type: 'PTR' }]);
+    this._timer = this._clock.setTimeout(() => this._query(Math.min(nextMs * 2, MAX_REQUERY_MS)), nextMs);
+    (this._timer as { unref?: () => void }).unref?.();
+  }
+
+  /**
+   * Asks, naming the answers held with more than half their TTL left, with the TTL left, so that
+   * responders send only what is new or about to expire.
+   */
+  private _send(questions: Question[]): void {
+    const asked = new Set(questions.map((question) => `${lowerName(question)} ${question.type}`));
+    const now = this._clock.now();
+    const known: Answer[] = [];
+    for (const [key, held] of this._held) {
+      const left = held.ttl - Math.floor((now - held.receivedAt) / 1000);
+      if (left <= 0) this._held.delete(key);
+      else if (left * 2 > held.ttl && asked.has(`${lowerName(held.record)} ${held.record.type}`)) {
+        known.push({ ...held.record, ttl: left, flush: false } as Answer);
+      }
+    }
+    const parts = splitQuery(questions, known);
+    parts.forEach((part, index) =>
+      this._mdns
+        .query(part.questions, { knownAnswers: part.known, truncated: index < parts.length - 1 })
+        .catch(() => undefined),
+    );
+  }
+
+  private _hold(record: Answer): void {
+    const key = heldKey(record);
+    const ttl = 'ttl' in record && record.ttl !== undefined ? record.ttl : 0;
+    if (ttl === 0) this._held.delete(key);
+    else this._held.set(key, { record, ttl, receivedAt: this._clock.now() });
   }
 
   private _onRecords(records: Answer[]): void {
@@ -191,22 +282,31 @@ class NodeBrowse implements DnsSdBrowse {
     const addresses = new Map<string, string[]>();
     for (const record of records) {
       if (record.type === 'A') {
-        const host = record.name.toLowerCase();
+        const host = lowerName(record);
         addresses.set(host, [...(addresses.get(host) ?? []), record.data]);
       }
     }
     for (const [host, list] of addresses) this._hosts.set(host, list);
 
     for (const record of records) {
-      if (record.type !== 'PTR' || record.name.toLowerCase() !== this._type) continue;
+      if (record.type !== 'PTR' || lowerName(record) !== this._type) continue;
+      this._hold(record);
       if (record.ttl === 0) this._lose(record.data);
       else this._known(record.data);
     }
     for (const record of records) {
-      const instance = this._instances.get(record.name.toLowerCase());
+      const instance = this._instances.get(lowerName(record));
       if (!instance) continue;
       if (record.type === 'SRV') instance.srv = record.data;
       else if (record.type === 'TXT') instance.txt = parseTxt(record.data);
+      else continue;
+      this._hold(record);
+    }
+    const targets = new Set(
+      [...this._instances.values()].map((instance) => instance.srv?.target.toLowerCase()),
+    );
+    for (const record of records) {
+      if (record.type === 'A' && targets.has(lowerName(record))) this._hold(record);
     }
 
     for (const [key, instance] of this._instances) this._resolve(key, instance);
@@ -228,13 +328,13 @@ class NodeBrowse implements DnsSdBrowse {
    * without the record asked for (an IPv6-only host asked for A) would answer for ever.
    */
   private _ask(questions: Question[]): void {
-    const key = questions.map((question) => `${question.type} ${question.name.toLowerCase()}`).join(',');
-    const now = Date.now();
+    const key = questions.map((question) => `${question.type} ${lowerName(question)}`).join(',');
+    const now = this._clock.now();
     const asked = this._asked.get(key);
     if (asked && now < asked.nextAt) return;
     const waitMs = asked ? Math.min(asked.waitMs * 2, MAX_REQUERY_MS) : FIRST_REQUERY_MS;
     this._asked.set(key, { nextAt: now + waitMs, waitMs });
-    this._mdns.query(questions).catch(() => undefined);
+    this._send(questions);
   }
 
   private _resolve(key: string, instance: Instance): void {
@@ -285,11 +385,11 @@ function sameService(a: DnsSdService, b: DnsSdService): boolean {
 }
 
 /** A DNS-SD browser that speaks multicast DNS through one interface only (loopback unless told otherwise). */
-export function createNodeDnsSd(options: NodeMdnsOptions = {}): DnsSdBrowser {
+export function createNodeDnsSd(options: NodeMdnsOptions & { clock?: Clock } = {}): DnsSdBrowser {
   return {
     async browse(serviceType, listener) {
       const mdns = await openMdns(options);
-      const browse = new NodeBrowse(mdns, serviceType, listener);
+      const browse = new NodeBrowse(mdns, serviceType, options.clock ?? systemClock, listener);
       browse.begin();
       return browse;
     },

@@ -1,3 +1,5 @@
+import { shortForm } from '../format';
+
 import { gestureChord, keyChord, tvKeyChord } from './shortcuts';
 import type { Chord, DriveButton, ShortcutFamily } from './types';
 
@@ -22,8 +24,10 @@ const ignore = (note: string | null): DriveAction => ({ kind: 'ignore', note });
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const clampDelta = (value: number) => Math.max(-MAX_DELTA, Math.min(MAX_DELTA, value));
 const button = (value: unknown): DriveButton | null => (value === 'left' || value === 'right' ? value : null);
-// Names come from the network: quoted and cut short before they reach a terminal.
-const shown = (value: unknown) => JSON.stringify(typeof value === 'string' ? value.slice(0, 40) : value);
+// Names come from the network: quoted and cut short before they reach a terminal, and anything
+// else only briefly (a nested value is not walked far).
+const shown = (value: unknown) =>
+  typeof value === 'string' ? JSON.stringify(value.slice(0, 40)) : shortForm(value, 1);
 
 function delta(kind: 'move' | 'scroll', dx: unknown, dy: unknown): DriveAction {
   if (!finite(dx) || !finite(dy))

@@ -82,6 +82,8 @@ describe('shownWhileDriving', () => {
     json,
     raw: utf8.encode(JSON.stringify(json)),
     from: '127.0.0.1:1',
+    address: '127.0.0.1',
+    connection: channel === 'tcp' ? 1 : null,
   });
   const typed = message('tcp', { type: 'type', text: 'secret' });
   const tvTyped = message('tcp', { type: 'tv_type', text: 'secret' });

@@ -5,7 +5,7 @@ import { CliRefusal, type DevHostExtra, type FlagDef } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 import { escapeControls } from '../format';
 
-import { startDriving } from './index';
+import { type Driving, startDriving } from './index';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 import { loadNutDriver } from './nut-driver';
 
@@ -90,5 +90,49 @@ export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
   output.err(`Pointer motion and scrolling are not printed${hidden}.`);
   const driver = await loadNutDriver({ log: output.err });
   const driving = startDriving(host, { driver, family, log: (note) => output.err(driveNote(note)) });
-  return () => driving.stop();
+  const offFatal = releaseOnFatal(driving, (note) => output.err(driveNote(note)));
+  return async () => {
+    offFatal();
+    await driving.stop();
+  };
 };
+
+/** How long a dying host waits for the buttons to come up before it ends anyway. */
+const LAST_RELEASE_MS = 2000;
+
+/**
+ * A host that ends for any reason other than a clean stop (an error nobody caught, its terminal
+ * closed) first lets go of the buttons it holds, so that no drag outlives it. Returns the
+ * function that takes the handlers away again.
+ */
+export function releaseOnFatal(
+  driving: Pick<Driving, 'releaseNow'>,
+  log: (note: string) => void,
+): () => void {
+  let ending = false;
+  const end = (why: string, code: number) => {
+    if (ending) return;
+    ending = true;
+    log(`${why}: letting go of held buttons and ending`);
+    const timer = setTimeout(() => process.exit(code), LAST_RELEASE_MS);
+    void driving.releaseNow().finally(() => {
+      clearTimeout(timer);
+      process.exit(code);
+    });
+  };
+  // Only the error's kind and first line: the rest may quote what a message held.
+  const fatal = (error: unknown) =>
+    end(
+      `fatal error (${error instanceof Error ? `${error.name}: ${error.message.split('\n')[0]?.slice(0, 120)}` : typeof error})`,
+      1,
+    );
+  const hangup = () => end('terminal closed', 129);
+  process.on('uncaughtException', fatal);
+  process.on('unhandledRejection', fatal);
+  process.on('SIGHUP', hangup);
+  return () => {
+    process.off('uncaughtException', fatal);
+    process.off('unhandledRejection', fatal);
+    process.off('SIGHUP', hangup);
+  };
+}

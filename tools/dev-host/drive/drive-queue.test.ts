@@ -99,7 +99,9 @@ describe('DriveQueue', () => {
   });
 
   it('cuts long text between characters, never inside one', () => {
-    const pieces = textPieces('😀'.repeat(TEXT_PIECE + 1));
+    const pieces = textPieces('😀'.repeat(TEXT_PIECE + 1)).map((piece) =>
+      'text' in piece ? piece.text : '',
+    );
     expect(pieces.map((piece) => Array.from(piece).length)).toEqual([TEXT_PIECE, 1]);
     expect(pieces.join('')).toBe('😀'.repeat(TEXT_PIECE + 1));
   });
@@ -146,5 +148,26 @@ describe('DriveQueue', () => {
     expect(after.filter(([name]) => name === 'typeText').length).toBeLessThanOrEqual(1);
     expect(after[after.length - 1]).toEqual(['release', 'left']);
     expect(calls.filter(([, text]) => text === 'waiting')).toEqual([]);
+  });
+});
+
+describe('DriveQueue bounds', () => {
+  it('frees a share as its actions are done, and refuses past it until then', async () => {
+    const { driver, calls, release } = recordingDriver(true);
+    const queue = new DriveQueue(driver, { schedule: now, limits: { actionsPerConnection: 2, actions: 3 } });
+    const click = { kind: 'click', button: 'left', count: 1 } as const;
+    const pushes = [queue.push(click, 1), queue.push(click, 1), queue.push(click, 1), queue.push(click, 1)];
+    // The first is under way at once, so it no longer counts.
+    expect(pushes).toEqual([null, null, null, 'connection']);
+    expect([queue.push(click, 2), queue.push(click, 2)]).toEqual([null, 'total']);
+    for (let i = 0; i < 6; i++) await release();
+    await queue.idle();
+    expect(queue.waiting()).toEqual({ actions: 0, text: 0 });
+    for (let i = 0; i < 10; i++) {
+      expect(queue.push({ kind: 'release', button: 'left' })).toBeNull();
+      await release();
+    }
+    await queue.idle();
+    expect(calls).toHaveLength(4 + 10);
   });
 });

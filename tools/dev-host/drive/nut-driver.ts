@@ -57,21 +57,24 @@ export type NutDriverOptions = {
 const has = (tool: string, args: string[]) => spawnSync(tool, args, { stdio: 'ignore' }).status === 0;
 
 /**
- * Runs a tool and resolves with what it printed. A failure names only the tool and how it ended:
- * the messages of Node and of the tools quote the arguments, which hold the typed text.
+ * Runs a tool, writes `input` to its standard input, and resolves with what it printed. Typed
+ * text goes only through standard input: a command line is readable by every user of the
+ * computer (/proc/PID/cmdline). A failure names only the tool and how it ended.
  */
-export const runTool = (tool: string, args: string[]) =>
+export const runTool = (tool: string, args: string[], input = '') =>
   new Promise<string>((resolve, reject) => {
     const failed = (how: string) => reject(new Error(`${tool} failed (${how})`));
     try {
-      execFile(tool, args, (error, stdout) => {
+      const child = execFile(tool, args, (error, stdout) => {
         if (!error) resolve(stdout);
         else if (error.signal) failed(`signal ${error.signal}`);
         else if (typeof error.code === 'number') failed(`exit code ${error.code}`);
         else failed(error.code ?? 'did not run');
       });
+      // A tool that ends before reading everything breaks the pipe; its exit says what went wrong.
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(input);
     } catch (error) {
-      // Node refuses some arguments (a NUL in the text) before it starts the tool.
       const code = (error as NodeJS.ErrnoException).code;
       failed(`did not start${code ? `: ${code}` : ''}`);
     }
@@ -80,7 +83,10 @@ export const runTool = (tool: string, args: string[]) =>
 const REBIND_GRACE_MS = 250;
 
 const xdotoolType = (text: string, delayMs: number) =>
-  runTool('xdotool', ['type', '--clearmodifiers', '--delay', String(delayMs), '--', text]);
+  runTool('xdotool', ['type', '--clearmodifiers', '--delay', String(delayMs), '--file', '-'], text);
+
+/** Changes the keymap; the expressions name the characters about to be typed, so they go by standard input. */
+const xmodmapSet = (expressions: string[]) => runTool('xmodmap', ['-'], `${expressions.join('\n')}\n`);
 
 /**
  * Text on X11 through xdotool. With xmodmap the characters the keymap lacks are bound to spare
@@ -107,22 +113,15 @@ function x11Typist(): { type(text: string): Promise<void>; close(): Promise<void
         // Give programs time to read what was typed before a keycode changes its character.
         const wait = piece.rebinds ? typedAt + REBIND_GRACE_MS - Date.now() : 0;
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const binds = piece.bind.flatMap(([keycode, keysym]) => [
-          '-e',
-          `keycode ${keycode} = ${keysym} ${keysym}`,
-        ]);
-        if (binds.length > 0) await runTool('xmodmap', binds);
+        const binds = piece.bind.map(([keycode, keysym]) => `keycode ${keycode} = ${keysym} ${keysym}`);
+        if (binds.length > 0) await xmodmapSet(binds);
         await xdotoolType(piece.text, 12);
         typedAt = Date.now();
       }
     },
     async close() {
       const bound = bindings?.bound ?? [];
-      if (bound.length > 0)
-        await runTool(
-          'xmodmap',
-          bound.flatMap((keycode) => ['-e', `keycode ${keycode} =`]),
-        );
+      if (bound.length > 0) await xmodmapSet(bound.map((keycode) => `keycode ${keycode} =`));
     },
   };
 }
