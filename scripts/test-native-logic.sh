@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # `npm run test:native`: the Android module's checks that need no Android SDK.
 #  1. The compile check: the module's Kotlin and Java compiled against the platform's published API
-#     (scripts/native-check/), beside the test that proves it catches faults.
+#     (scripts/native-check/), beside the tests that prove it catches faults and that the API generator
+#     declares what the listings say.
 #  2. The JUnit tests of the module's pure Java logic.
 # Needs a JDK and Debian's junit4; the compile check's downloads are fetched on first use (network needed
 # once). Without them, outside CI, the compile check is skipped with a note; under CI=true that fails.
@@ -31,16 +32,16 @@ compile_check() {
     echo 'Run scripts/native-check/fetch.sh once with network access.'
     return 0
   fi
-  # Two compiler runs side by side: the module as it is, and a copy with faults put in.
-  bash "$root/scripts/native-check/compile.sh" >"$out/compile.log" 2>&1 &
-  local clean=$!
-  bash "$root/scripts/native-check/fault-test.sh" >"$out/faults.log" 2>&1 &
-  local faults=$!
-  local status=0
-  wait "$clean" || status=1
-  cat "$out/compile.log"
-  wait "$faults" || status=1
-  cat "$out/faults.log"
+  # Side by side: the module as it is, a copy with faults put in, and the generator on small listings.
+  local steps=(compile.sh fault-test.sh api-stubs-test.sh) pids=() status=0 i
+  for i in "${!steps[@]}"; do
+    bash "$root/scripts/native-check/${steps[$i]}" >"$out/step-$i.log" 2>&1 &
+    pids+=($!)
+  done
+  for i in "${!steps[@]}"; do
+    wait "${pids[$i]}" || status=1
+    cat "$out/step-$i.log"
+  done
   return $status
 }
 

@@ -42,7 +42,6 @@ public final class ApiStubs {
     List<ApiClass> nested = new ArrayList<>();
     // Parsed members, kept for subclasses that need constructors or inherited methods.
     List<Method> methods = new ArrayList<>();
-    boolean hasListedCtor;
 
     String qualified() {
       return pkg + "." + name;
@@ -130,8 +129,6 @@ public final class ApiStubs {
       apiClass.typeParams = name.substring(generic);
       name = name.substring(0, generic);
     }
-    // Type parameter lists may hold spaces ("<T, V>"): rejoin until the brackets balance.
-    while (depth(apiClass.typeParams) > 0) apiClass.typeParams += " " + tokens.get(i++);
     apiClass.name = name;
     String mode = "";
     for (; i < tokens.size(); i++) {
@@ -187,7 +184,6 @@ public final class ApiStubs {
   private void parseMembers(ApiClass apiClass) {
     for (String member : apiClass.members) {
       String line = stripAnnotations(member).strip();
-      if (line.startsWith("ctor ")) apiClass.hasListedCtor = true;
       if (line.startsWith("method ")) apiClass.methods.add(parseMethod(line.substring("method ".length())));
     }
   }
@@ -382,13 +378,10 @@ public final class ApiStubs {
     Map<String, Inherited> fromChain = new TreeMap<>();
     Map<String, List<Inherited>> fromInterfaces = new TreeMap<>();
     Map<String, Set<String>> superinterfaces = new TreeMap<>();
-    List<String[]> interfaceQueue = new ArrayList<>();
-    if (isInterface) {
-      for (String iface : apiClass.interfaces) interfaceQueue.add(new String[] {iface, ""});
-    } else {
+    List<String> interfaceQueue = new ArrayList<>(apiClass.interfaces);
+    if (!isInterface) {
       String type = apiClass.superclass;
       Map<String, String> substitutions = Map.of();
-      for (String iface : apiClass.interfaces) interfaceQueue.add(new String[] {iface, ""});
       while (type != null) {
         String resolved = substitute(type, substitutions);
         ApiClass parent = classes.get(erase(resolved));
@@ -399,7 +392,7 @@ public final class ApiStubs {
             fromChain.putIfAbsent(method.erasedKey(substitutions),
               new Inherited(parent.qualified(), method.modifiers.contains("abstract"), declaration(method, substitutions)));
           }
-          for (String iface : parent.interfaces) interfaceQueue.add(new String[] {substitute(iface, substitutions), ""});
+          for (String iface : parent.interfaces) interfaceQueue.add(substitute(iface, substitutions));
           type = parent.superclass;
         } else {
           Class<?> jdk = jdkClass(erase(resolved));
@@ -412,7 +405,7 @@ public final class ApiStubs {
                 Modifier.isAbstract(method.getModifiers()), declaration(model, jdkSubstitutions)));
             }
             for (var iface : c.getGenericInterfaces()) {
-              interfaceQueue.add(new String[] {substitute(iface.getTypeName().replace('$', '.'), jdkSubstitutions), ""});
+              interfaceQueue.add(substitute(iface.getTypeName().replace('$', '.'), jdkSubstitutions));
             }
           }
           type = null;
@@ -421,7 +414,7 @@ public final class ApiStubs {
     }
     // Every superinterface, with the methods it declares and the interfaces above it.
     for (int i = 0; i < interfaceQueue.size(); i++) {
-      String resolved = interfaceQueue.get(i)[0];
+      String resolved = interfaceQueue.get(i);
       String name = erase(resolved);
       if (superinterfaces.containsKey(name)) continue;
       Set<String> above = new TreeSet<>();
@@ -437,7 +430,7 @@ public final class ApiStubs {
         for (String iface : parent.interfaces) {
           String next = substitute(iface, substitutions);
           above.add(erase(next));
-          interfaceQueue.add(new String[] {next, ""});
+          interfaceQueue.add(next);
         }
       } else {
         Class<?> jdk = jdkClass(name);
@@ -451,7 +444,7 @@ public final class ApiStubs {
         for (var iface : jdk.getGenericInterfaces()) {
           String next = substitute(iface.getTypeName().replace('$', '.'), substitutions);
           above.add(erase(next));
-          interfaceQueue.add(new String[] {next, ""});
+          interfaceQueue.add(next);
         }
       }
     }
@@ -728,14 +721,6 @@ public final class ApiStubs {
     return i;
   }
 
-  private static int depth(String text) {
-    int depth = 0;
-    for (char c : text.toCharArray()) {
-      if (c == '<') depth++;
-      else if (c == '>') depth--;
-    }
-    return depth;
-  }
 
   static List<String> splitTopLevel(String text, char separator) {
     List<String> parts = new ArrayList<>();

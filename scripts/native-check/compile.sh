@@ -59,6 +59,18 @@ done < <(find "$module" \( -name '*.kt' -o -name '*.java' \) -print0 | sort -z)
 
 failed=0
 
+# Bluetooth and Wi-Fi are declared as of API 29 (later listings leave them out), so a newer member of theirs
+# is unknown here. Such a call is excused when it sits on one line with the check of a version from
+# Android 11 (API 30) on: `if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) adapter.newerCall()`.
+newer_version='Build\.VERSION\.SDK_INT >= (Build\.VERSION_CODES\.(R|S|S_V2|TIRAMISU|UPSIDE_DOWN_CAKE|VANILLA_ICE_CREAM|BAKLAVA)|3[0-9])\b'
+excused() {
+  local error="$1" file line
+  [[ "$error" =~ ^(.+):([0-9]+):[0-9]+:\ error:\ unresolved\ reference ]] || return 1
+  file="${BASH_REMATCH[1]}"
+  line="${BASH_REMATCH[2]}"
+  sed -n "${line}p" "$file" | grep -qE "$newer_version"
+}
+
 # Java first: javac checks the bodies that kotlinc only reads for their declarations.
 if [[ ${#java_sources[@]} -gt 0 ]]; then
   if ! javac -nowarn -encoding UTF-8 --release 17 -proc:none -d "$work/java-classes" \
@@ -77,10 +89,15 @@ if [[ ${#kotlin_sources[@]} -gt 0 ]]; then
     -cp "$api:$coroutines" -d "$work/kotlin-classes" \
     "${kotlin_sources[@]}" "${java_sources[@]}" "$expo/main/java" "$expo/withoutCompose") \
     >"$work/kotlinc.log" 2>&1 || status=$?
-  if grep -q "^$module/.*: error: " "$work/kotlinc.log"; then
-    grep -A2 "^$module/.*: error: " "$work/kotlinc.log"
-    failed=1
-  elif [[ $status -ne 0 ]] && ! grep -q ': error: ' "$work/kotlinc.log"; then
+  while IFS= read -r error; do
+    if excused "$error"; then
+      echo "excused (a newer Bluetooth or Wi-Fi API behind a version check): ${error#"$module/"}"
+    else
+      echo "$error"
+      failed=1
+    fi
+  done < <(grep "^$module/.*: error: " "$work/kotlinc.log" || true)
+  if [[ $status -ne 0 ]] && ! grep -q ': error: ' "$work/kotlinc.log"; then
     # Failed without a single compile error: the compiler itself did not run.
     cat "$work/kotlinc.log" >&2
     echo 'kotlinc failed before compiling anything.' >&2

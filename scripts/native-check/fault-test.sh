@@ -14,13 +14,16 @@ cp -r "$root/modules/kelvo-native/android/src/main" "$work/main"
 module="$(realpath "$work/main")"
 pkg=java/com/tavro/kelvo/nativebridge
 
-# name | file | text to find | replacement ("-" deletes the line) | error expected there
+# name | file | text to find | replacement ("-" deletes the line) | error expected there ("none": no error)
 faults=(
   "wrong BluetoothHidDevice method|$pkg/HidChannel.kt|hid.sendReport(|hid.sendHidReport(|unresolved reference 'sendHidReport'"
   "Int where a Byte is expected|$pkg/HidChannel.kt|hid.replyReport(device, type, MouseReports.REPORT_ID,|hid.replyReport(device, type, MouseReports.REPORT_ID.toInt(),|'Int', but 'Byte' was expected"
   "missing import|$pkg/HidChannel.kt|import android.bluetooth.BluetoothHidDeviceAppQosSettings|-|unresolved reference 'BluetoothHidDeviceAppQosSettings'"
   "registerApp arguments swapped|$pkg/HidChannel.kt|hid.registerApp(SDP, null, QOS_OUT,|hid.registerApp(QOS_OUT, null, SDP,|'BluetoothHidDeviceAppSdpSettings', but 'BluetoothHidDeviceAppQosSettings!?' was expected"
   "misspelt expo-modules-core sendEvent|$pkg/KelvoNativeModule.kt|sendEvent(|sendEvents(|unresolved reference 'sendEvents'"
+  # Newer than the Bluetooth listing: an error without the version check on its line, none with it.
+  "API 30 member without a version check|$pkg/HidChannel.kt|device.name?.takeIf|device.alias?.takeIf|unresolved reference 'alias'"
+  "API 30 member behind a version check|$pkg/HidChannel.kt|report(it, it.name,|report(it, if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) it.alias else it.name,|none"
 )
 
 declare -a expect_file expect_line expect_error names
@@ -63,7 +66,19 @@ missed=0
 for i in "${!faults[@]}"; do
   prefix="$module/${expect_file[$i]}:"
   [[ "${expect_line[$i]}" == '*' ]] && at='[0-9]+' || at="${expect_line[$i]}"
-  if grep -qE "^${prefix//./\\.}$at:[0-9]+: error: .*${expect_error[$i]}" <<<"$errors"; then
+  if [[ "${expect_error[$i]}" == none ]]; then
+    if grep -qE "^${prefix//./\\.}$at:" <<<"$errors"; then
+      echo "WRONGLY FAILED: ${names[$i]} (an error at ${expect_file[$i]}:$at)" >&2
+      missed=1
+    elif ! grep -qF "excused (a newer Bluetooth or Wi-Fi API behind a version check): ${expect_file[$i]}:$at:" \
+      "$work/check.log"; then
+      # The line must have been read and excused, not merely left unread.
+      echo "NOT EXCUSED: ${names[$i]} (no note on ${expect_file[$i]}:$at)" >&2
+      missed=1
+    else
+      echo "passed as it should: ${names[$i]}"
+    fi
+  elif grep -qE "^${prefix//./\\.}$at:[0-9]+: error: .*${expect_error[$i]}" <<<"$errors"; then
     echo "caught: ${names[$i]}"
   else
     echo "MISSED: ${names[$i]} (no error matching \"${expect_error[$i]}\" at ${expect_file[$i]}:${expect_line[$i]})" >&2
@@ -91,4 +106,4 @@ if [[ $missed -ne 0 ]]; then
   echo "FAIL: the compile check does not catch every fault exactly." >&2
   exit 1
 fi
-echo "The compile check caught all ${#faults[@]} injected faults."
+echo "The compile check caught every injected fault and passed the excused call."

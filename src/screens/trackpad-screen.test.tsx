@@ -6,9 +6,13 @@ import { LayoutAnimation, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Device } from '@/models/device';
+import { MethodChannel } from '@/platform/method-channel/method-channel';
 import { wifiLocks } from '@/platform/wifi-locks';
+import { BluetoothHidService, type BtDevice, HID_CHANNEL } from '@/services/bluetooth-hid-service';
 import { ConnectionService } from '@/services/connection-service';
 import { openPreferences } from '@/services/preferences';
+import { FakeHidNative } from '@/test-support/fake-hid-native';
+import { ManualAppLifecycle } from '@/test-support/manual-app-lifecycle';
 import { padDown, padFinger, padMove, padUp, touchPad } from '@/test-support/trackpad-touches';
 
 import { type DevHost, startDevHost } from '../../tools/dev-host/dev-host';
@@ -31,6 +35,7 @@ type Mount = {
   stored?: Record<string, unknown>;
   device?: Device | null;
   connection?: ConnectionService;
+  btService?: BluetoothHidService | null;
   /** A screen under the trackpad to return to; none means the trackpad replaced the connect screen. */
   below?: boolean;
   /** Wait until the stored preferences are on screen (the default). */
@@ -41,13 +46,14 @@ async function mount({
   stored = {},
   device = new Device('Studio', '10.0.0.7', 5585),
   connection,
+  btService = null,
   below,
   loaded = true,
 }: Mount = {}) {
   for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, JSON.stringify(value));
   jest.mocked(AsyncStorage.setItem).mockClear();
   const link = connection ?? new ConnectionService();
-  const sessionKey = putSession({ device, connection: link, btService: null });
+  const sessionKey = putSession({ device, connection: link, btService });
   const trackpad = { name: 'Trackpad' as const, params: { sessionKey } };
   const initialState: InitialState = { routes: below ? [{ name: 'Discover' }, trackpad] : [trackpad] };
   render(
@@ -218,6 +224,41 @@ describe('TrackpadScreen controls', () => {
     await waitFor(() => expect(screen.queryByText('Pointer Speed')).toBeNull());
     await openSpeedSheet();
     expect(screen.getByLabelText('Fast (1.3×)')).toBeOnTheScreen();
+  });
+});
+
+describe('TrackpadScreen over Bluetooth', () => {
+  const laptop: BtDevice = { address: 'AA:BB:CC:DD:EE:01', name: 'Laptop' };
+
+  it('gets its computer back after Android dropped the link in the background, until it closes', async () => {
+    const native = new FakeHidNative();
+    const lifecycle = new ManualAppLifecycle();
+    const bt = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), undefined, lifecycle);
+    await bt.register();
+    await bt.connect(laptop);
+    await native.callApp('onConnected', laptop);
+    await mount({ device: new Device(laptop.name, laptop.address, 0), btService: bt, below: true });
+    native.calls.length = 0;
+
+    const awayAndBack = async () => {
+      await act(async () => {
+        await native.systemUnregisters();
+        lifecycle.returnToForeground();
+      });
+    };
+    await awayAndBack();
+    await waitFor(() => expect(native.calls.map((call) => call.method)).toEqual(['register', 'connect']));
+    expect(native.argsOf('connect')).toEqual([{ address: laptop.address }]);
+    await act(() => native.callApp('onConnected', laptop));
+    expect(bt.state).toBe('connected');
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('discover screen')).toBeOnTheScreen();
+    native.calls.length = 0;
+    await awayAndBack();
+    await waitFor(() => expect(native.calls.map((call) => call.method)).toEqual(['register']));
+    expect(bt.state).toBe('idle');
+    expect(native.violations).toEqual([]);
   });
 });
 

@@ -132,6 +132,14 @@ function TrackpadScreenState({
     };
   }, [connection, sessionKey, shown]);
 
+  // Android ends the Bluetooth link while the app is in the background; the bridge brings this
+  // screen's computer back when the user returns, for as long as the screen is there.
+  useEffect(() => {
+    const peer = btService?.connectedDevice;
+    if (!btService || !peer) return;
+    return btService.keepConnected(peer);
+  }, [btService]);
+
   // The system back first closes the guide. Without a screen below it would leave the app; it
   // opens the connect screen instead.
   const onSystemBack = useEffectEvent((): boolean => {

@@ -1,7 +1,8 @@
 import { ManualClock } from '@/lib/manual-clock';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
 import { setTestTransport } from '@/platform/method-channel/node';
-import { FakeHidNative, NOT_CONNECTED } from '@/test-support/fake-hid-native';
+import { FakeHidNative, NOT_CONNECTED, NOT_REGISTERED_TEXT } from '@/test-support/fake-hid-native';
+import { ManualAppLifecycle } from '@/test-support/manual-app-lifecycle';
 
 import { BluetoothHidService, type BtDevice, HID_CHANNEL, type HidState } from './bluetooth-hid-service';
 
@@ -301,6 +302,127 @@ describe('scan and connection', () => {
     expect(await native.callApp('onConnected', laptop)).toBeNull();
     expect(await native.callApp('onError', 'Gone')).toBeNull();
     expect(btService.foundDevices).toEqual([laptop]);
+  });
+});
+
+describe('back from the background', () => {
+  let lifecycle: ManualAppLifecycle;
+
+  beforeEach(() => {
+    lifecycle = new ManualAppLifecycle();
+    // A bridge of its own on a native side of its own: the outer one already answers `native`.
+    native = new FakeHidNative();
+    btService = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock, lifecycle);
+    btService.onConnected = (device) => connected.push(device);
+    btService.onError = (message) => errors.push(message);
+  });
+
+  /** The user leaves the app, Android unregisters it, and the user comes back. */
+  async function roundTrip(): Promise<void> {
+    await native.systemUnregisters();
+    lifecycle.returnToForeground();
+    // The bridge's answers to the foreground are a few awaited calls; let them and their callbacks run.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
+
+  async function connectTo(device: BtDevice): Promise<void> {
+    await btService.register();
+    await btService.connect(device);
+    await native.callApp('onConnected', device);
+  }
+
+  it('registers again and reconnects to the computer a shown trackpad keeps', async () => {
+    await connectTo(laptop);
+    btService.keepConnected(laptop);
+    native.calls.length = 0;
+
+    await roundTrip();
+    expect(btService.state).toBe('connecting');
+    expect(native.calls).toEqual([
+      { method: 'register', args: null },
+      { method: 'connect', args: { address: laptop.address } },
+    ]);
+    await native.callApp('onConnected', laptop);
+    expect(btService.state).toBe('connected');
+    expect(errors).toEqual([]);
+  });
+
+  it('without the re-registration, connecting fails as the native side says', async () => {
+    await connectTo(laptop);
+    await native.systemUnregisters();
+    await btService.connect(laptop);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(errors).toEqual([NOT_REGISTERED_TEXT]);
+    expect(btService.state).toBe('idle');
+  });
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['only registers when no trackpad keeps a computer', () => connectTo(laptop), ['register']],
+    [
+      'only registers once the trackpad let go of its computer',
+      async () => {
+        await connectTo(laptop);
+        btService.keepConnected(laptop)();
+      },
+      ['register'],
+    ],
+    [
+      'reconnects to the latest computer kept',
+      async () => {
+        await connectTo(laptop);
+        const releaseLaptop = btService.keepConnected(laptop);
+        await connectTo(desk);
+        btService.keepConnected(desk);
+        releaseLaptop(); // an older screen going away leaves the newer one's computer kept
+      },
+      ['register', 'connect'],
+    ],
+    ['asks nothing of a phone never registered, not even permissions', async () => undefined, []],
+    [
+      'asks nothing when registering failed',
+      async () => {
+        native.failCalls('register', 'No HID profile');
+        await btService.register().catch(() => undefined);
+        native.failCalls('register', null);
+      },
+      [],
+    ],
+  ])('%s', async (_, before, methods) => {
+    await before();
+    native.calls.length = 0;
+    await roundTrip();
+    expect(native.calls.map((call) => call.method)).toEqual(methods);
+  });
+
+  it('does not reconnect while the link is still up or already being made', async () => {
+    await connectTo(laptop);
+    btService.keepConnected(laptop);
+    native.calls.length = 0;
+    // A short trip away: the system kept the registration and the link.
+    lifecycle.returnToForeground();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(native.calls.map((call) => call.method)).toEqual(['register']);
+
+    // The connect screen is already at it: the attempt is not doubled.
+    await native.systemUnregisters();
+    await btService.register();
+    await btService.connect(laptop);
+    native.calls.length = 0;
+    lifecycle.returnToForeground();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(native.calls.map((call) => call.method)).toEqual(['register']);
+  });
+
+  it('stops at a failed re-registration without an unhandled rejection', async () => {
+    await connectTo(laptop);
+    btService.keepConnected(laptop);
+    native.failCalls('register', 'Another app is the Bluetooth keyboard');
+    native.calls.length = 0;
+    await roundTrip();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(native.calls.map((call) => call.method)).toEqual(['register']);
+    expect(btService.state).toBe('idle');
   });
 });
 

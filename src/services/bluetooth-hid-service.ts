@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '@/lib/clock';
+import { type AppLifecycle, appLifecycle } from '@/platform/app-lifecycle';
 import {
   channelTransport,
   type MethodArgs,
@@ -66,12 +67,25 @@ export class BluetoothHidService {
   private _residueX = 0;
   private _residueY = 0;
 
-  /** The channel and the clock are inputs, so that a fake native side and a manual clock can stand in. */
+  /**
+   * Android unregisters a HID device app that leaves the foreground, so the bridge remembers that
+   * the phone was registered, and which computer a shown trackpad wants back, to restore both.
+   */
+  private _registered = false;
+  private _kept: { device: BtDevice } | null = null;
+
+  /**
+   * The channel, the clock and the app's lifecycle are inputs, so that a fake native side, a
+   * manual clock and a test's own foreground changes can stand in.
+   */
   constructor(
     private readonly _channel: MethodChannelLike = new MethodChannel(HID_CHANNEL, channelTransport),
     private readonly _clock: Clock = systemClock,
+    lifecycle: AppLifecycle = appLifecycle,
   ) {
     _channel.setMethodCallHandler((method, args) => this._onNativeCall(method, args));
+    // The one bridge lives as long as the app, and so does this listener.
+    lifecycle.onForeground(() => void this._restore());
   }
 
   get state(): HidState {
@@ -91,6 +105,19 @@ export class BluetoothHidService {
   /** Makes the phone available as a Bluetooth HID mouse; rejects with the native side's error. */
   async register(): Promise<void> {
     await this._channel.invokeMethod('register');
+    this._registered = true;
+  }
+
+  /**
+   * While the returned function is not called, a return to the foreground reconnects to `device`
+   * if the link went down meanwhile. The trackpad screen holds this while it shows a Bluetooth link.
+   */
+  keepConnected(device: BtDevice): () => void {
+    const kept = { device };
+    this._kept = kept;
+    return () => {
+      if (this._kept === kept) this._kept = null;
+    };
   }
 
   /** Forgets earlier finds and starts looking for computers. */
@@ -166,6 +193,21 @@ export class BluetoothHidService {
     const done = this._invoke(method, args).then(noop);
     done.catch(noop);
     return done;
+  }
+
+  /** Back in the foreground: registers again, then reconnects to the kept computer if the link is gone. */
+  private async _restore(): Promise<void> {
+    if (!this._registered) return;
+    try {
+      await this._channel.invokeMethod('register');
+    } catch {
+      // Bluetooth went off meanwhile, or another app took the HID role: the connect screen says so.
+      return;
+    }
+    const kept = this._kept;
+    if (kept === null || this._state === 'connected' || this._state === 'connecting') return;
+    // A failure arrives as "onError" like any connection attempt's.
+    await this.connect(kept.device).catch(noop);
   }
 
   private _fire(method: string, args: MethodArgs): void {

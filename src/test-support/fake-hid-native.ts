@@ -48,6 +48,9 @@ const CONTRACT: Record<string, ArgsCheck> = {
   ),
 };
 
+/** The native side's answer to "connect" when the phone is not registered (HidChannel.kt). */
+export const NOT_REGISTERED_TEXT = 'Bluetooth mouse mode is not ready. Go back and try again.';
+
 /** Calls that the native side queues for the connected computer and fails without one. */
 const NEEDS_COMPUTER = new Set(['keyPress', 'consumerPress']);
 
@@ -57,9 +60,14 @@ export const NOT_CONNECTED = 'No computer is connected over Bluetooth.';
 /**
  * The native side of "com.tavro/hid" as far as the app can see it: records every call, checks it
  * against the channel's contract (breaches land in `violations` and fail the call), answers with
- * null or a scripted failure, and lets a test make the native side's callbacks. "keyPress" and
- * "consumerPress" fail, as on the phone, unless the fake has reported a connection that it has
- * not reported lost since.
+ * null or a scripted failure, and lets a test make the native side's callbacks.
+ *
+ * It also keeps the one piece of system behaviour the app must answer: Android unregisters a HID
+ * device app that leaves the foreground (`systemUnregisters`). Until "register" comes again, a
+ * "connect" is answered and then fails with "onError", as the native side does.
+ *
+ * "keyPress" and "consumerPress" fail, as on the phone, unless the fake has reported a
+ * connection that it has not reported lost since.
  */
 export class FakeHidNative implements ChannelTransport {
   static readonly CHANNEL = 'com.tavro/hid';
@@ -74,6 +82,23 @@ export class FakeHidNative implements ChannelTransport {
   private readonly _pending = new Map<number, (error: string | null) => void>();
   private _nextRequestId = 1;
   private _connected = false;
+  private _registered = false;
+  private _unregisteredBySystem = false;
+
+  /** Whether the phone is registered as a HID device: after a successful "register", until the system drops it. */
+  get registered(): boolean {
+    return this._registered;
+  }
+
+  /**
+   * The app went to the background and Android unregistered it: the native side reports the lost
+   * host with "onDisconnected". Resolves with the app's answer.
+   */
+  systemUnregisters(): Promise<string | null> {
+    this._registered = false;
+    this._unregisteredBySystem = true;
+    return this.callApp('onDisconnected');
+  }
 
   /** Makes every later call of `method` fail with `message` (null: succeed again). */
   failCalls(method: string, message: string | null): void {
@@ -105,10 +130,15 @@ export class FakeHidNative implements ChannelTransport {
     if (!check) return this._breach(`unknown method ${method}`);
     const problem = check(args);
     if (problem) return this._breach(`${method} ${problem}: ${JSON.stringify(args)}`);
-    const failure =
-      this._failures.get(method) ??
-      (NEEDS_COMPUTER.has(method) && !this._connected ? NOT_CONNECTED : undefined);
-    return failure === undefined ? Promise.resolve(null) : Promise.reject(new Error(failure));
+    const failure = this._failures.get(method);
+    if (failure !== undefined) return Promise.reject(new Error(failure));
+    if (NEEDS_COMPUTER.has(method) && !this._connected) return Promise.reject(new Error(NOT_CONNECTED));
+    if (method === 'register') this._registered = true;
+    if (method === 'connect' && this._unregisteredBySystem && !this._registered) {
+      // The call itself succeeds; the outcome comes as a callback, after the answer.
+      void Promise.resolve().then(() => this.callApp('onError', NOT_REGISTERED_TEXT));
+    }
+    return Promise.resolve(null);
   }
 
   onCall(listener: (call: NativeCall) => void): () => void {

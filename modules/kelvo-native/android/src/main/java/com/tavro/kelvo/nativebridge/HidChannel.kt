@@ -1,6 +1,5 @@
 package com.tavro.kelvo.nativebridge
 
-import android.Manifest
 import android.annotation.SuppressLint
 import android.annotation.TargetApi
 import android.bluetooth.BluetoothAdapter
@@ -29,8 +28,10 @@ import java.util.concurrent.Executor
  * The phone as a Bluetooth HID mouse, behind the channel "com.tavro/hid".
  *
  * Everything runs on one thread of its own: the app's calls, the HID callbacks and the Bluetooth broadcasts are
- * all posted to it, so the fields need no locks. Failures of awaited calls reject them with a message the app
- * can show; the outcome of "connect" always arrives as "onConnected" or "onError".
+ * all posted to it, so the fields need no locks (only the record of unanswered calls, which [dispose] reads
+ * from another thread, has one). Failures of awaited calls reject them with a message the app can show; the
+ * outcome of "connect" always arrives as "onConnected" or "onError". Every call is answered, after
+ * [dispose] too.
  */
 // Each path into a Bluetooth call has checked the runtime permissions first; one revoked meanwhile surfaces as a
 // SecurityException, which guard() turns into the permission message.
@@ -70,6 +71,10 @@ internal class HidChannel(
   /** Addresses reported during the current scan. */
   private val reported = mutableSetOf<String>()
 
+  /** Calls not yet answered, so that stopping can answer them; guarded by itself. */
+  private val unanswered = mutableSetOf<Once>()
+  private var stopped = false
+
   private val registerTimeout = Runnable {
     finishRegister(if (proxy == null) NO_HID_PROFILE else REGISTER_FAILED)
   }
@@ -81,11 +86,18 @@ internal class HidChannel(
 
   override fun onCall(method: String, args: Any?, result: ChannelResult) {
     val once = Once(result)
+    val open = synchronized(unanswered) { !stopped && unanswered.add(once) }
+    if (!open) return once.error(STOPPED)
     post(once) { dispatch(method, CallArgs(method, args), once) }
   }
 
   override fun dispose() {
-    post {
+    synchronized(unanswered) {
+      if (stopped) return
+      stopped = true
+    }
+    val posted = handler.post {
+      // Queued work goes, so whatever it would have answered is answered below.
       handler.removeCallbacksAndMessages(null)
       guard(null) { context.unregisterReceiver(broadcasts) }
       val hid = proxy
@@ -98,18 +110,25 @@ internal class HidChannel(
       registered = false
       host = null
       target = null
-      keys.clear("Bluetooth mode stopped.")
-      finishRegister("Bluetooth mode stopped.")
+      keys.clear(STOPPED)
+      finishRegister(STOPPED)
+      answerUnanswered()
       thread.quitSafely()
     }
+    if (!posted) answerUnanswered()
+  }
+
+  private fun answerUnanswered() {
+    val left = synchronized(unanswered) { unanswered.toList().also { unanswered.clear() } }
+    left.forEach { it.error(STOPPED) }
   }
 
   private fun dispatch(method: String, args: CallArgs, result: ChannelResult) {
     when (method) {
-      "register" -> withPermissions(result) { register(result) }
+      "register" -> withPermissions(result, LINK_PERMISSIONS) { register(result) }
       "startScan" -> {
         val scan = ScanResult(result)
-        guard(scan) { withPermissions(scan) { startScan(scan) } }
+        guard(scan) { withPermissions(scan, LINK_PERMISSIONS) { startScan(scan) } }
       }
       "stopScan" -> stopScan(result)
       "connect" -> {
@@ -226,7 +245,12 @@ internal class HidChannel(
   private fun startScan(result: ChannelResult) {
     val adapter = readyAdapter(result) ?: return
     reported.clear()
+    // Paired computers are listed whatever the answer about Location below.
     adapter.bondedDevices.orEmpty().forEach { report(it, it.name, it.bluetoothClass) }
+    withPermissions(result, DISCOVERY_PERMISSIONS) { discover(adapter, result) }
+  }
+
+  private fun discover(adapter: BluetoothAdapter, result: ChannelResult) {
     // A discovery already running ends with its own "finished", which then closes this scan too.
     if (adapter.isDiscovering || adapter.startDiscovery()) {
       result.success(null)
@@ -237,7 +261,7 @@ internal class HidChannel(
 
   private fun stopScan(result: ChannelResult) {
     val adapter = adapter
-    if (adapter != null && adapter.isEnabled && missingPermissions().isEmpty() && adapter.isDiscovering) {
+    if (adapter != null && adapter.isEnabled && missing(LINK_PERMISSIONS).isEmpty() && adapter.isDiscovering) {
       adapter.cancelDiscovery()
     }
     result.success(null)
@@ -259,7 +283,7 @@ internal class HidChannel(
   private fun connect(address: String) {
     val adapter = adapter ?: return failConnect(NO_BLUETOOTH)
     if (!adapter.isEnabled) return failConnect(BLUETOOTH_OFF)
-    if (missingPermissions().isNotEmpty()) return failConnect(permissionMessage())
+    if (missing(LINK_PERMISSIONS).isNotEmpty()) return failConnect(permissionMessage(LINK_PERMISSIONS))
     val hid = proxy
     if (hid == null || !registered) return failConnect(NOT_REGISTERED)
     // Discovery takes most of the radio's time and makes connecting slow.
@@ -268,7 +292,11 @@ internal class HidChannel(
     val device = adapter.getRemoteDevice(address)
     val current = host
     if (current != null) {
-      if (current.address == address) return callApp("onConnected", peer(current))
+      if (current.address == address) {
+        // An earlier attempt on another computer is over: its timeout must not fail this link later.
+        abandonAttempt(hid)
+        return callApp("onConnected", peer(current))
+      }
       hid.disconnect(current) // a HID device serves one host at a time
     }
     target = device
@@ -333,6 +361,13 @@ internal class HidChannel(
     callApp("onDisconnected", null)
   }
 
+  private fun abandonAttempt(hid: BluetoothHidDevice) {
+    val earlier = target ?: return
+    handler.removeCallbacks(connectTimeout)
+    target = null
+    guard(null) { hid.disconnect(earlier) }
+  }
+
   private fun failConnect(message: String) {
     handler.removeCallbacks(connectTimeout)
     target = null
@@ -389,27 +424,29 @@ internal class HidChannel(
 
   // region permissions
 
-  private fun missingPermissions(): Array<String> = RUNTIME_PERMISSIONS
+  private fun missing(wanted: Array<String>): Array<String> = wanted
     .filter { context.checkSelfPermission(it) != PackageManager.PERMISSION_GRANTED }
     .toTypedArray()
 
-  private fun withPermissions(result: ChannelResult, then: () -> Unit) {
-    val missing = missingPermissions()
+  private fun withPermissions(result: ChannelResult, wanted: Array<String>, then: () -> Unit) {
+    val missing = missing(wanted)
     if (missing.isEmpty()) return then()
-    val manager = permissions() ?: return result.error(permissionMessage())
+    val manager = permissions() ?: return result.error(permissionMessage(wanted))
     manager.askForPermissions(
       PermissionsResponseListener {
-        post(result) { if (missingPermissions().isEmpty()) then() else result.error(permissionMessage()) }
+        post(result) { if (missing(wanted).isEmpty()) then() else result.error(permissionMessage(wanted)) }
       },
       *missing,
     )
   }
 
-  private fun permissionMessage(): String = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-    "Kelvo needs the Nearby devices permission to work as a Bluetooth mouse. Allow it in Settings > Apps > Kelvo."
-  } else {
-    "Kelvo needs the Location permission to find computers over Bluetooth on this Android version. " +
-      "Allow it in Settings > Apps > Kelvo."
+  private fun permissionMessage(wanted: Array<String>): String = when {
+    Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ->
+      "Kelvo needs the Nearby devices permission to work as a Bluetooth mouse. Allow it in Settings > Apps > Kelvo."
+    wanted.contentEquals(DISCOVERY_PERMISSIONS) ->
+      "Kelvo needs the Location permission to find new computers over Bluetooth on this Android version. " +
+        "Allow it in Settings > Apps > Kelvo; computers paired before are listed without it."
+    else -> "Android did not let Kelvo use Bluetooth. Turn Bluetooth off and on, then try again."
   }
 
   // endregion
@@ -456,8 +493,9 @@ internal class HidChannel(
     }
   }
 
+  /** A stopped thread takes no more work; the call it was for is answered instead. */
   private fun post(result: ChannelResult? = null, block: () -> Unit) {
-    handler.post { guard(result, block) }
+    if (!handler.post { guard(result, block) }) result?.error(STOPPED)
   }
 
   /** Runs [block]; a failure rejects [result], or only reaches the log when there is no call to answer. */
@@ -467,7 +505,7 @@ internal class HidChannel(
       return
     } catch (e: SecurityException) {
       Log.w(TAG, "Bluetooth permission missing", e)
-      permissionMessage()
+      permissionMessage(if (result is ScanResult) DISCOVERY_PERMISSIONS else LINK_PERMISSIONS)
     } catch (e: IllegalArgumentException) {
       e.message ?: "A Bluetooth call had a bad argument."
     } catch (e: RuntimeException) {
@@ -501,22 +539,24 @@ internal class HidChannel(
     }
   }
 
-  /** Answers a call at most once, whatever fails after the first answer. */
-  private class Once(private val result: ChannelResult) : ChannelResult {
+  /** Answers a call at most once, whatever fails after the first answer, and keeps the unanswered record. */
+  private inner class Once(private val result: ChannelResult) : ChannelResult {
     private var done = false
 
     override fun success(value: Any?) {
-      if (!done) {
-        done = true
-        result.success(value)
-      }
+      if (answer()) result.success(value)
     }
 
     override fun error(message: String) {
-      if (!done) {
-        done = true
-        result.error(message)
-      }
+      if (answer()) result.error(message)
+    }
+
+    // Answers come from this channel's thread, and from another one while stopping.
+    private fun answer(): Boolean = synchronized(unanswered) {
+      if (done) return false
+      done = true
+      unanswered.remove(this)
+      true
     }
   }
 
@@ -545,6 +585,7 @@ internal class HidChannel(
         "keyboard or mouse, then try again."
     private const val NOT_REGISTERED = "Bluetooth mouse mode is not ready. Go back and try again."
     private const val CONNECTION_LOST = "Bluetooth stopped on the phone. Turn it on and try again."
+    private const val STOPPED = "Bluetooth mode stopped."
     private val SCAN_FAILED =
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
         "Could not search for computers. On this Android version Location must be on: turn it on and try again."
@@ -552,20 +593,8 @@ internal class HidChannel(
         "Could not search for computers. Turn Bluetooth off and on, then try again."
       }
 
-    private val RUNTIME_PERMISSIONS =
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-        arrayOf(
-          Manifest.permission.BLUETOOTH_CONNECT,
-          Manifest.permission.BLUETOOTH_SCAN,
-          Manifest.permission.BLUETOOTH_ADVERTISE,
-        )
-      } else {
-        arrayOf(
-          Manifest.permission.BLUETOOTH,
-          Manifest.permission.BLUETOOTH_ADMIN,
-          Manifest.permission.ACCESS_FINE_LOCATION,
-        )
-      }
+    private val LINK_PERMISSIONS: Array<String> = HidPermissions.forLink(Build.VERSION.SDK_INT)
+    private val DISCOVERY_PERMISSIONS: Array<String> = HidPermissions.forDiscovery(Build.VERSION.SDK_INT)
 
     private val SDP = BluetoothHidDeviceAppSdpSettings(
       "Kelvo",
