@@ -20,7 +20,7 @@ export function untilSignal(): Promise<void> {
 }
 
 /** Flags as `node:util`'s parseArgs read them. */
-export type CliValues = Record<string, string | boolean | undefined>;
+export type CliValues = Record<string, string | boolean | (string | boolean)[] | undefined>;
 
 /** A command line that cannot be run; the message says why. */
 export class UsageError extends Error {}

@@ -1,5 +1,7 @@
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 /**
@@ -206,24 +208,56 @@ export type DrivingCli = {
   readonly pid: number;
   /** Resolves with the exit code (or the signal) once the process has ended. */
   readonly exited: Promise<number | string>;
+  /** The config folder it reads and writes (XDG_CONFIG_HOME). */
+  readonly configHome: string;
   stdout(): string;
   stderr(): string;
+  /** Sends keys to its terminal (with `terminal`). */
+  press(keys: string): void;
   stop(): Promise<void>;
 };
+
+export type DrivingCliOptions = {
+  /** Another entry point in place of `npm run host`'s (a host made to crash, say). */
+  script?: string;
+  /**
+   * Runs it on a pseudo-terminal of its own (util-linux `script`), as in a terminal window; its
+   * output then all comes on stdout. `background`: started with `&` from an interactive shell there.
+   */
+  terminal?: boolean | 'background';
+};
+
+const quoted = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
+
+function onTerminal(command: string[], background: boolean): string {
+  const line = command.map(quoted).join(' ');
+  return background ? `bash --norc --noprofile -ic ${quoted(`${line} & wait`)}` : line;
+}
 
 /**
  * Starts the driving host on free ports (unless `args` name others) on the display in `env`.
  * Its own process: the automation library keeps the first display it opens, and ends the
- * process when that display goes away under it. `script` runs another entry point in place of
- * `npm run host`'s (a host made to crash, say).
+ * process when that display goes away under it. Unless `env` names an XDG_CONFIG_HOME, it gets a
+ * fresh empty one (removed when it stops), so that no approval of the user's applies.
  */
 export async function startDrivingCli(
   env: NodeJS.ProcessEnv,
   args: string[] = [],
-  script = 'tools/dev-host/cli.ts',
+  options: DrivingCliOptions = {},
 ): Promise<DrivingCli> {
+  const { script = 'tools/dev-host/cli.ts' } = options;
   const base = [script, '--drive', '--tcp-port', '0', '--udp-port', '0', '--no-qr'];
-  const child = spawn(TSX, [...base, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const ownConfig = env.XDG_CONFIG_HOME === undefined;
+  const configHome = env.XDG_CONFIG_HOME ?? mkdtempSync(path.join(tmpdir(), 'kelvo-drive-config-'));
+  const childEnv = { ...env, XDG_CONFIG_HOME: configHome };
+  const command = [TSX, ...base, ...args];
+  const child = options.terminal
+    ? spawn('script', ['-qfec', onTerminal(command, options.terminal === 'background'), '/dev/null'], {
+        cwd: ROOT,
+        env: childEnv,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      })
+    : spawn(TSX, command.slice(1), { cwd: ROOT, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -240,6 +274,9 @@ export async function startDrivingCli(
     }
   })();
   ended.catch(() => undefined);
+  const cleanUp = () => {
+    if (ownConfig) rmSync(configHome, { recursive: true, force: true });
+  };
   let ports: RegExpExecArray | null;
   try {
     await Promise.race([ready, ended]);
@@ -248,6 +285,7 @@ export async function startDrivingCli(
   } catch (error) {
     // A host left running would go on driving the display after the test gave up on it.
     await stopChild(child);
+    cleanUp();
     throw error;
   }
   return {
@@ -255,8 +293,13 @@ export async function startDrivingCli(
     udpPort: Number(ports[2]),
     pid: child.pid as number,
     exited,
+    configHome,
     stdout: () => out,
     stderr: () => err,
-    stop: () => stopChild(child),
+    press: (keys) => void child.stdin?.write(keys),
+    async stop() {
+      await stopChild(child);
+      cleanUp();
+    },
   };
 }

@@ -1,5 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 
 import { type KeyName, KeyPressEvent, TVKeyEvent, TVTypeEvent, TypeTextEvent } from '@/models/event';
 import { haptics } from '@/platform/haptics';
@@ -8,8 +15,11 @@ import { palette } from '@/theme';
 import { KeyboardChip } from './keyboard/keyboard-chip';
 import { mainBarKeys, quickKeyRows } from './keyboard/keys';
 import type { TcpLink } from './keyboard/tcp-link';
-import { HiddenField } from './keyboard/text-edit';
+import { type TextEdit, TypedTextReader } from './keyboard/text-edit';
 import { Button } from './ui/button';
+
+// Wall-clock time tells an emptying of the field that landed from one the keyboard raced.
+const now = () => Date.now();
 
 export type KeyboardToolbarProps = {
   connection: TcpLink;
@@ -25,38 +35,52 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
   const [expanded, setExpanded] = useState(false);
   // Held as state, so that handlers and effects see the input that is mounted now.
   const [input, setInput] = useState<TextInput | null>(null);
-  const [field] = useState(() => new HiddenField());
-  const [value, setValue] = useState(field.value);
+  const [reader, setReader] = useState(() => new TypedTextReader());
 
   // Runs after the panel (and the input with it) has been added.
   useEffect(() => {
     if (expanded) input?.focus();
   }, [expanded, input]);
 
-  const send = (key: KeyName) => {
+  const sendKey = (key: KeyName) => {
     haptics.play('selection');
     connection.sendTcp(tvMode ? new TVKeyEvent(key) : new KeyPressEvent(key));
-    // In a browser a pressed key takes the focus; typing must keep reaching the hidden input. On
-    // a phone the focus stays, and a keyboard the user hid stays hidden.
-    if (expanded && Platform.OS === 'web') input?.focus();
   };
 
-  // A focus that comes back may put the caret before the sentinel, where a delete finds nothing.
-  const keepCaretAfterSentinel = () => input?.setSelection?.(value.length, value.length);
-
-  // The input is reset to the sentinel after every edit, without that reset being reported as
-  // another edit; each edit is read against the text it was made on.
-  const onTextChanged = (text: string) => {
-    const edit = field.read(text);
-    setValue(field.value);
-    for (let i = 0; i < edit.backspaces; i++) send('backspace');
+  const sendEdit = (edit: TextEdit) => {
+    for (let i = 0; i < edit.backspaces; i++) sendKey('backspace');
     if (edit.text !== '') {
       connection.sendTcp(tvMode ? new TVTypeEvent(edit.text) : new TypeTextEvent(edit.text));
     }
   };
 
+  const emptyField = () => {
+    if (reader.reset(now())) input?.clear();
+  };
+
+  // A toolbar key changes the host's text in a way the field cannot show, so the field starts
+  // afresh and the phone keyboard with it.
+  const pressKey = (key: KeyName) => {
+    sendKey(key);
+    emptyField();
+    // In a browser a pressed key takes the focus; typing must keep reaching the hidden input. On
+    // a phone the focus stays, and a keyboard the user hid stays hidden.
+    if (expanded && Platform.OS === 'web') input?.focus();
+  };
+
+  // The field keeps what the keyboard made of it; each change is sent as its difference.
+  const onTextChanged = (text: string) => {
+    sendEdit(reader.onText(text, now()));
+    if (reader.wantsReset) emptyField();
+  };
+
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) =>
+    sendEdit(reader.onKey(e.nativeEvent.key, now()));
+
   const toggleKeyboard = () => {
     if (expanded) input?.blur();
+    // The next panel's input is a new, empty field.
+    else setReader(new TypedTextReader());
     setExpanded(!expanded);
   };
 
@@ -65,12 +89,10 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
       <View style={styles.inputBox}>
         <TextInput
           ref={setInput}
-          value={value}
-          // The caret sits after the sentinel, so the phone keyboard's delete key always has it
-          // to remove.
-          selection={{ start: value.length, end: value.length }}
+          // Never given a value: the field belongs to the phone keyboard.
           onChangeText={onTextChanged}
-          onFocus={keepCaretAfterSentinel}
+          // Also what makes the phone report its delete key on an empty field.
+          onKeyPress={onKeyPress}
           accessibilityLabel="Text to type on the host"
           multiline={false}
           keyboardType="default"
@@ -93,7 +115,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
               accessibilityLabel={k.spoken}
               style={styles.quickSlot}
               faceStyle={styles.quickKey}
-              onPress={() => send(k.key)}
+              onPress={() => pressKey(k.key)}
             />
           ))}
         </View>
@@ -110,7 +132,7 @@ export function KeyboardToolbar({ connection, tvMode }: KeyboardToolbarProps) {
           legend={{ text: k.label }}
           accessibilityLabel={k.spoken}
           faceStyle={styles.physKey}
-          onPress={() => send(k.key)}
+          onPress={() => pressKey(k.key)}
         />
       ))}
       <View style={styles.spacer} />

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { RemoteEvent } from '@/models/event';
 import { playedHaptics } from '@/platform/haptics/node';
+import { setTestTransport } from '@/platform/method-channel/node';
+import { FakeGesturesNative } from '@/test-support/fake-gestures-native';
 import { padCancel, padDown, padFinger, padMove, padUp, touchPad } from '@/test-support/trackpad-touches';
 
 import { dotGrid } from './trackpad/geometry';
@@ -243,5 +246,95 @@ describe('TrackpadWidget', () => {
     );
     rerender(<TrackpadWidget {...props} speed={2} platform="windows" />);
     expect(staticLayerRenders()).toBe(after);
+  });
+});
+
+describe('the pad’s gesture on the native side', () => {
+  type HandlerModule = {
+    createGestureHandler(...args: unknown[]): void;
+    updateGestureHandler(...args: unknown[]): void;
+  };
+  // gesture-handler's own Jest stand-in for its native module, which its detector calls.
+  const native = jest.requireMock<{ default: HandlerModule }>(
+    'react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule',
+  ).default;
+
+  it('is configured once per mount: touches, redraws and new props send no configuration again', async () => {
+    jest.useFakeTimers();
+    const created = jest.spyOn(native, 'createGestureHandler');
+    const updated = jest.spyOn(native, 'updateGestureHandler');
+    try {
+      const { fire, rerender, props } = mount();
+      await act(async () => undefined);
+      expect(created).toHaveBeenCalledTimes(1);
+      const afterMount = updated.mock.calls.length;
+
+      // Finger downs, slop crossings, lifts, a ripple, a second finger, a label.
+      fire(down([finger(0, 100, 100)]), up([finger(0, 100, 100)]));
+      fire(
+        down([finger(0, 100, 100)]),
+        move([finger(0, 120, 100)]),
+        down([finger(1, 160, 100)], [finger(0, 120, 100), finger(1, 160, 100)]),
+        up([finger(1, 160, 100)], [finger(0, 120, 100), finger(1, 160, 100)]),
+        up([finger(0, 120, 100)]),
+      );
+      const fingers = [finger(0, 100, 200), finger(1, 150, 200), finger(2, 200, 200)];
+      const moved = fingers.map((f) => ({ ...f, absoluteY: f.absoluteY - 40, y: f.y - 40 }));
+      fire(
+        ...fingers.map((f, i) => down([f], fingers.slice(0, i + 1))),
+        move(moved, moved),
+        up(moved, moved),
+      );
+      act(() => jest.advanceTimersByTime(1000));
+      rerender(<TrackpadWidget {...props} speed={2} platform="windows" />);
+      await act(async () => undefined);
+
+      expect(updated.mock.calls.length).toBe(afterMount);
+      expect(created).toHaveBeenCalledTimes(1);
+    } finally {
+      created.mockRestore();
+      updated.mockRestore();
+    }
+  });
+});
+
+describe('the pad’s exclusion from system gestures', () => {
+  const measure = jest.mocked(View.prototype.measureInWindow);
+  let native: FakeGesturesNative;
+
+  beforeEach(() => {
+    native = new FakeGesturesNative();
+    setTestTransport(native);
+  });
+
+  afterEach(() => {
+    setTestTransport(null);
+    measure.mockReset();
+  });
+
+  const placeAt = (x: number, y: number, width: number, height: number) =>
+    measure.mockImplementation((callback) => callback(x, y, width, height));
+
+  it('keeps the pad’s side edges from the back gesture where the pad is, and gives them back when it goes', () => {
+    placeAt(15, 130, 360, 420);
+    const { surface, unmount } = mount();
+    const layout = (width: number, height: number) =>
+      fireEvent(surface, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    // Rotated: the pad has a new place and size.
+    placeAt(40, 80, 700, 220);
+    layout(700, 220);
+    unmount();
+    expect(native.calls).toEqual([
+      {
+        method: 'setExclusion',
+        args: { top: 350, height: 200, leftX: 15, leftWidth: 48, rightX: 327, rightWidth: 48 },
+      },
+      {
+        method: 'setExclusion',
+        args: { top: 100, height: 200, leftX: 40, leftWidth: 48, rightX: 692, rightWidth: 48 },
+      },
+      { method: 'clearExclusion', args: null },
+    ]);
+    expect(native.violations).toEqual([]);
   });
 });

@@ -1,16 +1,28 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type Dispatch,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { type LayoutChangeEvent, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { systemClock } from '@/lib/clock';
 import { haptics } from '@/platform/haptics';
+import { channelTransport, MethodChannel } from '@/platform/method-channel';
 import { palette } from '@/theme';
 
 import { GestureEngine, type GestureEngineOptions, type Point, type TrackpadLink } from './trackpad/engine';
+import { GESTURES_CHANNEL, PadExclusion } from './trackpad/gesture-exclusion';
 import { CentreGlyph, GestureLabel } from './trackpad/overlays';
 import { RippleLayer } from './trackpad/ripple-layer';
 import { StaticLayers } from './trackpad/static-layers';
 import { type TouchPoint, TouchReporter } from './trackpad/touch-reports';
+
 export type TrackpadWidgetProps = {
   /** The Wi-Fi link; always given, connected or not. */
   connection: TrackpadLink;
@@ -56,17 +68,64 @@ class TouchFeed {
   }
 }
 
-/** The trackpad surface: follows every finger on it and turns touches into pointer actions. */
-export function TrackpadWidget(props: TrackpadWidgetProps) {
+/** Where the engine's redraws go: the layers below the gesture's detector, once they are shown. */
+class SurfaceSink {
+  private _layers: LayerSetters | null = null;
+
+  /** The layers are shown; returns their leaving. */
+  attach(layers: LayerSetters): () => void {
+    this._layers = layers;
+    return () => {
+      if (this._layers === layers) this._layers = null;
+    };
+  }
+
+  setRipplePos = (pos: Point | null) => this._layers?.setRipplePos(pos);
+  playRipple = () => this._layers?.setRippleRun((run) => run + 1);
+  setTouching = (touching: boolean) => this._layers?.setTouching(touching);
+  setGestureLabel = (label: string | null) => this._layers?.setLabel(label);
+  setSize = (size: Size) =>
+    this._layers?.setSize((old) =>
+      old && old.width === size.width && old.height === size.height ? old : size,
+    );
+}
+
+type LayerSetters = {
+  setSize: Dispatch<SetStateAction<Size | null>>;
+  setRipplePos: Dispatch<SetStateAction<Point | null>>;
+  setRippleRun: Dispatch<SetStateAction<number>>;
+  setTouching: Dispatch<SetStateAction<boolean>>;
+  setLabel: Dispatch<SetStateAction<string | null>>;
+};
+
+// Everything that changes while fingers move lives here, below the detector, so that a touch
+// never renders the detector again (each render of it sends the gesture's configuration to the
+// native side anew).
+function SurfaceLayers({ sink }: { sink: SurfaceSink }) {
   const [size, setSize] = useState<Size | null>(null);
   const [ripplePos, setRipplePos] = useState<Point | null>(null);
   const [rippleRun, setRippleRun] = useState(0);
   const [touching, setTouching] = useState(false);
   const [label, setLabel] = useState<string | null>(null);
+  useLayoutEffect(() => sink.attach({ setSize, setRipplePos, setRippleRun, setTouching, setLabel }), [sink]);
+  return (
+    <View style={styles.layers}>
+      {size ? <StaticLayers width={size.width} height={size.height} /> : null}
+      {size ? <RippleLayer pos={ripplePos} run={rippleRun} width={size.width} height={size.height} /> : null}
+      <CentreGlyph touching={touching} />
+      <GestureLabel text={label} />
+    </View>
+  );
+}
 
+/** The trackpad surface: follows every finger on it and turns touches into pointer actions. */
+export function TrackpadWidget(props: TrackpadWidgetProps) {
   const latest = useRef(props);
   const engineRef = useRef<GestureEngine | null>(null);
+  const surfaceRef = useRef<View>(null);
   const [feed] = useState(() => new TouchFeed());
+  const [sink] = useState(() => new SurfaceSink());
+  const [exclusion] = useState(() => new PadExclusion(new MethodChannel(GESTURES_CHANNEL, channelTransport)));
 
   // Every render: a new speed or platform applies from the next report on.
   useLayoutEffect(() => {
@@ -91,10 +150,10 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
       haptics,
       view: {
         isShown: () => shown,
-        setRipplePos,
-        playRipple: () => setRippleRun((run) => run + 1),
-        setTouching,
-        setGestureLabel: setLabel,
+        setRipplePos: sink.setRipplePos,
+        playRipple: sink.playRipple,
+        setTouching: sink.setTouching,
+        setGestureLabel: sink.setGestureLabel,
       },
       speed: latest.current.speed,
       platform: latest.current.platform,
@@ -107,7 +166,19 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
       engine.dispose();
       engineRef.current = null;
     };
-  }, [feed]);
+  }, [feed, sink]);
+
+  // Swipes that start on the pad's side edges stay on the pad while it is shown.
+  useEffect(() => () => exclusion.clear(), [exclusion]);
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { width, height } = e.nativeEvent.layout;
+      sink.setSize({ width, height });
+      surfaceRef.current?.measureInWindow((x, y, w, h) => exclusion.update({ x, y, width: w, height: h }));
+    },
+    [sink, exclusion],
+  );
 
   // One gesture-handler gesture takes every finger that lands on the surface, each with its own
   // id, and no finger that landed anywhere else; the controls around the surface take theirs
@@ -126,30 +197,24 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
     [feed],
   );
 
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-  }, []);
-
-  return (
-    <GestureDetector gesture={gesture}>
-      <View
-        style={[styles.surface, webTouchStyle]}
-        accessible
-        accessibilityLabel="Trackpad"
-        accessibilityRole="none"
-        onLayout={onLayout}
-      >
-        <View style={styles.layers}>
-          {size ? <StaticLayers width={size.width} height={size.height} /> : null}
-          {size ? (
-            <RippleLayer pos={ripplePos} run={rippleRun} width={size.width} height={size.height} />
-          ) : null}
-          <CentreGlyph touching={touching} />
-          <GestureLabel text={label} />
+  // The same element on every render (a new speed, platform or link included): the detector is
+  // configured once, when it mounts.
+  return useMemo(
+    () => (
+      <GestureDetector gesture={gesture}>
+        <View
+          ref={surfaceRef}
+          style={[styles.surface, webTouchStyle]}
+          accessible
+          accessibilityLabel="Trackpad"
+          accessibilityRole="none"
+          onLayout={onLayout}
+        >
+          <SurfaceLayers sink={sink} />
         </View>
-      </View>
-    </GestureDetector>
+      </GestureDetector>
+    ),
+    [gesture, onLayout, sink],
   );
 }
 

@@ -23,7 +23,14 @@ import {
 import { escapeControls, printTraffic } from './format';
 
 /** A command-line flag: its kind, a placeholder for its value, and one line of help. */
-export type FlagDef = { type: 'string' | 'boolean'; short?: string; value?: string; description: string };
+export type FlagDef = {
+  type: 'string' | 'boolean';
+  short?: string;
+  value?: string;
+  /** Given more than once, read as a list. */
+  multiple?: boolean;
+  description: string;
+};
 
 export const devHostFlags = {
   'tcp-port': {
@@ -69,7 +76,11 @@ export function parseCliArgs(argv: readonly string[], extraFlags: Record<string,
   const config = Object.fromEntries(
     Object.entries(flags).map(([name, flag]) => [
       name,
-      flag.short ? { type: flag.type, short: flag.short } : { type: flag.type },
+      {
+        type: flag.type,
+        ...(flag.short ? { short: flag.short } : {}),
+        ...(flag.multiple ? { multiple: true } : {}),
+      },
     ]),
   );
   let values: CliValues;
@@ -134,7 +145,15 @@ export type CliHooks = {
   output?: CliOutput;
   /** Resolves when the host should stop; Ctrl+C or SIGTERM by default. */
   until?: Promise<void>;
-  /** Runs before the host starts: returns the values with defaults filled in, or throws `CliRefusal`. */
+  /**
+   * Runs in place of the host when it returns an exit code (a command such as --forget); the host
+   * starts when it returns undefined. May throw `UsageError` or `CliRefusal`.
+   */
+  command?: (values: CliValues, output: CliOutput) => number | undefined;
+  /**
+   * Runs before the host starts: returns the values with defaults filled in, or throws `CliRefusal`
+   * (or `UsageError` for values that cannot be used).
+   */
   prepare?: (values: CliValues) => CliValues;
   /** The message as printed (e.g. with typed text hidden), or null to print nothing. */
   shown?: (message: ReceivedMessage, values: CliValues) => ReceivedMessage | null;
@@ -158,8 +177,14 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
     return 0;
   }
   try {
+    const code = hooks.command?.(options.values, output);
+    if (code !== undefined) return code;
     if (hooks.prepare) options = { ...options, values: hooks.prepare(options.values) };
   } catch (error) {
+    if (error instanceof UsageError) {
+      output.err(`${error.message}\n\n${usage(hooks.extraFlags)}`);
+      return 2;
+    }
     if (!(error instanceof CliRefusal)) throw error;
     output.err(error.message);
     return 1;

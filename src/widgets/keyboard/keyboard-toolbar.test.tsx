@@ -6,10 +6,9 @@ import { inkOf, recordingLink, rgba, settle } from '@/test-support/input-views';
 import { palette } from '@/theme';
 import { KeyboardToolbar } from '@/widgets/keyboard-toolbar';
 
-import { SENTINEL as S } from './text-edit';
-
 const focus = jest.mocked(TextInput.prototype.focus);
 const blur = jest.mocked(TextInput.prototype.blur);
+const clear = jest.mocked(TextInput.prototype.clear);
 const INPUT = 'Text to type on the host';
 
 function setup(tvMode = false) {
@@ -30,6 +29,7 @@ beforeEach(() => {
   playedHaptics.length = 0;
   focus.mockClear();
   blur.mockClear();
+  clear.mockClear();
 });
 
 afterEach(() => {
@@ -40,63 +40,68 @@ describe('typing', () => {
   const paste = 'The quick brown fox jumps over the lazy dog. '.repeat(10);
 
   it.each([
-    ['one character', false, S + 'a', [{ type: 'type', text: 'a' }]],
-    ['a committed word', false, S + 'hello', [{ type: 'type', text: 'hello' }]],
-    ['a paste of several hundred characters', false, S + paste, [{ type: 'type', text: paste }]],
-    ['an emoji and a combining sequence', false, S + '👩🏽‍💻 e\u0301', [{ type: 'type', text: '👩🏽‍💻 e\u0301' }]],
-    ['a suggestion over the sentinel', false, 'Hello ', [{ type: 'type', text: 'Hello ' }]],
-    ['text in TV mode', true, S + 'news', [{ type: 'tv_type', text: 'news' }]],
-    ['an edit that changes nothing', false, S, []],
-    ['an edit of only a line break', false, S + '\n', []],
-    ['the phone keyboard delete key', false, '', [{ type: 'keypress', key: 'backspace' }]],
-    ['the phone keyboard delete key in TV mode', true, '', [{ type: 'tv_key', key: 'backspace' }]],
+    ['one character', false, 'a', [{ type: 'type', text: 'a' }]],
+    ['a committed word', false, 'hello', [{ type: 'type', text: 'hello' }]],
+    ['a paste of several hundred characters', false, paste, [{ type: 'type', text: paste }]],
+    ['an emoji and a combining sequence', false, '👩🏽‍💻 e\u0301', [{ type: 'type', text: '👩🏽‍💻 e\u0301' }]],
+    ['text in TV mode', true, 'news', [{ type: 'tv_type', text: 'news' }]],
+    ['an edit of only a line break', false, '\n', []],
   ])('%s', (_name, tvMode, edit, expected) => {
     const link = setup(tvMode);
     fireEvent.changeText(openKeyboard(), edit);
     expect(messages(link)).toEqual(expected);
   });
 
-  it('resets the input after each edit, so each key press is its own edit and message', () => {
-    const link = setup();
-    const input = openKeyboard();
-    // An edit made once the reset has landed: on the text the input was reset to.
-    const onReset = (edit: (reset: string) => string) =>
-      fireEvent.changeText(input, edit(screen.getByLabelText(INPUT).props.value as string));
-    onReset((t) => t + 'a');
-    onReset((t) => t + 'b');
-    onReset((t) => t.slice(1));
-    onReset(() => '');
-    onReset(() => '');
-    expect(messages(link)).toEqual([
-      { type: 'type', text: 'a' },
-      { type: 'type', text: 'b' },
-      { type: 'keypress', key: 'backspace' },
-      { type: 'keypress', key: 'backspace' },
-      { type: 'keypress', key: 'backspace' },
-    ]);
-    expect((screen.getByLabelText(INPUT).props.value as string).replaceAll(S, '')).toBe('');
+  it.each([
+    ['', false, { type: 'keypress', key: 'backspace' }],
+    [' in TV mode', true, { type: 'tv_key', key: 'backspace' }],
+  ])('the phone keyboard delete key on the empty field reaches the host%s', (_name, tvMode, expected) => {
+    const link = setup(tvMode);
+    fireEvent(openKeyboard(), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(messages(link)).toEqual([expected]);
   });
 
-  it('reads an edit made before the reset landed against the text it was made on', () => {
+  it('sends each change of the field as its difference, and never rewrites the field', () => {
     const link = setup();
     const input = openKeyboard();
-    fireEvent.changeText(input, S + 'a');
-    fireEvent.changeText(input, S + 'ab');
-    fireEvent.changeText(input, S + 'a');
-    const reset = screen.getByLabelText(INPUT).props.value as string;
-    fireEvent.changeText(input, reset + 'and');
+    fireEvent.changeText(input, 'a');
+    fireEvent.changeText(input, 'ab');
+    fireEvent(input, 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    fireEvent.changeText(input, 'a');
+    fireEvent.changeText(input, 'and');
     expect(messages(link)).toEqual([
       { type: 'type', text: 'a' },
       { type: 'type', text: 'b' },
       { type: 'keypress', key: 'backspace' },
-      { type: 'type', text: 'and' },
+      { type: 'type', text: 'nd' },
+    ]);
+    expect(screen.getByLabelText(INPUT).props.value).toBeUndefined();
+    expect(clear).not.toHaveBeenCalled();
+  });
+
+  it('empties the field after a toolbar key, and a new panel starts empty', () => {
+    const link = setup();
+    const input = openKeyboard();
+    fireEvent.changeText(input, 'ab');
+    fireEvent.press(screen.getByRole('button', { name: 'Enter key' }));
+    expect(clear).toHaveBeenCalledTimes(1);
+    // The field was emptied: what comes is new text.
+    jest.advanceTimersByTime(500);
+    fireEvent.changeText(input, 'c');
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    fireEvent.changeText(openKeyboard(), 'd');
+    expect(messages(link)).toEqual([
+      { type: 'type', text: 'ab' },
+      { type: 'keypress', key: 'enter' },
+      { type: 'type', text: 'c' },
+      { type: 'type', text: 'd' },
     ]);
   });
 
   it('ticks for a deletion but not for typed text', () => {
     const link = setup();
     const input = openKeyboard();
-    fireEvent.changeText(input, S + 'a');
+    fireEvent.changeText(input, 'a');
     fireEvent.changeText(input, '');
     expect(link.sent.map((s) => s.hapticsBefore)).toEqual([[], ['selection']]);
   });

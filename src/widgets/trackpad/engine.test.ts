@@ -339,6 +339,63 @@ describe('two fingers', () => {
     expect(sent.every((l) => l.startsWith('udp:{"type":"scroll"'))).toBe(true);
   });
 
+  /**
+   * Two fingers 200 apart on `axis` ('x': side by side, 'y': one above the other) going the same
+   * way along it, the slow one `slow` per report and the other `ratio` times that, taking turns.
+   */
+  function unevenScroll(axis: 'x' | 'y', slow: number, ratio: number, fastFirst: boolean, reports = 40) {
+    const pad = setup();
+    if (axis === 'x') {
+      pad.down(1, 100, 300);
+      pad.down(2, 300, 300);
+    } else {
+      pad.down(1, 200, 200);
+      pad.down(2, 200, 400);
+    }
+    const fast = fastFirst ? 0 : 1;
+    for (let i = 0; i < reports; i++) {
+      const step = i % 2 === fast ? slow * ratio : slow;
+      const id = i % 2 === 0 ? 1 : 2;
+      pad.move(id, axis === 'x' ? step : 0, axis === 'y' ? step : 0);
+    }
+    return pad.take();
+  }
+
+  it.each([
+    ['x', 0.5, 4, false],
+    ['x', 0.5, 4, true],
+    ['x', 3, 4, false],
+    ['x', -1, 3, true],
+    ['x', 2, 2, false],
+    ['x', 1, 1, true],
+    ['y', 0.5, 4, false],
+    ['y', -3, 4, true],
+  ] as const)(
+    'fingers along %s going the same way, one at %d per report and the other %d× that (fast first: %s), keep scrolling',
+    (axis, slow, ratio, fastFirst) => {
+      const sent = unevenScroll(axis, slow, ratio, fastFirst);
+      expect(sent).toHaveLength(40);
+      expect(sent.every((l) => l.startsWith('udp:{"type":"scroll"'))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['one finger held still, the other spreading', 0, 3],
+    ['the held finger jittering the same way', 0.1, 3],
+    ['both spreading, opposite ways', -1.5, 1.5],
+  ])('a pinch with %s zooms', (_name, first, second) => {
+    const pad = setup();
+    pad.down(1, 100, 300);
+    pad.down(2, 300, 300);
+    const sent: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      if (i % 2 === 0) pad.move(1, first * (i % 4 === 0 || first <= 0 ? 1 : -1), 0);
+      else pad.move(2, second, 0);
+      sent.push(...pad.take());
+    }
+    expect(sent).toContain(gesture('pinch_out', 2));
+  });
+
   it('a new two-finger contact starts its own count', () => {
     const pad = setup();
     pad.down(1, 100, 300);

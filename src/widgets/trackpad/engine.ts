@@ -83,6 +83,8 @@ type TwoFingerMode = {
   readonly contactMid: Point;
   readonly contactSpread: number;
   contactReach: number;
+  /** Where the two fingers were when the contact began. */
+  readonly contactStart: readonly [Point, Point];
   /** Wheel steps not yet turned over Bluetooth: each report keeps its fraction for the next. */
   wheelResidue: number;
   /** Change of finger distance since the last pinch step; null while the contact scrolls. */
@@ -157,6 +159,10 @@ const LONG_PRESS_MS = 450;
 const LABEL_MS = 900;
 const PINCH_START = 14;
 const PINCH_STEP = 80;
+// Two fingers that go the same way are scrolling, however unevenly, while the slower one has
+// gone at least this share of the faster one's way (a finger 4 times faster, reporting in turn
+// with the other, is up to 8 times ahead between their reports).
+const SCROLL_SPEED_SHARE = 1 / 10;
 const SWIPE_MIN = 18;
 const WHEEL_MAX = 127;
 // How far a two-finger tap's fingers may wander (midpoint travel while both are down, then the
@@ -246,6 +252,41 @@ function pairOf(fingers: ReadonlyMap<number, Finger>): { mid: Point; spread: num
   const b = it.next().value;
   if (!a || !b) return null;
   return { mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, spread: distance(a.x, a.y, b.x, b.y) };
+}
+
+/** Positions of the two earliest fingers still down, copied. */
+function firstTwo(fingers: ReadonlyMap<number, Finger>): [Point, Point] | null {
+  const it = fingers.values();
+  const a = it.next().value;
+  const b = it.next().value;
+  return a && b
+    ? [
+        { x: a.x, y: a.y },
+        { x: b.x, y: b.y },
+      ]
+    : null;
+}
+
+/**
+ * Whether the two fingers have both gone the same way since the contact began (less than a
+ * right angle apart), the slower more than a resting finger's jitter and at least a tenth as far
+ * as the faster: a scroll with uneven fingers. Side by side, such a scroll changes their distance as much as a pinch does; in a pinch
+ * the fingers go opposite ways, or one stays put.
+ */
+function sameWay(start: readonly [Point, Point], fingers: ReadonlyMap<number, Finger>): boolean {
+  const it = fingers.values();
+  const a = it.next().value;
+  const b = it.next().value;
+  if (!a || !b) return false;
+  const ax = a.x - start[0].x;
+  const ay = a.y - start[0].y;
+  const bx = b.x - start[1].x;
+  const by = b.y - start[1].y;
+  if (ax * bx + ay * by <= 0) return false;
+  const ta = Math.sqrt(ax * ax + ay * ay);
+  const tb = Math.sqrt(bx * bx + by * by);
+  const slower = Math.min(ta, tb);
+  return slower > TAP_JITTER && slower >= Math.max(ta, tb) * SCROLL_SPEED_SHARE;
 }
 
 /** Centroid of every finger down. */
@@ -344,7 +385,8 @@ export class GestureEngine {
       touch.rightTap = touch.moved ? null : { since: now, travel: 0 };
       touch.moved = true;
       const pair = pairOf(touch.fingers);
-      if (!pair) return;
+      const start = firstTwo(touch.fingers);
+      if (!pair || !start) return;
       touch.mode = {
         kind: 'twoFinger',
         lastMid: pair.mid,
@@ -352,6 +394,7 @@ export class GestureEngine {
         contactMid: pair.mid,
         contactSpread: pair.spread,
         contactReach: 0,
+        contactStart: start,
         wheelResidue: 0,
         pinchAccum: null,
       };
@@ -489,7 +532,14 @@ export class GestureEngine {
     mode.lastMid = mid;
     mode.lastSpread = spread;
     if (mode.pinchAccum === null) {
-      mode.pinchAccum = this.pinchStart(mode, mid, spread, change, Math.sqrt(moveX * moveX + moveY * moveY));
+      mode.pinchAccum = this.pinchStart(
+        mode,
+        mid,
+        spread,
+        change,
+        Math.sqrt(moveX * moveX + moveY * moveY),
+        touch.fingers,
+      );
       if (mode.pinchAccum !== null) touch.rightTap = null;
     }
     if (mode.pinchAccum === null) {
@@ -510,8 +560,9 @@ export class GestureEngine {
    * the midpoint moved in it, or when the distance has changed by more than 14 since the contact
    * began and by more than the midpoint's farthest travel from where it began. The second rule
    * catches pinches made of many small reports; the farthest travel, not the net one, keeps a
-   * scroll that went out and came back a scroll. Returns the pinch's change so far, or null
-   * while the contact still scrolls.
+   * scroll that went out and came back a scroll. Neither rule holds while both fingers go the
+   * same way (`sameWay`): fingers side by side scrolling sideways at different speeds change their
+   * distance like a pinch. Returns the pinch's change so far, or null while the contact scrolls.
    */
   private pinchStart(
     mode: TwoFingerMode,
@@ -519,6 +570,7 @@ export class GestureEngine {
     spread: number,
     change: number,
     move: number,
+    fingers: ReadonlyMap<number, Finger>,
   ): number | null {
     const start = mode.contactMid;
     mode.contactReach = Math.max(mode.contactReach, distance(start.x, start.y, mid.x, mid.y));
@@ -526,6 +578,7 @@ export class GestureEngine {
     const overContact = Math.abs(total) > PINCH_START && Math.abs(total) > mode.contactReach;
     const inReport = Math.abs(change) > PINCH_START && Math.abs(change) > move;
     if (!overContact && !inReport) return null;
+    if (sameWay(mode.contactStart, fingers)) return null;
     // The change that started the pinch counts toward its first step; the caller adds this
     // report's change.
     return overContact ? total - change : 0;

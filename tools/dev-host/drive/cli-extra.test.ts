@@ -4,14 +4,22 @@ import * as path from 'node:path';
 
 import { TSX } from '@/test-support/x11';
 
-import { type CliOutput, main } from '../cli-main';
+import { type CliOutput, main, parseCliArgs, usage } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 
 import { actionFor } from './actions';
-import { driveNote, DriveRefusal, prepareDrive, shownWhileDriving } from './cli-extra';
+import {
+  allowedRules,
+  driveFlags,
+  driveNote,
+  DriveRefusal,
+  prepareDrive,
+  shownWhileDriving,
+} from './cli-extra';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 
 const able = () => null;
+const parseCli = (argv: string[]) => parseCliArgs(argv, driveFlags);
 
 describe('prepareDrive', () => {
   it.each<[string, Record<string, string | boolean>, Record<string, unknown>]>([
@@ -144,5 +152,61 @@ describe('the host that does not drive', () => {
     ].join('');
     const cwd = path.resolve(__dirname, '../../..');
     expect(JSON.parse(execFileSync(TSX, ['-e', script], { cwd, encoding: 'utf8' }))).toEqual([]);
+  });
+});
+
+describe('who may drive, on the command line', () => {
+  const errorsOf = async (argv: string[]) => {
+    const errors: string[] = [];
+    const output: CliOutput = { out: () => undefined, err: (line) => errors.push(line) };
+    const code = await main(['--tcp-port', '0', '--udp-port', '0', ...argv], {
+      output,
+      extraFlags: driveFlags,
+      prepare: (values) => prepareDrive(values, able),
+    });
+    return { code, errors: errors.join('\n') };
+  };
+
+  it('takes --allow again and again, loopback first unless turned off', () => {
+    const rules = (argv: string[]) => {
+      const { values } = parseCli(argv);
+      return allowedRules(values).map((rule) => rule.text);
+    };
+    expect(rules([])).toEqual(['127.0.0.0/8', '::1']);
+    expect(rules(['--allow', '192.168.1.33', '--allow=fd00::/8', '--allow', '::ffff:10.0.0.0/104'])).toEqual([
+      '127.0.0.0/8',
+      '::1',
+      '192.168.1.33',
+      'fd00::/8',
+      '10.0.0.0/8',
+    ]);
+    expect(rules(['--no-allow-loopback', '--allow', '10.1.2.3'])).toEqual(['10.1.2.3']);
+  });
+
+  it.each<[string[], RegExp]>([
+    [['--drive', '--allow', 'phone.local'], /--allow takes an IPv4 or IPv6 address or block/],
+    [['--drive', '--allow', '192.168.1.33/24'], /the block is 192\.168\.1\.0\/24/],
+    [['--allow', '192.168.1.33'], /need --drive/],
+    [['--no-allow-loopback'], /need --drive/],
+  ])('refuses %j before anything listens, with the usage', async (argv, message) => {
+    const { code, errors } = await errorsOf(argv);
+    expect(code).toBe(2);
+    expect(errors).toMatch(message);
+    expect(errors).toMatch(/Usage:/);
+  });
+
+  it('says in --help who drives, that loopback does by default, and where approvals are kept', () => {
+    const help = usage(driveFlags);
+    expect(help).toMatch(
+      /--allow ADDR\|CIDR\s+with --drive, let this address or block drive without asking \(repeatable/,
+    );
+    expect(help).toMatch(/by default loopback, 127\.0\.0\.0\/8 and ::1, drives without asking/);
+    expect(help).toMatch(
+      /on a terminal the host asks about any other \(y: until it stops, a: always, n: refuse until it stops\)/,
+    );
+    expect(help).toMatch(/--forget ADDR\s+remove this remembered approval/);
+    expect(help).toMatch(
+      /--forget-all\s+remove every remembered approval, then exit \(they are kept in \/.*approved\.json\)/,
+    );
   });
 });

@@ -1,10 +1,25 @@
 import * as net from 'node:net';
 
-import type { CliValues } from '../../cli-support';
+import { type CliOutput, type CliValues, UsageError } from '../../cli-support';
 import { CliRefusal, type DevHostExtra, type FlagDef } from '../cli-main';
 import type { ReceivedMessage } from '../dev-host';
 import { escapeControls } from '../format';
 
+import {
+  type AddressRule,
+  AddressRuleError,
+  ApprovalGate,
+  type ApprovalMemory,
+  ApprovalsFileError,
+  approvalsFilePath,
+  canonicalAddress,
+  fileMemory,
+  forget,
+  forgetAll,
+  LOOPBACK_RULES,
+  parseAddressRule,
+  terminalAsker,
+} from './approval';
 import { type Driving, startDriving } from './index';
 import { cannotDrive, machineName, platformText, shortcutFamily } from './machine';
 import { loadNutDriver } from './nut-driver';
@@ -13,7 +28,29 @@ export const driveFlags = {
   drive: {
     type: 'boolean',
     description:
-      "make every message take effect on this computer (pointer, clicks, typing, shortcuts: tools/dev-host/README.md); announces this computer's name and platform unless --name / --platform",
+      "make every message take effect on this computer (pointer, clicks, typing, shortcuts: tools/dev-host/README.md), from approved addresses only; announces this computer's name and platform unless --name / --platform. Loopback, --allow and remembered addresses drive at once; on a terminal the host asks about any other (y: until it stops, a: always, n: refuse until it stops), without one it refuses them",
+  },
+  allow: {
+    type: 'string',
+    value: 'ADDR|CIDR',
+    multiple: true,
+    description:
+      'with --drive, let this address or block drive without asking (repeatable; IPv4 or IPv6, e.g. 192.168.1.33, 192.168.1.0/24, fd00::/8)',
+  },
+  'no-allow-loopback': {
+    type: 'boolean',
+    description:
+      'with --drive, treat programs on this computer like any other address (by default loopback, 127.0.0.0/8 and ::1, drives without asking)',
+  },
+  forget: {
+    type: 'string',
+    value: 'ADDR',
+    multiple: true,
+    description: 'remove this remembered approval (repeatable), then exit',
+  },
+  'forget-all': {
+    type: 'boolean',
+    description: `remove every remembered approval, then exit (they are kept in ${approvalsFilePath()})`,
   },
   'show-text': { type: 'boolean', description: 'with --drive, print typed text (hidden by default)' },
   platform: {
@@ -28,6 +65,57 @@ export const driveFlags = {
 export class DriveRefusal extends CliRefusal {}
 
 const given = (values: CliValues, flag: string) => typeof values[flag] === 'string';
+const texts = (values: CliValues, flag: string): string[] => {
+  const value = values[flag];
+  return (Array.isArray(value) ? value : [value]).filter((each): each is string => typeof each === 'string');
+};
+
+/** The addresses that drive without asking: loopback unless turned off, and each --allow. */
+export function allowedRules(values: CliValues): AddressRule[] {
+  const rules = texts(values, 'allow').map((text) => {
+    try {
+      return parseAddressRule(text);
+    } catch (error) {
+      if (error instanceof AddressRuleError) throw new UsageError(error.message);
+      throw error;
+    }
+  });
+  return [...(values['no-allow-loopback'] === true ? [] : LOOPBACK_RULES), ...rules];
+}
+
+/** --forget and --forget-all: changes the remembered approvals and exits; undefined when neither is given. */
+export function forgetCommand(
+  values: CliValues,
+  output: CliOutput,
+  file: string = approvalsFilePath(),
+): number | undefined {
+  const addresses = texts(values, 'forget');
+  if (addresses.length === 0 && values['forget-all'] !== true) return undefined;
+  try {
+    if (values['forget-all'] === true) {
+      output.out(
+        forgetAll(file)
+          ? `Forgot every remembered approval (removed ${file}).`
+          : `Nothing remembered (${file} does not exist).`,
+      );
+      return 0;
+    }
+    const canonical = addresses.map((text) => {
+      const address = canonicalAddress(text);
+      if (address === null) throw new UsageError(`--forget takes one IP address, not "${text}"`);
+      return address;
+    });
+    for (const address of canonical) {
+      output.out(
+        forget(file, address) ? `Forgot ${address} (${file}).` : `${address} was not remembered (${file}).`,
+      );
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof ApprovalsFileError) throw new CliRefusal(error.message);
+    throw error;
+  }
+}
 
 /**
  * Fills in the defaults that depend on driving, before the host starts; throws `DriveRefusal`
@@ -37,7 +125,13 @@ export function prepareDrive(values: CliValues, check: () => string | null = can
   const next = { ...values };
   if (given(values, 'platform') && !given(values, 'dns-sd-platform'))
     next['dns-sd-platform'] = values.platform;
-  if (values.drive !== true) return next;
+  if (values.drive !== true) {
+    if (texts(values, 'allow').length > 0 || values['no-allow-loopback'] === true) {
+      throw new UsageError('--allow and --no-allow-loopback choose who drives: they need --drive');
+    }
+    return next;
+  }
+  allowedRules(values);
   const refusal = check();
   if (refusal) throw new DriveRefusal(refusal);
   if (!given(values, 'name')) next.name = machineName();
@@ -70,16 +164,53 @@ export const driveNote = (note: string): string => escapeControls(`drive: ${note
 const isLoopback = (address: string) =>
   address === 'localhost' || address === '::1' || (net.isIPv4(address) && address.startsWith('127.'));
 
+/** Where the host asks: a terminal it can read keys from and write to. */
+type DriveTerminal = {
+  input: NodeJS.ReadStream & { setRawMode(raw: boolean): unknown };
+  output: NodeJS.WriteStream;
+};
+
+const processTerminal = (): DriveTerminal | null =>
+  process.stdin.isTTY && process.stderr.isTTY ? { input: process.stdin, output: process.stderr } : null;
+
+/**
+ * Ctrl+C while the terminal is read key by key: what the key would have done. Told to the host's
+ * own handler where there is one, since on Windows a signal sent to oneself ends the process at once,
+ * before held buttons are let go.
+ */
+function interrupt(): void {
+  if (process.listenerCount('SIGINT') > 0) process.emit('SIGINT', 'SIGINT');
+  else process.kill(process.pid, 'SIGINT');
+}
+
+const rulesText = (rules: readonly AddressRule[]) =>
+  rules.length === 0 ? 'none' : rules.map((rule) => rule.text).join(', ');
+
 /** Starts driving this computer when --drive is given. */
 export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
   if (values.drive !== true) return;
+  const file = approvalsFilePath();
+  let memory: ApprovalMemory;
+  try {
+    memory = fileMemory(file);
+  } catch (error) {
+    if (error instanceof ApprovalsFileError) throw new CliRefusal(error.message);
+    throw error;
+  }
+  const terminal = processTerminal();
+  const allowed = allowedRules(values);
   const family = shortcutFamily();
-  const where = `TCP ${host.host}:${host.tcpPort} and UDP ${host.host}:${host.udpPort}`;
   output.err(
     `DRIVING THIS COMPUTER (${family} shortcuts): what the app sends moves the pointer, clicks and types here.`,
   );
   output.err(
-    `Anyone who can reach ${where} can move the pointer and type on this computer: the protocol has no authentication.`,
+    `Only approved addresses drive. Allowed: ${rulesText(allowed)}; remembered: ${memory.addresses.size} (${file}). ` +
+      (terminal
+        ? 'The host asks here about any other address that connects.'
+        : 'No terminal to ask on: any other address is refused.'),
+  );
+  output.err(
+    'Approval is by address: on a network you do not trust, another device can take an approved address. What the app sends crosses the network unencrypted.',
   );
   output.err(
     isLoopback(host.host)
@@ -89,10 +220,26 @@ export const driveExtra: DevHostExtra = async ({ host, values, output }) => {
   const hidden = values['show-text'] === true ? '' : ', nor typed text (--show-text prints it)';
   output.err(`Pointer motion and scrolling are not printed${hidden}.`);
   const driver = await loadNutDriver({ log: output.err });
-  const driving = startDriving(host, { driver, family, log: (note) => output.err(driveNote(note)) });
-  const offFatal = releaseOnFatal(driving, (note) => output.err(driveNote(note)));
+  const log = (note: string) => output.err(driveNote(note));
+  const asker =
+    terminal &&
+    terminalAsker(
+      // The question quotes a name from the network: escaped like every other note.
+      {
+        input: terminal.input,
+        write: (text) =>
+          terminal.output.write(
+            text.endsWith('\n') ? `${escapeControls(text.slice(0, -1))}\n` : escapeControls(text),
+          ),
+      },
+      interrupt,
+    );
+  const gate = new ApprovalGate({ allowed, memory, asker, log });
+  const driving = startDriving(host, { driver, family, gate, log });
+  const offFatal = releaseOnFatal(driving, log);
   return async () => {
     offFatal();
+    gate.stop();
     await driving.stop();
   };
 };

@@ -80,7 +80,7 @@ describeX11('the driving host under a virtual X display, attacked', () => {
   });
 
   const start = async (args: string[] = [], script?: string) => {
-    const host = await startDrivingCli(x.env, ['--no-announce', ...args], script);
+    const host = await startDrivingCli(x.env, ['--no-announce', ...args], { script });
     hosts.push(host);
     return host;
   };

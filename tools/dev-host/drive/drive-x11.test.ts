@@ -181,6 +181,13 @@ describeX11('the driving host under a virtual X display', () => {
     expect(host.stdout() + host.stderr()).not.toMatch(/wörld|Grüße/);
   });
 
+  it('lets programs on this computer drive without asking, and says so when it starts', () => {
+    expect(host.stderr()).toMatch(
+      /Only approved addresses drive\. Allowed: 127\.0\.0\.0\/8, ::1; remembered: 0 /,
+    );
+    expect(host.stderr()).not.toMatch(/drive: refused|to control this computer\?/);
+  });
+
   // Last: it stops the host.
   it('empties the keycodes it bound for typing when it stops', async () => {
     const keymap = () => execFileSync('xmodmap', ['-pke'], { env: x.env, encoding: 'utf8' });

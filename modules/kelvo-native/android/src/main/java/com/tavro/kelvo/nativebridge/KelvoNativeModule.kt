@@ -76,6 +76,7 @@ class KelvoNativeModule : Module() {
         ?: throw ChannelUnavailable("The app's context is gone; restart the app.")
       HidChannel(context, { appContext.permissions }) { method, args -> callApp(channel, method, args) }
     }
+    GestureExclusionChannel.NAME -> GestureExclusionChannel { appContext.currentActivity }
     else -> throw ChannelUnavailable("No native handler for the channel \"$channel\".")
   }
 
