@@ -58,6 +58,12 @@ describe('the keyboard toolbar over Bluetooth', () => {
     expect(native.calls).toEqual(calls);
   });
 
+  it('the phone keyboard delete key on the empty field presses Backspace', async () => {
+    await setup();
+    fireEvent(openKeyboard(), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(native.calls).toEqual([keyCall(0x2a)]);
+  });
+
   it('skips what the layout cannot type and says how much', async () => {
     await setup();
     fireEvent.changeText(openKeyboard(), 'Zoë');
