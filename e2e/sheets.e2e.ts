@@ -37,7 +37,7 @@ describe('bottom sheets in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('a typed address that fails closes the sheet, and its snack floats above Scan QR and Enter IP', async () => {
+  it('a typed address that fails closes the sheet, and its snack floats clear of the host rows and the buttons', async () => {
     const app = await connectScreen();
     await app.page.getByRole('button', { name: 'Enter IP' }).click();
     const field = app.page.getByLabel('IP address', { exact: true });
@@ -50,13 +50,17 @@ describe('bottom sheets in the browser', () => {
     const snack = app.page.getByText(`Could not connect to ${NOBODY}:5585`);
     await snack.waitFor({ timeout: 10_000 });
     await field.waitFor({ state: 'detached' });
-    // The snack moves above the buttons once it has measured them.
+    // The list is short: the snack floats at the foot of the screen, below the buttons.
     const buttons = app.page.getByRole('button', { name: 'Enter IP' });
-    await untilOnPage(app, 'the snack above the buttons', async () => {
+    const row = app.page.getByRole('button', { name: 'Connect to Sheets Host' });
+    await row.waitFor();
+    await untilOnPage(app, 'the snack below the buttons', async () => {
       const [snackBox, buttonBox] = [await snack.boundingBox(), await buttons.boundingBox()];
-      return snackBox !== null && buttonBox !== null && snackBox.y + snackBox.height <= buttonBox.y;
+      return snackBox !== null && buttonBox !== null && snackBox.y >= buttonBox.y + buttonBox.height;
     });
-    await app.screenshot('snack-above-connect-buttons');
+    const [snackBox, rowBox] = [await snack.boundingBox(), await row.boundingBox()];
+    expect(snackBox!.y).toBeGreaterThanOrEqual(rowBox!.y + rowBox!.height);
+    await app.screenshot('snack-clear-of-connect-list');
     expect(app.errors).toEqual([]);
   });
 

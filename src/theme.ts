@@ -21,6 +21,23 @@ export const palette = {
 
 export type PaletteColor = keyof typeof palette;
 
+/** The colours of secondary and dim text, the two that change with the system's contrast setting. */
+export type TextInks = { readonly secondaryText: string; readonly dimText: string };
+
+/** The palette's own, for the look as designed. */
+export const defaultInks: TextInks = { secondaryText: palette.secondaryText, dimText: palette.dimText };
+
+/**
+ * With Android's "High contrast text" on: at least 4.5:1 against every fill of the palette, the
+ * strong outline included (dim 5.3:1 there, 6.9:1 on the raised surface; secondary 6.4:1 and
+ * 8.3:1), dim still a step below secondary.
+ */
+export const highContrastInks: TextInks = { secondaryText: '#A8A8CC', dimText: '#9898BE' };
+
+export function textInks(highContrast: boolean): TextInks {
+  return highContrast ? highContrastInks : defaultInks;
+}
+
 /** A palette colour (#RRGGBB) at an opacity from 0 to 1, as #RRGGBBAA. */
 export function withOpacity(hex: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);

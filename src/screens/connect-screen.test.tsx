@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ManualClock } from '@/lib/manual-clock';
+import { Device } from '@/models/device';
 import { createNodeDnsSd } from '@/platform/dns-sd/node';
 import { playedHaptics } from '@/platform/haptics/node';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
@@ -17,6 +18,7 @@ import { type Announcer, startAnnouncer } from '../../tools/dev-host/announcer';
 
 import type { AppServices } from './app-services';
 import { REPAIR_NOTE } from './connect/repair-note';
+import { noteLostHost } from './lost-host';
 import { getSession } from './session-store';
 
 const ROW_FAILURE = 'Could not connect. Is Tavro running on that computer?';
@@ -190,6 +192,33 @@ describe('ConnectScreen', () => {
       expect(await screen.findByText('Could not connect to 127.3.7.9:5585', {}, LONG)).toBeTruthy();
     });
 
+    it('connects to a typed address on the port typed with it', async () => {
+      const w = await world();
+      const host = await devHost();
+      renderTestApp({ services: w.services });
+      fireEvent.changeText(await openSheet(), ` 127.0.0.1:${host.tcpPort} `);
+      fireEvent.press(sheetConnect());
+      await screen.findByText(`Trackpad: 127.0.0.1:${host.tcpPort} at 127.0.0.1:${host.tcpPort}`, {}, LONG);
+      await host.waitForConnections(1);
+    });
+
+    it.each([
+      ['a port out of range', '127.3.7.9:65536'],
+      ['junk', 'not an address'],
+    ])('says at once that %s cannot be reached, trying nothing', async (_, text) => {
+      const w = await world();
+      const held = heldSockets();
+      cleanups.push(() => held.release());
+      renderTestApp({
+        services: { ...w.services, makeConnection: () => new ConnectionService({ sockets: held.provider }) },
+      });
+      fireEvent.changeText(await openSheet(), text);
+      fireEvent.press(sheetConnect());
+      expect(await screen.findByText(`Could not connect to ${text}`)).toBeTruthy();
+      expect(sheetOpen()).toBe(false);
+      expect(held.attempts).toEqual([]);
+    });
+
     it('connects to a host listening on 5585 and hands it over', async () => {
       const w = await world();
       let host: DevHost | null = null;
@@ -217,6 +246,42 @@ describe('ConnectScreen', () => {
       expect((route()?.params as { fade?: boolean }).fade).toBe(true);
       await host.waitForConnections(1);
     });
+  });
+
+  // Real announcements on loopback, a second screen and a silent stretch: slower than the rest.
+  describe('after a lost connection', () => {
+    const notAnswering = () => screen.queryByRole('button', { name: 'Connect to Office-PC, not answering' });
+
+    it('a fresh connect screen says which host was lost and lists it as not answering until it announces', async () => {
+      const w = await world();
+      noteLostHost(new Device('Office-PC', '127.0.0.1', 5585));
+      renderTestApp({ services: w.services });
+      expect(await screen.findByText('Lost the connection to Office-PC')).toBeTruthy();
+      expect(notAnswering()).not.toBeNull();
+      expect(within(notAnswering()!).getByText('Not answering')).toBeTruthy();
+      w.announce('Office-PC', '127.0.0.1', 5585);
+      await waitFor(() => expect(notAnswering()).toBeNull(), LONG);
+      expect(screen.getByRole('button', { name: 'Connect to Office-PC' })).toBeTruthy();
+    }, 15_000);
+
+    it('the screen below keeps the host not answering while it is silent, and clears it at its next announcement', async () => {
+      const w = await world();
+      const app = renderTestApp({ services: w.services });
+      const announcer = w.announce('Office-PC', '127.0.0.1', 5585);
+      await screen.findByRole('button', { name: 'Connect to Office-PC' }, LONG);
+      announcer.stop();
+      act(() => app.navigation.navigate('QRScan'));
+      await waitFor(() => expect(app.route()?.name).toBe('QRScan'));
+      noteLostHost(new Device('Office-PC', '127.0.0.1', 5585));
+      await act(async () => app.navigation.goBack());
+      expect(await screen.findByText('Lost the connection to Office-PC')).toBeTruthy();
+      // Well past the announcement interval: the host stays not answering while it is silent.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(notAnswering()).not.toBeNull();
+      w.announce('Office-PC', '127.0.0.1', 5585);
+      await waitFor(() => expect(notAnswering()).toBeNull(), LONG);
+      expect(rowNames()).toEqual(['Connect to Office-PC']);
+    }, 15_000);
   });
 
   describe('Bluetooth', () => {

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { haptics } from '@/platform/haptics';
 import { palette } from '@/theme';
 import { Button } from '@/widgets/ui/button';
-import { useSnackAbove } from '@/widgets/ui/snack';
+import { useSnackClearOf } from '@/widgets/ui/snack';
 import { useRepeating } from '@/widgets/ui/use-repeating';
 
 import { AppServicesContext } from './app-services';
@@ -19,6 +19,7 @@ import { RepairNote } from './connect/repair-note';
 import { ScanOrb } from './connect/scan-orb';
 import { SectionLabel } from './connect/section-label';
 import { TopBar } from './connect/top-bar';
+import { lostConnectionText, takeLostHost } from './lost-host';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
@@ -57,9 +58,9 @@ function listItems(wifi: readonly Entry[], bluetooth: readonly Entry[]): ListIte
  */
 export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   const services = useContext(AppServicesContext);
-  // Snacks float above "Scan QR" and "Enter IP", wherever the list has scrolled them.
+  // Snacks float clear of the list: below "Scan QR" and "Enter IP" when there is room, else above them.
   const actions = useRef<View>(null);
-  const showSnack = useSnackAbove(actions);
+  const showSnack = useSnackClearOf(actions);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [controller] = useState(
     () =>
@@ -75,7 +76,7 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
           navigation.replace('Trackpad', { sessionKey: putSession(session), fade: true }),
       }),
   );
-  const { wifi, bluetooth, connectingKey, connectedKey, addressBusy } = useSyncExternalStore(
+  const { wifi, bluetooth, connectingKey, connectedKey, addressBusy, silentKeys } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
@@ -94,6 +95,9 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   useFocusEffect(
     useCallback(() => {
       controller.setFront(true);
+      // Back from a trackpad whose host went away (or opened in its place): say so.
+      const lost = takeLostHost();
+      if (lost) controller.hostLost(lost, lostConnectionText(lost));
       return () => {
         controller.setFront(false);
         setSheetOpen(false);
@@ -126,6 +130,7 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
                 index={item.index}
                 connecting={item.entry.entryKey === connectingKey}
                 connected={item.entry.entryKey === connectedKey}
+                silent={silentKeys.has(item.entry.entryKey)}
                 onPress={() => void controller.connect(item.entry)}
               />
             )

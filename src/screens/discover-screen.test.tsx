@@ -150,17 +150,18 @@ describe('DiscoverScreen', () => {
 
     it('a failed typed address shows the error sheet; "Try again" searches again', async () => {
       const closed = await startDevHost({ tcpPort: 0, udpPort: 0 });
+      const closedPort = closed.tcpPort;
       await closed.stop();
       renderDiscover();
       await waitFor(() => expect(discovery.socket).not.toBeNull());
-      // The typed address always goes to port 5585; an unused loopback address refuses at once.
+      // A port that nothing listens on refuses at once.
       fireEvent.press(screen.getByRole('button', { name: 'Enter address' }));
       const field = screen.getByLabelText('Computer address');
       fireEvent.changeText(field, '   ');
       fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
       expect(screen.getByLabelText('Computer address')).toBeTruthy();
 
-      fireEvent.changeText(field, '  127.0.0.1:9  ');
+      fireEvent.changeText(field, `  127.0.0.1:${closedPort}  `);
       fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
       expect(await screen.findByText("Couldn't reach your computer")).toBeTruthy();
       expect(screen.getByText('Try the QR code — it always works')).toBeTruthy();

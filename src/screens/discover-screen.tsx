@@ -1,5 +1,13 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,8 +15,10 @@ import { fonts, palette, surfaces } from '@/theme';
 import { DeviceCard } from '@/widgets/device-card';
 import { AccentGradient } from '@/widgets/ui/accent-gradient';
 import { Button, ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { glow } from '@/widgets/ui/glow';
 import { Icon, type IconName } from '@/widgets/ui/icon';
+import { useSnackClearOf } from '@/widgets/ui/snack';
 import { useEntrance } from '@/widgets/ui/use-entrance';
 
 import { AppServicesContext } from './app-services';
@@ -16,6 +26,7 @@ import { DiscoverController } from './discover/discover-controller';
 import { ErrorSheet } from './discover/error-sheet';
 import { ManualConnectSheet } from './discover/manual-connect-sheet';
 import { RadarPainter } from './discover/radar';
+import { lostConnectionText, takeLostHost } from './lost-host';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
 
@@ -36,6 +47,13 @@ type Sheet = 'none' | 'manual' | 'error';
 export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
   const services = useContext(AppServicesContext);
   const [sheet, setSheet] = useState<Sheet>('none');
+  const bottomBar = useRef<View>(null);
+  const showSnack = useSnackClearOf(bottomBar);
+  // Back from a trackpad whose host went away: say so.
+  const sayIfLost = useEffectEvent(() => {
+    const lost = takeLostHost();
+    if (lost) showSnack(lostConnectionText(lost));
+  });
   const [controller] = useState(
     () =>
       new DiscoverController({
@@ -72,6 +90,9 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
   const openQr = () => navigation.navigate('QRScan');
   // Animations run while the screen is in view, not under the trackpad, QR or guide screen.
   const inView = useIsFocused();
+  useEffect(() => {
+    if (inView) sayIfLost();
+  }, [inView]);
 
   return (
     <View style={styles.screen}>
@@ -83,6 +104,8 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
           bounces
           alwaysBounceVertical
           overScrollMode="always"
+          // Above the body, so that Refresh's touch area reaches over the body's top edge.
+          ListHeaderComponentStyle={styles.headerCell}
           ListHeaderComponent={
             <View style={styles.header}>
               <Wordmark />
@@ -104,7 +127,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
             />
           )}
         />
-        <View style={styles.bottomBar}>
+        <View ref={bottomBar} style={styles.bottomBar} collapsable={false}>
           <View style={styles.row}>
             <Button
               variant="primary"
@@ -167,6 +190,7 @@ function useFadeIn(delayMs = 0, durationMs = 400) {
 
 function Wordmark() {
   const opacity = useFadeIn();
+  const inks = useInks();
   return (
     <Animated.View style={[styles.wordmark, { opacity }]}>
       <AccentGradient style={styles.logo}>
@@ -176,7 +200,7 @@ function Wordmark() {
         <Text style={styles.brand} accessibilityRole="header">
           Tavro
         </Text>
-        <Text style={styles.tagline}>Your phone. Your remote.</Text>
+        <Text style={[styles.tagline, { color: inks.dimText }]}>Your phone. Your remote.</Text>
       </View>
     </Animated.View>
   );
@@ -195,6 +219,7 @@ function StatusLine({
 }) {
   const [pulse] = useState(() => new Animated.Value(0));
   const [refreshOpacity] = useState(() => new Animated.Value(searching ? 0.4 : 1));
+  const inks = useInks();
 
   useEffect(() => {
     if (!running) return;
@@ -227,13 +252,13 @@ function StatusLine({
     : searching
       ? 'Looking for computers nearby...'
       : 'Nothing found — try QR code below';
-  const refreshColor = searching ? palette.dimText : palette.lightGreen;
+  const refreshColor = searching ? inks.dimText : palette.lightGreen;
 
   return (
     <View style={styles.status}>
       <Animated.View style={[styles.dot, glow(palette.accentGreen, 0.5), { backgroundColor: dotColor }]} />
       <Text
-        style={[styles.statusText, { color: found ? palette.accentGreen : palette.secondaryText }]}
+        style={[styles.statusText, { color: found ? palette.accentGreen : inks.secondaryText }]}
         accessibilityLiveRegion="polite"
       >
         {text}
@@ -273,15 +298,16 @@ function EmptyState({ searching, running }: { searching: boolean; running: boole
 }
 
 function SetupStep({ number, icon, text }: { number: string; icon: IconName; text: string }) {
+  const inks = useInks();
   return (
     <View style={styles.step}>
       <AccentGradient style={styles.stepNumber}>
         <Text style={styles.stepNumberText}>{number}</Text>
       </AccentGradient>
       <View style={styles.stepIcon}>
-        <Icon name={icon} size={16} color={palette.secondaryText} />
+        <Icon name={icon} size={16} color={inks.secondaryText} />
       </View>
-      <Text style={styles.stepText}>{text}</Text>
+      <Text style={[styles.stepText, { color: inks.secondaryText }]}>{text}</Text>
     </View>
   );
 }
@@ -295,6 +321,7 @@ const styles = StyleSheet.create({
   logo: { width: 44, height: 44, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   brand: { fontFamily: fonts.extraBold, fontSize: 26, color: palette.text },
   tagline: { fontFamily: fonts.regular, fontSize: 12, color: palette.dimText },
+  headerCell: { zIndex: 1 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dot: { width: 9, height: 9, borderRadius: 5 },
   statusText: { flex: 1, fontFamily: fonts.medium, fontSize: 14 },

@@ -16,6 +16,7 @@ import { openPreferences } from '@/services/preferences';
 import { fonts, palette, withOpacity } from '@/theme';
 import { AccentGradient } from '@/widgets/ui/accent-gradient';
 import { ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { glow } from '@/widgets/ui/glow';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { PressShrink } from '@/widgets/ui/press-shrink';
@@ -74,6 +75,7 @@ const sameViews = (a: readonly boolean[], b: readonly boolean[]) => a.every((v, 
 /** The five introduction pages of the first launch. */
 export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
   const { width } = useWindowDimensions();
+  const inks = useInks();
   const [page, setPage] = useState(0);
   // A page plays its entry as it starts to come into view, not once the slide has ended.
   const [inView, setInView] = useState(() => pagesInView(0, width));
@@ -156,8 +158,8 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
       </View>
       <View style={styles.skipRow}>
         {page < LAST_PAGE && (
-          <ButtonBase onPress={() => void finish()} accessibilityLabel="Skip" hitSlop={12}>
-            {() => <Text style={styles.skip}>Skip</Text>}
+          <ButtonBase onPress={() => void finish()} accessibilityLabel="Skip">
+            {() => <Text style={[styles.skip, { color: inks.dimText }]}>Skip</Text>}
           </ButtonBase>
         )}
       </View>
@@ -187,6 +189,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
 
 /** One page; its entry plays each time the page starts to come into view. */
 function PageView({ page, inView }: { page: OnboardingPage; inView: boolean }) {
+  const inks = useInks();
   const [tile] = useState(() => new Animated.Value(0));
   const [title] = useState(() => new Animated.Value(0));
   const [body] = useState(() => new Animated.Value(0));
@@ -240,7 +243,9 @@ function PageView({ page, inView }: { page: OnboardingPage; inView: boolean }) {
       >
         {page.title}
       </Animated.Text>
-      <Animated.Text style={[styles.body, { opacity: body }]}>{page.body}</Animated.Text>
+      <Animated.Text style={[styles.body, { opacity: body, color: inks.secondaryText }]}>
+        {page.body}
+      </Animated.Text>
     </View>
   );
 }
@@ -269,6 +274,8 @@ const styles = StyleSheet.create({
   indicator: { flexDirection: 'row', gap: 6, paddingHorizontal: 24, paddingTop: 16 },
   bar: { flex: 1, height: 3, borderRadius: 2 },
   skipRow: {
+    // Above the pages, so that Skip's touch area reaches over their top edge.
+    zIndex: 1,
     height: 44,
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Device, UNNAMED_HOST_NAME } from '@/models/device';
 import { QrCameraView, type QrCode, useCameraPermission } from '@/platform/camera';
-import { useSnackAbove } from '@/widgets/ui/snack';
+import { useSnackClearOf } from '@/widgets/ui/snack';
 import { useIsShown } from '@/widgets/ui/use-is-shown';
 
 import { AppServicesContext } from './app-services';
@@ -31,7 +31,7 @@ export function QRScanScreen({ navigation }: ScreenProps<'QRScan'>) {
   }, [focused]);
   // The failure message floats above the bottom card's texts, not over them.
   const card = useRef<View>(null);
-  const showSnack = useSnackAbove(card);
+  const showSnack = useSnackClearOf(card);
   // Detection reports can flood; the ref guards synchronously, the state shows the spinner.
   const handled = useRef(false);
   const [connecting, setConnecting] = useState(false);

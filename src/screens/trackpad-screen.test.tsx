@@ -17,6 +17,7 @@ import { padDown, padFinger, padMove, padUp, touchPad } from '@/test-support/tra
 
 import { type DevHost, startDevHost } from '../../tools/dev-host/dev-host';
 
+import { takeLostHost } from './lost-host';
 import type { RootStackParamList } from './routes';
 import { getSession, putSession } from './session-store';
 import { TrackpadScreen } from './trackpad-screen';
@@ -109,6 +110,14 @@ describe('TrackpadScreen preferences', () => {
 
     await openSpeedSheet();
     expect(screen.getByLabelText('Normal (1.0×)')).toBeOnTheScreen();
+  });
+
+  it('the tip reads as written and may break only after a dot, never inside a phrase', async () => {
+    await mount();
+    const shown = screen.getByText(TIP).props.children as string;
+    expect(shown.replaceAll('\u00A0', ' ')).toBe(TIP);
+    // The only blanks where a line may break are those that follow a dot.
+    expect(shown.replace(/\u00B7 {2}/g, '')).not.toMatch(/ /);
   });
 
   it('a tap hides the tip without storing anything more', async () => {
@@ -299,6 +308,9 @@ describe('TrackpadScreen on a live connection', () => {
       expect(screen.queryByText('Pointer Speed')).toBeNull();
       expect(screen.queryByLabelText('Trackpad')).toBeNull();
       expect(getSession(sessionKey)).toBeUndefined();
+      // The screen that comes to the front is told which host went away, once.
+      expect(takeLostHost()).toMatchObject({ name: 'Studio', ip: '10.0.0.7' });
+      expect(takeLostHost()).toBeNull();
     },
   );
 
@@ -318,6 +330,8 @@ describe('TrackpadScreen on a live connection', () => {
       await waitFor(() => expect(states).toEqual(['disconnected']));
       expect(getSession(sessionKey)).toBeUndefined();
       expect(releaseLock).toHaveBeenCalledTimes(1);
+      // Leaving by choice loses nothing.
+      expect(takeLostHost()).toBeNull();
     } finally {
       acquireLock.mockRestore();
     }

@@ -21,6 +21,7 @@ import { BottomSheet } from '@/widgets/ui/bottom-sheet';
 import { Button } from '@/widgets/ui/button';
 import { useIsShown } from '@/widgets/ui/use-is-shown';
 
+import { noteLostHost } from './lost-host';
 import type { AppNavigation, ScreenProps } from './routes';
 import { dropSession, getSession, type TrackpadSession } from './session-store';
 import { HelpSheet } from './trackpad/help-sheet';
@@ -122,7 +123,10 @@ function TrackpadScreenState({
   useEffect(() => {
     const releaseLock = wifiLocks.acquireLowLatency();
     const unsubscribe = connection.state.subscribe((state) => {
-      if (state === 'disconnected' && shown.current) closeFromEffect();
+      if (state !== 'disconnected' || !shown.current) return;
+      // The host went away: the screen below (or a fresh connect screen) says so.
+      if (device && !closed.current) noteLostHost(device);
+      closeFromEffect();
     });
     return () => {
       unsubscribe();
@@ -130,7 +134,7 @@ function TrackpadScreenState({
       void connection.disconnect();
       dropSession(sessionKey);
     };
-  }, [connection, sessionKey, shown]);
+  }, [connection, device, sessionKey, shown]);
 
   // Android ends the Bluetooth link while the app is in the background; the bridge brings this
   // screen's computer back when the user returns, for as long as the screen is there.

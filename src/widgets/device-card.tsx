@@ -2,6 +2,7 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'rea
 
 import type { Device, PlatformIcon } from '@/models/device';
 import { fonts, palette } from '@/theme';
+import { useInks } from '@/widgets/ui/contrast';
 
 import { AccentGradient } from './ui/accent-gradient';
 import { ButtonBase } from './ui/button';
@@ -63,6 +64,7 @@ function CardFace({
 }) {
   const look = useLook(pressed, 110);
   const accent = useLook(connecting, 110);
+  const inks = useInks();
   return (
     <View>
       <Animated.View style={[styles.layer, styles.glow, { opacity: accent }]} pointerEvents="none" />
@@ -72,13 +74,13 @@ function CardFace({
           pointerEvents="none"
         />
         <View style={styles.iconBox}>
-          <Icon name={PLATFORM_GLYPHS[device.platformIconData]} size={24} color={palette.secondaryText} />
+          <Icon name={PLATFORM_GLYPHS[device.platformIconData]} size={24} color={inks.secondaryText} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
             {device.displayName}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={[styles.subtitle, { color: inks.dimText }]} numberOfLines={1}>
             {device.subtitle}
           </Text>
         </View>

@@ -153,7 +153,8 @@ const styles = StyleSheet.create({
   panel: {
     paddingHorizontal: 10,
     paddingTop: 10,
-    gap: 8,
+    // Rows of 38-high keys 48 apart: each key's touch area reaches 48 high without taking its neighbour's.
+    gap: 10,
     borderBottomWidth: 1,
     borderBottomColor: palette.outline,
     paddingBottom: 10,

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { DEFAULT_CONTROL_PORT } from '@/models/device';
+
 import { type CliOutput, type CliValues, consoleOutput, portValue, untilSignal } from '../cli-support';
 import { HOST_MAX_CLIENTS, printTraffic } from '../dev-host';
 import { MAX_BRIDGE_PAGES, MAX_PAGE_RESOURCES } from '../preview-bridge';
@@ -64,6 +66,11 @@ export type CliHooks = {
 };
 
 /** Runs `npm run preview`; resolves with the exit code. */
+/** What to type into the app's address sheet to reach the dev host; a bare address means 5585. */
+function addressToType(tcpPort: number): string {
+  return tcpPort === DEFAULT_CONTROL_PORT ? '127.0.0.1' : `127.0.0.1:${tcpPort}`;
+}
+
 export async function main(argv: readonly string[], hooks: CliHooks = {}): Promise<number> {
   const output = hooks.output ?? consoleOutput;
   let values: CliValues;
@@ -144,7 +151,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
   note(`  Dev host:  control stream TCP 127.0.0.1:${host.tcpPort}, fast path UDP 127.0.0.1:${host.udpPort}`);
   note(
     preview.announcedName === null
-      ? '             not announcing (connect by typing 127.0.0.1)'
+      ? `             not announcing (connect by typing ${addressToType(host.tcpPort)})`
       : `             announcing "${preview.announcedName}" to 127.255.255.255:${preview.announcementPort}`,
   );
   note(`  Bridge:    ${bridge.url} (this page only)`);

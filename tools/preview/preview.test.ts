@@ -325,6 +325,7 @@ describe('the command', () => {
     });
     expect(await done).toBe(0);
     expect(lines.join('\n')).toContain(`open ${url} in a browser`);
+    expect(lines.join('\n')).toContain(`not announcing (connect by typing 127.0.0.1:${tcpPort})`);
     expect(lines).toContain('tcp  keypress key=return');
     // Stopped: the page is no longer served.
     await expect(get(url, '/')).rejects.toThrow(/ECONNREFUSED/);

@@ -3,8 +3,9 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { fonts, palette } from '@/theme';
 import { AccentGradient } from '@/widgets/ui/accent-gradient';
-import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '@/widgets/ui/bottom-sheet';
+import { BottomSheet, SheetTextInput, useFocusOnOpen } from '@/widgets/ui/bottom-sheet';
 import { ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 
 export type AddressSheetProps = {
   visible: boolean;
@@ -17,15 +18,18 @@ export type AddressSheetProps = {
 
 function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onConnect'>) {
   const [text, setText] = useState('');
+  const inks = useInks();
   const field = useRef<ComponentRef<typeof SheetTextInput>>(null);
-  useFocusWhenRisen(field);
+  useFocusOnOpen(field);
   const submit = () => {
     if (!busy) onConnect(text);
   };
   return (
     <>
       <Text style={styles.title}>Enter IP address</Text>
-      <Text style={styles.help}>Find it in the Tavro window on your computer.</Text>
+      <Text style={[styles.help, { color: inks.secondaryText }]}>
+        Find it in the Tavro window on your computer.
+      </Text>
       <SheetTextInput
         style={styles.field}
         value={text}
@@ -33,8 +37,9 @@ function AddressForm({ busy, onConnect }: Pick<AddressSheetProps, 'busy' | 'onCo
         editable={!busy}
         ref={field}
         placeholder="192.168.1.x"
-        placeholderTextColor={palette.dimText}
-        keyboardType="numeric"
+        placeholderTextColor={inks.dimText}
+        // A number pad has no ":" or "[", and Android's number fields drop them even when pasted.
+        keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="go"

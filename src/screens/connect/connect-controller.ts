@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '@/lib/broadcaster';
 import { Store } from '@/lib/store';
 import { Device } from '@/models/device';
-import { typedAddressDevice } from '@/models/typed-address';
+import { readTypedAddress, triedAt } from '@/models/typed-address';
 import type { Haptics } from '@/platform/haptics';
 import type { TrackpadSession } from '@/screens/session-store';
 import type { BluetoothHidService, BtDevice } from '@/services/bluetooth-hid-service';
@@ -20,6 +20,8 @@ export type ConnectSnapshot = {
   readonly connectedKey: string | null;
   /** A typed address is being tried. */
   readonly addressBusy: boolean;
+  /** Wi-Fi rows whose host stopped answering and has not announced itself since. */
+  readonly silentKeys: ReadonlySet<string>;
 };
 
 export type ConnectControllerDeps = {
@@ -52,13 +54,26 @@ export class ConnectController extends Store<ConnectSnapshot> {
   /** The screen is the one in front; only then does a result navigate or show anything. */
   private _front = true;
   private _addressBusy = false;
+  /**
+   * Hosts lost while connected, by entry key, with the record the discovery list held for each
+   * then (or null when it held none). Every announcement makes a new record, so a different one
+   * in a later list means the host has announced itself again.
+   */
+  private readonly _silent = new Map<string, Device | null>();
   /** A Wi-Fi connect is waiting for its answer; the service must not get a second one meanwhile. */
   private _wifiBusy = false;
   /** Bumped by every Wi-Fi (re)start, so that a start overtaken by a refresh does not subscribe. */
   private _wifiRun = 0;
 
   constructor(private readonly _deps: ConnectControllerDeps) {
-    super({ wifi: [], bluetooth: [], connectingKey: null, connectedKey: null, addressBusy: false });
+    super({
+      wifi: [],
+      bluetooth: [],
+      connectingKey: null,
+      connectedKey: null,
+      addressBusy: false,
+      silentKeys: new Set(),
+    });
   }
 
   /** The screen is shown: both searches begin. */
@@ -117,8 +132,10 @@ export class ConnectController extends Store<ConnectSnapshot> {
       }
       this._connectingKey = null;
       this._changed();
-      if (ok) this._handOver(entry.device, null);
-      else this._deps.showSnack(ROW_FAILURE_TEXT);
+      if (ok) {
+        this._silent.delete(entry.entryKey);
+        this._handOver(entry.device, null);
+      } else this._deps.showSnack(ROW_FAILURE_TEXT);
     } else {
       try {
         await this._deps.btService.connect(entry.btDevice);
@@ -134,11 +151,17 @@ export class ConnectController extends Store<ConnectSnapshot> {
 
   /**
    * The address sheet's Connect. Yields false when the sheet should stay open: blank text, or
-   * another attempt still running.
+   * another attempt still running. Text that names no host fails at once, without an attempt.
    */
   connectAddress(text: string): boolean {
-    const device = typedAddressDevice(text);
-    if (device === null || !this._shown || !this._idle) return false;
+    const typed = readTypedAddress(text);
+    if (typed.kind === 'blank' || !this._shown || !this._idle) return false;
+    if (typed.kind === 'unusable') {
+      this._deps.closeAddressSheet?.();
+      this._deps.showSnack(`Could not connect to ${typed.text}`);
+      return true;
+    }
+    const { device } = typed;
     this._addressBusy = true;
     this._changed();
     void this._connectWifi(device).then((ok) => {
@@ -150,9 +173,23 @@ export class ConnectController extends Store<ConnectSnapshot> {
         return;
       }
       this._deps.closeAddressSheet?.();
-      this._deps.showSnack(`Could not connect to ${device.ip}:${device.port}`);
+      this._deps.showSnack(`Could not connect to ${triedAt(device)}`);
     });
     return true;
+  }
+
+  /**
+   * The connection to `device` was lost on the trackpad screen: says so, and lists the host as not
+   * answering until it announces itself again.
+   */
+  hostLost(device: Device, text: string): void {
+    if (!this._shown) return;
+    const entry = wifiEntry(device);
+    if (!this._entries.has(entry.entryKey)) this._entries.set(entry.entryKey, entry);
+    const heard = this._deps.discovery.current.find((found) => found.ip === device.ip) ?? null;
+    this._silent.set(entry.entryKey, heard);
+    this._changed();
+    this._deps.showSnack(text);
   }
 
   /** Forgets every entry and searches again; registration is not repeated once it succeeded. */
@@ -165,6 +202,7 @@ export class ConnectController extends Store<ConnectSnapshot> {
     await this._deps.btService.stopScan().catch(() => undefined);
     if (!this._shown) return;
     this._entries.clear();
+    this._silent.clear();
     this._connectingKey = null;
     this._changed();
     void this._startWifi();
@@ -203,6 +241,11 @@ export class ConnectController extends Store<ConnectSnapshot> {
     let changed = false;
     for (const device of devices) {
       const entry = wifiEntry(device);
+      const silentSince = this._silent.get(entry.entryKey);
+      if (silentSince !== undefined && silentSince !== device) {
+        this._silent.delete(entry.entryKey);
+        changed = true;
+      }
       const old = this._entries.get(entry.entryKey);
       // Hosts repeat their announcements every few seconds; only news needs a redraw.
       if (old?.type === 'wifi' && sameDevice(old.device, device)) continue;
@@ -286,6 +329,7 @@ export class ConnectController extends Store<ConnectSnapshot> {
       connectingKey: this._connectingKey,
       connectedKey: this._connectedEntryKey(),
       addressBusy: this._addressBusy,
+      silentKeys: new Set(this._silent.keys()),
     });
   }
 }

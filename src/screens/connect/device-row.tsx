@@ -2,6 +2,7 @@ import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'r
 
 import { fonts, palette, withOpacity } from '@/theme';
 import { ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { useEntrance } from '@/widgets/ui/use-entrance';
 import { useLook } from '@/widgets/ui/use-look';
@@ -15,6 +16,8 @@ const ENTRY_STAGGER_MS = 60;
 const COLOUR_PRESS_MS = 120;
 const SCALE_PRESS_MS = 100;
 
+const SILENT_TEXT = 'Not answering';
+
 const KIND_ICONS: Record<DeviceKind, IconName> = {
   computer: 'laptop',
   tv: 'television',
@@ -26,6 +29,8 @@ export type DeviceRowProps = {
   connecting: boolean;
   /** The Bluetooth service is connected to this row's computer: a tap opens its trackpad. */
   connected?: boolean;
+  /** The host stopped answering and has not announced itself since; a tap still tries it. */
+  silent?: boolean;
   /** Position within its section, for the staggered entry. */
   index: number;
   onPress: () => void;
@@ -35,16 +40,19 @@ function RowFace({
   entry,
   connecting,
   connected,
+  silent,
   pressed,
 }: {
   entry: Entry;
   connecting: boolean;
   connected: boolean;
+  silent: boolean;
   pressed: boolean;
 }) {
   const accent = entry.type === 'wifi' ? palette.accentGreen : palette.bluetoothBlue;
   const colour = useLook(pressed, COLOUR_PRESS_MS);
   const scale = useLook(pressed, SCALE_PRESS_MS);
+  const inks = useInks();
   return (
     <Animated.View
       style={[
@@ -72,13 +80,17 @@ function RowFace({
               {entry.type === 'wifi' ? 'WiFi' : 'Bluetooth'}
             </Text>
           </View>
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.subtitle, { color: inks.dimText }]} numberOfLines={1} ellipsizeMode="tail">
             {entry.subtitle}
           </Text>
         </View>
       </View>
       {connecting ? (
         <ActivityIndicator color={accent} accessibilityLabel="Connecting" />
+      ) : silent ? (
+        <View style={[styles.pill, styles.silentPill]}>
+          <Text style={[styles.pillText, styles.silentText]}>{SILENT_TEXT}</Text>
+        </View>
       ) : (
         <View
           style={[
@@ -97,7 +109,14 @@ function RowFace({
 }
 
 /** One found host or computer; a tap connects to it. */
-export function DeviceRow({ entry, connecting, connected = false, index, onPress }: DeviceRowProps) {
+export function DeviceRow({
+  entry,
+  connecting,
+  connected = false,
+  silent = false,
+  index,
+  onPress,
+}: DeviceRowProps) {
   const shown = useEntrance({
     durationMs: ENTRY_MS,
     delayMs: ENTRY_STAGGER_MS * index,
@@ -114,11 +133,17 @@ export function DeviceRow({ entry, connecting, connected = false, index, onPress
     >
       <ButtonBase
         onPress={onPress}
-        accessibilityLabel={`${connected ? 'Open trackpad for' : 'Connect to'} ${entry.name !== '' ? entry.name : entry.subtitle}`}
+        accessibilityLabel={`${connected ? 'Open trackpad for' : 'Connect to'} ${entry.name !== '' ? entry.name : entry.subtitle}${silent ? `, ${SILENT_TEXT.toLowerCase()}` : ''}`}
         accessibilityState={{ busy: connecting }}
       >
         {(pressed) => (
-          <RowFace entry={entry} connecting={connecting} connected={connected} pressed={pressed} />
+          <RowFace
+            entry={entry}
+            connecting={connecting}
+            connected={connected}
+            silent={silent}
+            pressed={pressed}
+          />
         )}
       </ButtonBase>
     </Animated.View>
@@ -127,7 +152,9 @@ export function DeviceRow({ entry, connecting, connected = false, index, onPress
 
 const styles = StyleSheet.create({
   row: {
-    height: ROW_HEIGHT,
+    // Grows with the system's font scale rather than clipping the name and address.
+    minHeight: ROW_HEIGHT,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
@@ -145,4 +172,6 @@ const styles = StyleSheet.create({
   subtitle: { flex: 1, fontFamily: fonts.regular, fontSize: 12, color: palette.dimText },
   pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   pillText: { fontFamily: fonts.semiBold, fontSize: 12 },
+  silentPill: { borderColor: withOpacity(palette.alertRed, 0.4), backgroundColor: palette.alertFill },
+  silentText: { color: palette.alertRed },
 });

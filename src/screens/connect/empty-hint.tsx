@@ -1,13 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '@/theme';
+import { useInks } from '@/widgets/ui/contrast';
 
 /** Shown while nothing at all has been found. */
 export function EmptyHint() {
+  const inks = useInks();
   return (
     <View style={styles.box}>
-      <Text style={styles.title}>Searching…</Text>
-      <Text style={styles.text}>{'Make sure your computer has\nTavro running, or Bluetooth is on.'}</Text>
+      <Text style={[styles.title, { color: inks.secondaryText }]}>Searching…</Text>
+      <Text style={[styles.text, { color: inks.dimText }]}>
+        {'Make sure your computer has\nTavro running, or Bluetooth is on.'}
+      </Text>
     </View>
   );
 }

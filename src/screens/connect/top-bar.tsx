@@ -2,16 +2,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '@/theme';
 import { Button } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 
 /** Title and caption, with the QR and refresh buttons at the right. */
 export function TopBar({ onOpenQr, onRefresh }: { onOpenQr: () => void; onRefresh: () => void }) {
+  const inks = useInks();
   return (
     <View style={styles.bar}>
       <View style={styles.titles}>
         <Text style={styles.title} accessibilityRole="header">
           Connect
         </Text>
-        <Text style={styles.caption}>{'WiFi  ·  Bluetooth  ·  TV'}</Text>
+        <Text style={[styles.caption, { color: inks.secondaryText }]}>{'WiFi  ·  Bluetooth  ·  TV'}</Text>
       </View>
       <View style={styles.actions}>
         <Button

@@ -2,7 +2,7 @@ import type { Unsubscribe } from '@/lib/broadcaster';
 import { type Clock, systemClock, type TimerHandle } from '@/lib/clock';
 import { Store } from '@/lib/store';
 import { type Device, UNNAMED_HOST_NAME } from '@/models/device';
-import { typedAddressDevice } from '@/models/typed-address';
+import { readTypedAddress } from '@/models/typed-address';
 import type { ConnectionService } from '@/services/connection-service';
 import type { DiscoveryService } from '@/services/discovery-service';
 
@@ -115,12 +115,20 @@ export class DiscoverController extends Store<DiscoverSnapshot> {
 
   /**
    * The manual-connect sheet's Connect: blank text, or an attempt already running, does nothing
-   * (false, the sheet stays); otherwise connects.
+   * (false, the sheet stays); otherwise connects. Text that names no host fails as an unreachable
+   * host does, without an attempt.
    */
   connectTyped(text: string): boolean {
-    const device = typedAddressDevice(text, UNNAMED_HOST_NAME);
-    if (device === null || this._attempt) return false;
-    void this.connect(device);
+    const typed = readTypedAddress(text, UNNAMED_HOST_NAME);
+    if (typed.kind === 'blank' || this._attempt) return false;
+    if (typed.kind === 'unusable') {
+      // After the owner has closed the typing sheet, as when an attempt fails at once.
+      void Promise.resolve().then(() => {
+        if (this._shown && this._front) this._deps.showError();
+      });
+      return true;
+    }
+    void this.connect(typed.device);
     return true;
   }
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fonts, palette } from '@/theme';
 import { BottomSheet } from '@/widgets/ui/bottom-sheet';
 import { Button } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 
 const CHECKS: readonly { icon: IconName; text: string }[] = [
@@ -51,10 +52,11 @@ export function ErrorSheet({
 }
 
 function CheckItem({ icon, text }: { icon: IconName; text: string }) {
+  const inks = useInks();
   return (
     <View style={styles.check}>
-      <Icon name={icon} size={18} color={palette.secondaryText} />
-      <Text style={styles.checkText}>{text}</Text>
+      <Icon name={icon} size={18} color={inks.secondaryText} />
+      <Text style={[styles.checkText, { color: inks.secondaryText }]}>{text}</Text>
     </View>
   );
 }

@@ -2,8 +2,9 @@ import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '@/theme';
-import { BottomSheet, SheetTextInput, useFocusWhenRisen } from '@/widgets/ui/bottom-sheet';
+import { BottomSheet, SheetTextInput, useFocusOnOpen } from '@/widgets/ui/bottom-sheet';
 import { Button } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 
 const HELP =
   'On your Mac, open Terminal and run:\n  ipconfig getifaddr en0\n\nOn Windows, open Command Prompt and run:\n  ipconfig   (look for IPv4 Address)';
@@ -36,8 +37,9 @@ export function ManualConnectSheet({
 
 function ManualConnectForm({ onConnect }: ConnectAction) {
   const [text, setText] = useState('');
+  const inks = useInks();
   const field = useRef<ComponentRef<typeof SheetTextInput>>(null);
-  useFocusWhenRisen(field);
+  useFocusOnOpen(field);
   const [focused, setFocused] = useState(false);
   const submit = () => void onConnect(text);
 
@@ -46,14 +48,15 @@ function ManualConnectForm({ onConnect }: ConnectAction) {
       <Text style={styles.title} accessibilityRole="header">
         Type in your computer&apos;s address
       </Text>
-      <Text style={styles.help}>{HELP}</Text>
+      <Text style={[styles.help, { color: inks.secondaryText }]}>{HELP}</Text>
       <SheetTextInput
         value={text}
         onChangeText={setText}
         ref={field}
         placeholder="192.168.1.xx"
-        placeholderTextColor={palette.dimText}
-        keyboardType="decimal-pad"
+        placeholderTextColor={inks.dimText}
+        // A number pad has no ":" or "[", and Android's number fields drop them even when pasted.
+        keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
         onFocus={() => setFocused(true)}

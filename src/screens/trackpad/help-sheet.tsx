@@ -3,6 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { fonts, palette, withOpacity } from '@/theme';
 import { ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 
 /** A row's glyph: an icon, or a small badge reading its text. */
@@ -31,6 +32,7 @@ const guideRows: readonly { icon: GuideGlyph; gesture: string; action: string }[
  * that ignores taps except on its close glyph.
  */
 export const HelpSheet = memo(function HelpSheet({ onClose }: { onClose: () => void }) {
+  const inks = useInks();
   const [backdrop] = useState(() => new Animated.Value(0));
   const [grow] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -62,9 +64,9 @@ export const HelpSheet = memo(function HelpSheet({ onClose }: { onClose: () => v
         >
           <View style={styles.header}>
             <Text style={styles.title}>Gesture Guide</Text>
-            <ButtonBase onPress={onClose} accessibilityLabel="Close gesture guide" hitSlop={8}>
+            <ButtonBase onPress={onClose} accessibilityLabel="Close gesture guide">
               {(pressed) => (
-                <Icon name="close" size={20} color={pressed ? palette.text : palette.secondaryText} />
+                <Icon name="close" size={20} color={pressed ? palette.text : inks.secondaryText} />
               )}
             </ButtonBase>
           </View>
@@ -79,7 +81,7 @@ export const HelpSheet = memo(function HelpSheet({ onClose }: { onClose: () => v
                   )}
                 </View>
                 <Text style={styles.gesture}>{row.gesture}</Text>
-                <Text style={styles.action}>{row.action}</Text>
+                <Text style={[styles.action, { color: inks.dimText }]}>{row.action}</Text>
               </View>
             ))}
           </ScrollView>
@@ -102,7 +104,9 @@ const styles = StyleSheet.create({
     borderColor: palette.outline,
     paddingVertical: 16,
   },
+  // Above the rows, so that the close glyph's touch area reaches over their top.
   header: {
+    zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -40,6 +40,7 @@ const styles = StyleSheet.create({
   card: { ...surfaces.card, flex: 1, overflow: 'hidden' },
   surface: { flex: 7 },
   hairline: { height: 1, backgroundColor: palette.outline },
-  gestureBar: { height: 46 },
+  // The bar stays 46 high; over the hairlines beside it, its buttons' touch areas reach 48.
+  gestureBar: { height: 46, zIndex: 1 },
   clickRow: { flex: 2 },
 });

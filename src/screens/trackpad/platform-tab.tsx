@@ -4,6 +4,8 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import type { PlatformChoice } from '@/models/platform';
 import { fonts, palette, withOpacity } from '@/theme';
+import { FIXED_BOX_FONT_SCALE } from '@/widgets/ui/button-faces';
+import { useInks } from '@/widgets/ui/contrast';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { PressBox } from '@/widgets/ui/press-box';
 import { blend, useLook } from '@/widgets/ui/use-look';
@@ -56,6 +58,7 @@ function Tab({
   onPress: () => void;
 }) {
   const look = useLook(selected, 150);
+  const inks = useInks();
   return (
     <PressBox
       onPress={onPress}
@@ -76,13 +79,16 @@ function Tab({
         >
           <View style={styles.glyph}>
             <Animated.View style={[styles.layer, { opacity: Animated.subtract(1, look) }]}>
-              {glyph(palette.dimText)}
+              {glyph(inks.dimText)}
             </Animated.View>
             <Animated.View style={[styles.layer, { opacity: look }]}>
               {glyph(palette.lightGreen)}
             </Animated.View>
           </View>
-          <Animated.Text style={[styles.label, { color: blend(look, palette.dimText, palette.lightGreen) }]}>
+          <Animated.Text
+            style={[styles.label, { color: blend(look, inks.dimText, palette.lightGreen) }]}
+            maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}
+          >
             {label}
           </Animated.Text>
         </Animated.View>

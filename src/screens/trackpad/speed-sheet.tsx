@@ -5,6 +5,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { POINTER_SPEED_MAX, POINTER_SPEED_MIN } from '@/services/preferences';
 import { fonts, palette, withOpacity } from '@/theme';
 import { ButtonBase } from '@/widgets/ui/button';
+import { useInks } from '@/widgets/ui/contrast';
 import { Icon } from '@/widgets/ui/icon';
 import { blend, useLook } from '@/widgets/ui/use-look';
 
@@ -26,6 +27,7 @@ const PresetBtn = memo(function PresetBtn({
 }) {
   const selected = isPresetSelected(sheetValue, value);
   const look = useLook(selected, 150);
+  const inks = useInks();
   return (
     <ButtonBase
       onPress={() => onTap(value)}
@@ -44,7 +46,7 @@ const PresetBtn = memo(function PresetBtn({
           ]}
         >
           <Animated.Text
-            style={[styles.presetLabel, { color: blend(look, palette.secondaryText, palette.lightGreen) }]}
+            style={[styles.presetLabel, { color: blend(look, inks.secondaryText, palette.lightGreen) }]}
           >
             {label}
           </Animated.Text>
@@ -95,6 +97,8 @@ export const SpeedSheet = memo(function SpeedSheet({
   };
 
   const readout = `${label(val)} ${factorText(val)}`;
+  const inks = useInks();
+  const dim = { color: inks.dimText };
 
   return (
     <View style={styles.column}>
@@ -103,18 +107,15 @@ export const SpeedSheet = memo(function SpeedSheet({
         <ButtonBase
           onPress={onClose}
           accessibilityLabel="Close pointer speed"
-          hitSlop={8}
           style={(pressed) => [styles.close, pressed && styles.closePressed]}
         >
-          {(pressed) => (
-            <Icon name="close" size={18} color={pressed ? palette.text : palette.secondaryText} />
-          )}
+          {(pressed) => <Icon name="close" size={18} color={pressed ? palette.text : inks.secondaryText} />}
         </ButtonBase>
       </View>
-      <Text style={styles.hint}>Adjust how fast the cursor moves when you slide your finger.</Text>
+      <Text style={[styles.hint, dim]}>Adjust how fast the cursor moves when you slide your finger.</Text>
 
       <View style={styles.sliderRow}>
-        <Text style={styles.end}>Slow</Text>
+        <Text style={[styles.end, dim]}>Slow</Text>
         <Slider
           style={styles.slider}
           accessibilityLabel="Pointer speed"
@@ -137,14 +138,14 @@ export const SpeedSheet = memo(function SpeedSheet({
           maximumTrackTintColor={palette.outline}
           thumbTintColor="#FFFFFF"
         />
-        <Text style={styles.end}>Fast</Text>
+        <Text style={[styles.end, dim]}>Fast</Text>
       </View>
 
       <View style={styles.readoutRow}>
         <View style={styles.pill} accessible accessibilityRole="text" accessibilityLabel={readout}>
           <View style={styles.dot} />
           <Text style={styles.readoutName}>{label(val)}</Text>
-          <Text style={styles.readoutFactor}>{factorText(val)}</Text>
+          <Text style={[styles.readoutFactor, dim]}>{factorText(val)}</Text>
         </View>
       </View>
 

@@ -4,7 +4,7 @@ import type { View } from 'react-native';
 import type { BluetoothHidService } from '@/services/bluetooth-hid-service';
 import { bluetoothLink } from '@/widgets/keyboard/bluetooth-link';
 import type { TcpLink } from '@/widgets/keyboard/tcp-link';
-import { useSnackAbove } from '@/widgets/ui/snack';
+import { useSnackClearOf } from '@/widgets/ui/snack';
 
 export const UNTYPEABLE_TEXT = "Some characters can't be typed over Bluetooth";
 
@@ -26,7 +26,7 @@ class UntypeableNotice {
 
 /**
  * The link the keyboard toolbar and the TV remote send through: the Wi-Fi connection, or over
- * Bluetooth the phone's HID keyboard, which says once per screen, above `controls`, that it
+ * Bluetooth the phone's HID keyboard, which says once per screen, clear of `controls`, that it
  * skipped what the US layout cannot type.
  */
 export function useKeyLink(
@@ -35,7 +35,7 @@ export function useKeyLink(
   platform: string,
   controls: RefObject<View | null>,
 ): TcpLink {
-  const showSnack = useSnackAbove(controls);
+  const showSnack = useSnackClearOf(controls);
   const [notice] = useState(() => new UntypeableNotice());
   useEffect(() => {
     notice.showWith(showSnack);

@@ -3,6 +3,8 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { fonts, palette } from '@/theme';
 import { AccentGradient } from '@/widgets/ui/accent-gradient';
 import { ButtonBase } from '@/widgets/ui/button';
+import { FIXED_BOX_FONT_SCALE } from '@/widgets/ui/button-faces';
+import { useInks } from '@/widgets/ui/contrast';
 import { glow } from '@/widgets/ui/glow';
 import { Icon } from '@/widgets/ui/icon';
 import { blend, useLook } from '@/widgets/ui/use-look';
@@ -12,7 +14,8 @@ const CHIP_LOOK_MS = 150;
 function ChipFace({ expanded, pressed }: { expanded: boolean; pressed: boolean }) {
   const press = useLook(pressed, CHIP_LOOK_MS);
   const open = useLook(expanded, CHIP_LOOK_MS);
-  const ink = expanded ? '#FFFFFF' : palette.secondaryText;
+  const inks = useInks();
+  const ink = expanded ? '#FFFFFF' : inks.secondaryText;
   return (
     <Animated.View
       style={[
@@ -26,7 +29,9 @@ function ChipFace({ expanded, pressed }: { expanded: boolean; pressed: boolean }
       </Animated.View>
       <View style={styles.content}>
         <Icon name={expanded ? 'keyboard-close' : 'keyboard-outline'} size={18} color={ink} />
-        <Animated.Text style={[styles.label, { color: ink }]}>{expanded ? 'Done' : 'Keyboard'}</Animated.Text>
+        <Animated.Text style={[styles.label, { color: ink }]} maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}>
+          {expanded ? 'Done' : 'Keyboard'}
+        </Animated.Text>
       </View>
     </Animated.View>
   );

@@ -110,7 +110,7 @@ describe('typing', () => {
 describe('keys', () => {
   const keys: [label: string, spoken: string, key: string, onPanel: boolean][] = [
     ['\u232B', 'Backspace', 'backspace', false],
-    ['\u238B', 'Escape', 'escape', false],
+    ['esc', 'Escape', 'escape', false],
     ['\u21E5', 'Tab', 'tab', false],
     ['Copy', 'Copy', 'copy', true],
     ['Paste', 'Paste', 'paste', true],

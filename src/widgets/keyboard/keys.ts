@@ -8,7 +8,7 @@ export type ToolbarKey = { readonly label: string; readonly key: KeyName; readon
 
 export const mainBarKeys: readonly ToolbarKey[] = [
   { label: '\u232B', key: 'backspace', spoken: 'Backspace' },
-  { label: '\u238B', key: 'escape', spoken: 'Escape' },
+  { label: 'esc', key: 'escape', spoken: 'Escape' },
   { label: '\u21E5', key: 'tab', spoken: 'Tab' },
 ];
 

@@ -4,22 +4,14 @@ import GorhomSheet, {
   BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import {
-  createContext,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
-import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme';
 
 const SCRIM_OPACITY = 0.55;
+const CONTENT_TOP = 9;
 
 /**
  * A sheet's text field: on the phone the sheet's own, which tells the sheet where the keyboard
@@ -28,18 +20,17 @@ const SCRIM_OPACITY = 0.55;
 export const SheetTextInput: typeof TextInput =
   Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as typeof TextInput);
 
-/** True once the sheet holding a view has risen into place. */
-const SheetRisenContext = createContext(false);
+type Focusable = { focus(options?: { preventScroll?: boolean }): void };
 
 /**
- * Focuses a sheet's field once the sheet has risen. Focusing it earlier, while it is still below
- * the screen's edge, makes a browser scroll the sheet's frame to it and leaves the sheet askew.
+ * Focuses a sheet's field as the sheet starts to open, so that what is typed at once lands in
+ * it. The field is still below the screen's edge then: a browser (whose fields are the DOM's own,
+ * with its focus options) must not scroll the sheet's frame to it, which would leave it askew.
  */
-export function useFocusWhenRisen(field: RefObject<{ focus(): void } | null | undefined>): void {
-  const risen = useContext(SheetRisenContext);
+export function useFocusOnOpen(field: RefObject<{ focus(): void } | null | undefined>): void {
   useEffect(() => {
-    if (risen) field.current?.focus();
-  }, [risen, field]);
+    (field.current as Focusable | null | undefined)?.focus({ preventScroll: true });
+  }, [field]);
 }
 
 export type BottomSheetProps = {
@@ -72,20 +63,22 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const sheet = useRef<GorhomSheet>(null);
   const insets = useSafeAreaInsets();
-  // Each opening builds the content afresh (an empty field, no old state); it stays built while
-  // the sheet slides away, and goes once it is down.
+  // Each opening builds the sheet and its content afresh (an empty field, no old state); they stay
+  // built while the sheet slides away, and go once it is down.
   const [opening, setOpening] = useState(visible ? 1 : 0);
   const [mounted, setMounted] = useState(visible);
   const [wasVisible, setWasVisible] = useState(visible);
+  // Heading down (a swipe, a tap outside): closed for screen readers from the start of the slide.
+  const [leaving, setLeaving] = useState(false);
   if (visible !== wasVisible) {
     setWasVisible(visible);
     if (visible) {
       setOpening(opening + 1);
       setMounted(true);
+      setLeaving(false);
     }
   }
   const visibleNow = useRef(visible);
-  const [risen, setRisen] = useState(false);
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
     dismissRef.current = onDismiss;
@@ -120,37 +113,44 @@ export function BottomSheet({
     [],
   );
 
+  // A closed sheet is not there at all, for screen readers neither: no backdrop, no slider.
+  if (!mounted) return null;
   return (
-    <GorhomSheet
-      ref={sheet}
-      index={-1}
-      topInset={insets.top}
-      onClose={onSheetDismiss}
-      onChange={(index) => setRisen(index >= 0)}
-      enablePanDownToClose
-      enableDynamicSizing
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      backdropComponent={backdrop}
-      backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
-      handleStyle={styles.handleArea}
-      accessible={false}
+    // While it slides away it is already closed: nothing of it is left for screen readers.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      aria-hidden={!visible || leaving}
+      importantForAccessibility={visible && !leaving ? 'auto' : 'no-hide-descendants'}
     >
-      <BottomSheetView
-        key={opening}
-        style={[styles.content, { paddingBottom: 28 + insets.bottom }]}
-        accessibilityLabel={accessibilityLabel}
-        accessibilityViewIsModal
-        // Content sliding away is no longer there for screen readers.
-        aria-hidden={!visible}
+      <GorhomSheet
+        ref={sheet}
+        // Built as it opens, it rises from below the screen's edge.
+        index={0}
+        topInset={insets.top}
+        onClose={onSheetDismiss}
+        onAnimate={(_from, to) => setLeaving(to < 0)}
+        enablePanDownToClose
+        enableDynamicSizing
+        keyboardBehavior="interactive"
+        keyboardBlurBehavior="restore"
+        android_keyboardInputMode="adjustResize"
+        backdropComponent={backdrop}
+        backgroundStyle={styles.background}
+        handleIndicatorStyle={styles.handle}
+        handleStyle={styles.handleArea}
+        accessible={false}
       >
-        <SheetRisenContext.Provider value={risen && visible}>
-          {mounted && children}
-        </SheetRisenContext.Provider>
-      </BottomSheetView>
-    </GorhomSheet>
+        <BottomSheetView
+          key={opening}
+          style={[styles.content, { paddingBottom: 28 + insets.bottom }]}
+          accessibilityLabel={accessibilityLabel}
+          accessibilityViewIsModal
+        >
+          {children}
+        </BottomSheetView>
+      </GorhomSheet>
+    </View>
   );
 }
 
@@ -184,7 +184,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0,
     borderColor: palette.outline,
   },
-  handleArea: { paddingTop: 10, paddingBottom: 16 },
+  // The gap under the handle belongs to the content: the touch areas of controls at its top reach
+  // into it, where the handle (drawn over the content) would take the finger.
+  handleArea: { paddingTop: 10, paddingBottom: 16 - CONTENT_TOP },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.strongOutline },
-  content: { paddingHorizontal: 20 },
+  content: { paddingHorizontal: 20, paddingTop: CONTENT_TOP },
 });

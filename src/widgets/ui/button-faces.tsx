@@ -3,6 +3,7 @@ import { Animated, type StyleProp, StyleSheet, Text, type TextStyle, type ViewSt
 import { fonts, palette } from '@/theme';
 
 import { AccentGradient } from './accent-gradient';
+import { useInks } from './contrast';
 import { FadeGlyph } from './fade-glyph';
 import { FadingIcon, Icon, type IconName } from './icon';
 import { keyCapLook } from './key-cap';
@@ -15,6 +16,12 @@ const KEY_LOOK_MS = 80;
 const WIDE_HEIGHT = 52;
 
 /** What a key cap shows: a text legend, or a glyph with an optional caption under it. */
+/**
+ * Labels in boxes of a fixed size (keys, the cells of a strip) follow the system's font scale up
+ * to this much, which still fits their box; text elsewhere follows it all the way.
+ */
+export const FIXED_BOX_FONT_SCALE = 1.4;
+
 export type KeyLegend =
   | { readonly text: string }
   | { readonly glyph: IconName; readonly glyphSize: number; readonly caption?: string };
@@ -46,6 +53,7 @@ export function PrimaryFace({ label, icon, pressed }: LabelFaceProps) {
 }
 
 export function OutlineFace({ label, icon, pressed }: LabelFaceProps) {
+  const inks = useInks();
   return (
     <PressShrink
       pressed={pressed}
@@ -54,14 +62,15 @@ export function OutlineFace({ label, icon, pressed }: LabelFaceProps) {
         pressed && { backgroundColor: palette.raisedSurface, borderColor: palette.strongOutline },
       ]}
     >
-      {icon && <Icon name={icon} size={18} color={palette.secondaryText} />}
-      <Text style={styles.outlineLabel}>{label}</Text>
+      {icon && <Icon name={icon} size={18} color={inks.secondaryText} />}
+      <Text style={[styles.outlineLabel, { color: inks.secondaryText }]}>{label}</Text>
     </PressShrink>
   );
 }
 
 export function IconFace({ icon, pressed, size }: { icon: IconName; pressed: boolean; size: number }) {
   const look = useLook(pressed, PRESS_MS);
+  const inks = useInks();
   return (
     <Animated.View
       style={[
@@ -70,17 +79,18 @@ export function IconFace({ icon, pressed, size }: { icon: IconName; pressed: boo
         raisedSurface(look),
       ]}
     >
-      <FadingIcon name={icon} size={20} look={look} idle={palette.secondaryText} active={palette.text} />
+      <FadingIcon name={icon} size={20} look={look} idle={inks.secondaryText} active={palette.text} />
     </Animated.View>
   );
 }
 
 export function TileFace({ icon, label, pressed }: { icon: IconName; label: string; pressed: boolean }) {
   const look = useLook(pressed, PRESS_MS);
+  const inks = useInks();
   return (
     <Animated.View style={[styles.tile, raisedSurface(look)]}>
-      <FadingIcon name={icon} size={22} look={look} idle={palette.secondaryText} active={palette.text} />
-      <Animated.Text style={[styles.tileLabel, { color: blend(look, palette.secondaryText, palette.text) }]}>
+      <FadingIcon name={icon} size={22} look={look} idle={inks.secondaryText} active={palette.text} />
+      <Animated.Text style={[styles.tileLabel, { color: blend(look, inks.secondaryText, palette.text) }]}>
         {label}
       </Animated.Text>
     </Animated.View>
@@ -97,12 +107,14 @@ export function KeyCapFace({
   pressed: boolean;
 }) {
   const look = useLook(pressed, KEY_LOOK_MS);
+  const inks = useInks();
   return (
     <Animated.View style={[styles.keyCap, faceStyle, keyCapLook(look, pressed)]}>
       {'text' in legend ? (
         <Animated.Text
           style={[styles.keyText, { color: blend(look, palette.text, palette.lightGreen) }]}
           numberOfLines={1}
+          maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}
         >
           {legend.text}
         </Animated.Text>
@@ -111,14 +123,15 @@ export function KeyCapFace({
           <FadeGlyph
             name={legend.glyph}
             size={legend.glyphSize}
-            idle={palette.secondaryText}
+            idle={inks.secondaryText}
             active={palette.text}
             progress={look}
           />
           {legend.caption !== undefined && (
             <Animated.Text
-              style={[styles.keyCaption, { color: blend(look, palette.dimText, palette.secondaryText) }]}
+              style={[styles.keyCaption, { color: blend(look, inks.dimText, inks.secondaryText) }]}
               numberOfLines={1}
+              maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}
             >
               {legend.caption}
             </Animated.Text>
@@ -141,6 +154,7 @@ export function CellFace({
   pressed: boolean;
 }) {
   const progress = useLook(pressed, look.lookMs);
+  const inks = useInks();
   return (
     <Animated.View
       style={[styles.cell, look.faceStyle, { backgroundColor: blend(progress, look.clear, look.fill) }]}
@@ -149,13 +163,14 @@ export function CellFace({
         <FadeGlyph
           name={glyph}
           size={look.glyphSize ?? 20}
-          idle={palette.secondaryText}
+          idle={inks.secondaryText}
           active={palette.lightGreen}
           progress={progress}
         />
       )}
       <Animated.Text
-        style={[look.labelStyle, { color: blend(progress, palette.dimText, palette.lightGreen) }]}
+        style={[look.labelStyle, { color: blend(progress, inks.dimText, palette.lightGreen) }]}
+        maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}
         {...(look.fit ? { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.8 } : null)}
       >
         {label}

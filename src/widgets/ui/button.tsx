@@ -60,7 +60,6 @@ export function Button(props: ButtonProps) {
       onPress={onPress}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
-      hitSlop={props.variant === 'icon' ? 6 : undefined}
       style={(pressed) => boxStyle(props.variant, pressed, style)}
     >
       {(pressed) => <Face look={props} pressed={pressed} />}

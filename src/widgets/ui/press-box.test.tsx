@@ -48,3 +48,37 @@ describe('PressBox', () => {
     expect(presses).toEqual([]);
   });
 });
+
+describe('PressBox touch area', () => {
+  const layout = (width: number, height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+
+  it.each([
+    ['a small glyph', 20, 21, { left: 14, right: 14, top: 13.5, bottom: 13.5 }],
+    ['a short wide tab', 121, 34, { left: 0, right: 0, top: 7, bottom: 7 }],
+  ])('widens %s to 48 × 48 around its face', (_, width, height, slop) => {
+    mount();
+    const box = screen.getByRole('button', { name: 'Key' });
+    act(() => {
+      box.props.onLayout(layout(width, height));
+    });
+    const pad = box.children.find((child) => typeof child !== 'string' && child.props['aria-hidden']);
+    expect(pad && typeof pad !== 'string' && pad.props.style).toEqual({
+      position: 'absolute',
+      left: -slop.left,
+      right: -slop.right,
+      top: -slop.top,
+      bottom: -slop.bottom,
+    });
+  });
+
+  it('leaves a control of a finger’s size as it is', () => {
+    mount();
+    const box = screen.getByRole('button', { name: 'Key' });
+    act(() => {
+      box.props.onLayout(layout(48, 52));
+    });
+    expect(box.children.some((child) => typeof child !== 'string' && child.props['aria-hidden'])).toBe(false);
+  });
+});

@@ -2,8 +2,10 @@ import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   type AccessibilityRole,
+  type LayoutChangeEvent,
   Platform,
   type StyleProp,
+  StyleSheet,
   View,
   type ViewProps,
   type ViewStyle,
@@ -23,6 +25,21 @@ export type PressBoxProps = {
   testID?: string;
   hitSlop?: number;
 };
+
+/** The smallest area a finger can be sure to hit (Material's 48 × 48 dp). */
+export const MIN_TOUCH_SIZE = 48;
+
+type TouchReach = { horizontal: number; vertical: number };
+
+/** How far a control's touch area reaches past its edges to be at least 48 × 48. */
+export function touchReach(width: number, height: number): TouchReach {
+  return {
+    horizontal: Math.max(0, (MIN_TOUCH_SIZE - width) / 2),
+    vertical: Math.max(0, (MIN_TOUCH_SIZE - height) / 2),
+  };
+}
+
+const NO_REACH: TouchReach = { horizontal: 0, vertical: 0 };
 
 // A key held down is still one press when it lifts, however long it was held.
 const HELD_AS_LONG_AS_IT_TAKES = 2 ** 31 - 1;
@@ -49,17 +66,46 @@ type PressTargetProps = ViewProps & {
 };
 
 /** The control's view. Its press cycle is named on it, where component tests look for it. */
-function PressTarget({ onPressIn: _in, onPressOut: _out, onPress, ...view }: PressTargetProps) {
+function PressTarget({
+  onPressIn: _in,
+  onPressOut: _out,
+  onPress,
+  reach,
+  children,
+  ...view
+}: PressTargetProps & { reach: TouchReach }) {
+  // An absolute child is placed from the inner edge of its parent's border.
+  const flat = StyleSheet.flatten(view.style) ?? {};
+  const border = (side: number | undefined) => side ?? flat.borderWidth ?? 0;
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'activate') onPress?.();
   };
+  const reaching = reach.horizontal > 0 || reach.vertical > 0;
   return (
     <View
       {...view}
       {...noBrowserFollowUp}
       accessibilityActions={onPress ? ACTIVATE : undefined}
       onAccessibilityAction={onPress ? onAccessibilityAction : undefined}
-    />
+    >
+      {reaching && (
+        // A transparent pad around the face: a finger on it lands in this view, in the browser
+        // and (as a child overflowing its parent) in gesture-handler's Android hit testing.
+        <View
+          style={{
+            position: 'absolute',
+            left: -reach.horizontal - border(flat.borderLeftWidth),
+            right: -reach.horizontal - border(flat.borderRightWidth),
+            top: -reach.vertical - border(flat.borderTopWidth),
+            bottom: -reach.vertical - border(flat.borderBottomWidth),
+          }}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
+      )}
+      {children}
+    </View>
   );
 }
 
@@ -104,6 +150,14 @@ export function PressBox({
   const [pressed, setPressed] = useState(false);
   const [cycle] = useState(() => new PressCycle(setPressed));
   useLayoutEffect(() => cycle.setAction(onPress));
+  const [reach, setReach] = useState<TouchReach>(NO_REACH);
+  // Faces smaller than a finger keep their look and get a larger touch area around them.
+  const onLayout = (e: LayoutChangeEvent) => {
+    const next = touchReach(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
+    setReach((current) =>
+      current.horizontal === next.horizontal && current.vertical === next.vertical ? current : next,
+    );
+  };
 
   const gesture = useMemo(() => {
     const tap = Gesture.Tap()
@@ -118,8 +172,19 @@ export function PressBox({
       })
       .onFinalize(cycle.pressOut);
     if (testID !== undefined) tap.withTestId(testID);
-    return hitSlop === undefined ? tap : tap.hitSlop(hitSlop);
-  }, [cycle, disabled, hitSlop, testID]);
+    // Android's hit testing (GestureHandler.isWithinBounds) widens the view by this; the browser
+    // ignores it, where the pad above does the widening.
+    const extra = hitSlop ?? 0;
+    const { horizontal, vertical } = reach;
+    return extra === 0 && horizontal === 0 && vertical === 0
+      ? tap
+      : tap.hitSlop({
+          left: extra + horizontal,
+          right: extra + horizontal,
+          top: extra + vertical,
+          bottom: extra + vertical,
+        });
+  }, [cycle, disabled, hitSlop, testID, reach]);
 
   const enabled = disabled !== true;
   return (
@@ -133,6 +198,8 @@ export function PressBox({
         accessibilityRole={accessibilityRole}
         accessibilityState={disabled === undefined ? accessibilityState : { ...accessibilityState, disabled }}
         hitSlop={hitSlop}
+        reach={reach}
+        onLayout={onLayout}
         style={style?.(pressed)}
         onPressIn={enabled ? cycle.pressIn : undefined}
         onPressOut={enabled ? cycle.pressOut : undefined}

@@ -17,17 +17,23 @@ import { surfaces } from '@/theme';
 type SnackApi = {
   /** Shows a message; yields its id. */
   show(text: string, durationMs?: number): number;
-  /** Keeps the shown message above this window y (the top of the controls the user needs next). */
-  keepAbove(id: number, windowY: number): void;
+  /**
+   * Keeps the shown message clear of the controls the user needs next (their top and bottom window
+   * y): at the screen's foot when it fits there below them, otherwise just above them.
+   */
+  keepClearOf(id: number, top: number, bottom: number): void;
 };
 
-const SnackContext = createContext<SnackApi>({ show: () => 0, keepAbove: () => undefined });
+const SnackContext = createContext<SnackApi>({ show: () => 0, keepClearOf: () => undefined });
+
+type Message = { text: string; id: number; controls?: { top: number; bottom: number } };
 
 const GAP = 12;
 
 /** Shows floating snack messages above the content, one at a time; a new one replaces the old. */
 export function SnackProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number; above?: number } | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
+  const [snackHeight, setSnackHeight] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextId = useRef(1);
   const insets = useSafeAreaInsets();
@@ -41,8 +47,10 @@ export function SnackProvider({ children }: { children: ReactNode }) {
     return id;
   }, []);
 
-  const keepAbove = useCallback((id: number, windowY: number) => {
-    setMessage((current) => (current && current.id === id ? { ...current, above: windowY } : current));
+  const keepClearOf = useCallback((id: number, top: number, bottom: number) => {
+    setMessage((current) =>
+      current && current.id === id ? { ...current, controls: { top, bottom } } : current,
+    );
   }, []);
 
   useEffect(
@@ -52,11 +60,13 @@ export function SnackProvider({ children }: { children: ReactNode }) {
     [],
   );
 
-  const api = useMemo(() => ({ show, keepAbove }), [show, keepAbove]);
+  const api = useMemo(() => ({ show, keepClearOf }), [show, keepClearOf]);
   const base = insets.bottom + 24;
+  const controls = message?.controls;
+  const fitsBelow = controls !== undefined && height - base - snackHeight >= controls.bottom + GAP;
   const bottom =
-    message?.above !== undefined && message.above < height
-      ? Math.max(base, height - message.above + GAP)
+    controls !== undefined && !fitsBelow && controls.top < height
+      ? Math.max(base, height - controls.top + GAP)
       : base;
   return (
     <SnackContext.Provider value={api}>
@@ -65,6 +75,7 @@ export function SnackProvider({ children }: { children: ReactNode }) {
         <View pointerEvents="none" style={[styles.host, { bottom }]}>
           <View
             style={[surfaces.snack, styles.snack]}
+            onLayout={(e) => setSnackHeight(e.nativeEvent.layout.height)}
             accessibilityLiveRegion="polite"
             accessibilityRole="alert"
           >
@@ -82,15 +93,16 @@ export function useSnack(): Pick<SnackApi, 'show'> {
 }
 
 /**
- * Shows snack messages that float above `controls` (the buttons or card the user needs next)
- * wherever they sit on the screen, rather than over them.
+ * Shows snack messages that float clear of `controls` (the buttons or card the user needs next,
+ * and what sits above them) wherever they sit on the screen: below them at the screen's foot when
+ * there is room, otherwise just above them.
  */
-export function useSnackAbove(controls: RefObject<ViewRef | null>): (text: string) => void {
-  const { show, keepAbove } = useContext(SnackContext);
+export function useSnackClearOf(controls: RefObject<ViewRef | null>): (text: string) => void {
+  const { show, keepClearOf } = useContext(SnackContext);
   return (text: string) => {
     const id = show(text);
     controls.current?.measureInWindow((_x, y, _width, controlsHeight) => {
-      if (controlsHeight > 0) keepAbove(id, y);
+      if (controlsHeight > 0) keepClearOf(id, y, y + controlsHeight);
     });
   };
 }
