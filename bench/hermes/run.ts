@@ -54,7 +54,7 @@ export async function hermesFigures(): Promise<Row[]> {
   if (!hermes) throw new Error('no hermes interpreter for this machine (hermes-engine-cli ships linux x64)');
   checkStandInEncoder();
   const phone = path.join(__dirname, 'phone');
-  const code = await bundleForHermes(path.join(__dirname, 'entry.ts'), {
+  const { code, lowered } = await bundleForHermes(hermes, path.join(__dirname, 'entry.ts'), {
     'react-native': path.join(phone, 'react-native.ts'),
     'react-native-tcp-socket': path.join(phone, 'tcp-socket.ts'),
   });
