@@ -3,9 +3,9 @@
 // Hermes profile, which keeps classes and async functions for the phone's newer engine), then
 // joined into one script. This interpreter is older than the phone's engine; what it cannot run is
 // found by asking it, and only that is lowered afterwards, with the cheapest of Babel's forms.
-import { transformAsync, type PluginItem } from '@babel/core';
-import { execFile } from 'node:child_process';
+import { type PluginItem, transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
+import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';

@@ -269,7 +269,8 @@ async function moveFigure(): Promise<HermesResults['move']> {
   const sides = 3 + 3;
   const expectedCount = sides * (ROUNDS + 3) * MOVES;
   const faults = fakeUdp.faults.slice(0, 5);
-  if (fakeUdp.matched !== expectedCount) faults.push(`${fakeUdp.matched} of ${expectedCount} payloads as expected`);
+  if (fakeUdp.matched !== expectedCount)
+    faults.push(`${fakeUdp.matched} of ${expectedCount} payloads as expected`);
   // The engine's own share: the same moves on a link that drops every message.
   const idle = movingFinger({ sendUdp: () => undefined, sendTcp: () => undefined }, new ManualClock());
   const engine = pair(

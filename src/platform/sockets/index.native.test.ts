@@ -98,12 +98,18 @@ describe('datagrams on the phone', () => {
     [
       'a library that hands its native call another text',
       () => {
-        const spy = jest
-          .spyOn(UdpSockets.Socket.prototype, 'send')
-          .mockImplementation(function (this: { _id: number }, msg, _o, _l, port, address, callback) {
-            const text = `b64:${Buffer.from(msg as Uint8Array).toString('base64')}`;
-            native.module.send(this._id, text, port!, address!, callback as () => void);
-          });
+        const spy = jest.spyOn(UdpSockets.Socket.prototype, 'send').mockImplementation(function (
+          this: { _id: number },
+          msg,
+          _o,
+          _l,
+          port,
+          address,
+          callback,
+        ) {
+          const text = `b64:${Buffer.from(msg as Uint8Array).toString('base64')}`;
+          native.module.send(this._id, text, port!, address!, callback as () => void);
+        });
         return () => spy.mockRestore();
       },
     ],
