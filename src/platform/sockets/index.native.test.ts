@@ -99,6 +99,7 @@ describe('datagrams on the phone', () => {
       'a library that hands its native call another text',
       () => {
         const spy = jest.spyOn(UdpSockets.Socket.prototype, 'send').mockImplementation(function (
+          // eslint-disable-next-line @typescript-eslint/naming-convention -- react-native-udp's own field
           this: { _id: number },
           msg,
           _o,
