@@ -25,7 +25,7 @@ async function totalBytes(files: readonly string[]): Promise<number> {
   return total;
 }
 
-function androidExport(outputDir: string): Promise<void> {
+function androidExport(outputDir: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir], {
       cwd: PROJECT_ROOT,
@@ -37,7 +37,7 @@ function androidExport(outputDir: string): Promise<void> {
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
     child.once('error', reject);
     child.once('close', (code) => {
-      if (code === 0) resolve();
+      if (code === 0) resolve(Buffer.concat(output).toString('utf8'));
       else
         reject(
           new Error(`android export failed (exit ${code}): ${Buffer.concat(output).toString().slice(-400)}`),
@@ -60,13 +60,23 @@ function sizeRow(figure: string, bytes: number, target: number, notes: string[])
   };
 }
 
-/** The four largest files of a folder, for the notes. */
-async function largest(files: readonly string[], root: string): Promise<string> {
-  const sized = await Promise.all(files.map(async (f) => ({ f, size: (await fs.stat(f)).size })));
-  return sized
-    .sort((a, b) => b.size - a.size)
-    .slice(0, 4)
-    .map(({ f, size }) => `${path.relative(root, f)} ${mb(size)}`)
+const UNITS: Record<string, number> = { B: 1, KB: 1e3, MB: 1e6 };
+
+/** The largest assets by the names the export lists them under ("› Assets": path (size)). */
+function largestAssets(log: string, count: number): string {
+  const start = log.indexOf('› Assets');
+  const end = log.indexOf('›', start + 1);
+  const section = start < 0 ? '' : log.slice(start, end < 0 ? undefined : end);
+  const listed = [...section.matchAll(/^(\S+\.\w+) \((?:\d+ variations \| )?([\d.]+)(B|KB|MB)\)$/gm)].map(
+    (m) => ({
+      name: path.basename(m[1]!),
+      bytes: Number(m[2]) * UNITS[m[3]!]!,
+    }),
+  );
+  return listed
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, count)
+    .map(({ name, bytes }) => `${name} ${mb(bytes)}`)
     .join(', ');
 }
 
@@ -77,7 +87,7 @@ async function largest(files: readonly string[], root: string): Promise<string> 
 export async function appSize(webDir: string): Promise<Row[]> {
   const dir = await fs.mkdtemp(path.join(tmpdir(), 'kelvo-bench-android-'));
   try {
-    await androidExport(dir);
+    const log = await androidExport(dir);
     const files = await filesUnder(dir);
     const bytecode = files.filter((f) => f.endsWith('.hbc'));
     const assets = files.filter((f) => f.startsWith(path.join(dir, 'assets') + path.sep));
@@ -97,7 +107,7 @@ export async function appSize(webDir: string): Promise<Row[]> {
         `npx expo export --platform android, offline: ${bytecode.length} Hermes bytecode file(s), ${mb(bytecodeGzip)} gzipped`,
       ]),
       sizeRow('android assets', assetBytes, ASSETS_TARGET, [
-        `${assets.length} files; largest: ${await largest(assets, dir)}`,
+        `${assets.length} files; largest, as the export lists them: ${largestAssets(log, 3)}`,
       ]),
       sizeRow('web JS (gzip)', webJsGzip, WEB_JS_GZIP_TARGET, [
         `${webJs.length} file(s), ${mb(await totalBytes(webJs))} before gzip`,
