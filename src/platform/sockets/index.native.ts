@@ -71,6 +71,9 @@ function headCode(head: string): HeadCode | null {
 class DatagramSender {
   private route: DatagramRoute = 'unchecked';
   private code: HeadCode | null = null;
+  // The native call and socket id the check found, once the route is direct.
+  private nativeSend: NativeUdpSend = () => undefined;
+  private id = 0;
 
   constructor(
     private readonly socket: NativeUdp,
@@ -80,7 +83,7 @@ class DatagramSender {
   }
 
   sendBytes = (bytes: Uint8Array, port: number, address: string): void => {
-    if (this.route === 'direct') this.native!.send!(this.id(), toBase64(bytes), port, address, ignoreResult);
+    if (this.route === 'direct') this.nativeSend(this.id, toBase64(bytes), port, address, ignoreResult);
     else if (this.route === 'library') this.viaLibrary(bytes, port, address);
     else this.first(bytes, toBase64(bytes), port, address);
   };
@@ -88,20 +91,12 @@ class DatagramSender {
   sendText = (head: string, tail: string, port: number, address: string): void => {
     let code = this.code;
     if (code === null || code.head !== head) code = this.code = headCode(head);
-    const rest = code === null ? null : base64OfAscii(code.rest + tail);
-    if (rest === null || this.route === 'library') {
-      this.sendBytes((utf8 ??= new TextEncoder()).encode(head + tail), port, address);
-    } else if (this.route === 'direct') {
-      this.native!.send!(this.id(), code!.base64 + rest, port, address, ignoreResult);
-    } else {
-      this.first((utf8 ??= new TextEncoder()).encode(head + tail), code!.base64 + rest, port, address);
-    }
+    const rest = code === null || this.route === 'library' ? null : base64OfAscii(code.rest + tail);
+    if (rest === null) this.sendBytes((utf8 ??= new TextEncoder()).encode(head + tail), port, address);
+    else if (this.route === 'direct')
+      this.nativeSend(this.id, code!.base64 + rest, port, address, ignoreResult);
+    else this.first((utf8 ??= new TextEncoder()).encode(head + tail), code!.base64 + rest, port, address);
   };
-
-  private id(): number {
-    // eslint-disable-next-line @typescript-eslint/naming-convention -- react-native-udp's own field
-    return (this.socket as unknown as { _id: number })._id;
-  }
 
   private viaLibrary(bytes: Uint8Array, port: number, address: string): void {
     // The library slices (offset, length) from the buffer: offset 0 sends all of it.
@@ -141,6 +136,11 @@ class DatagramSender {
       call[2] === port &&
       call[3] === address &&
       typeof call[4] === 'function';
+    if (same) {
+      // Called on its module, as the library calls it.
+      this.nativeSend = send!.bind(native);
+      this.id = id as number;
+    }
     this.route = latestRoute = same ? 'direct' : 'library';
   }
 }
