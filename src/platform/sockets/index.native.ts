@@ -71,8 +71,8 @@ function headCode(head: string): HeadCode | null {
 class DatagramSender {
   private route: DatagramRoute = 'unchecked';
   private code: HeadCode | null = null;
-  // The native call and socket id the check found, once the route is direct.
-  private nativeSend: NativeUdpSend = () => undefined;
+  // The native module and socket id the check found, once the route is direct.
+  private direct: { send: NativeUdpSend } = { send: () => undefined };
   private id = 0;
 
   constructor(
@@ -83,7 +83,7 @@ class DatagramSender {
   }
 
   sendBytes = (bytes: Uint8Array, port: number, address: string): void => {
-    if (this.route === 'direct') this.nativeSend(this.id, toBase64(bytes), port, address, ignoreResult);
+    if (this.route === 'direct') this.direct.send(this.id, toBase64(bytes), port, address, ignoreResult);
     else if (this.route === 'library') this.viaLibrary(bytes, port, address);
     else this.first(bytes, toBase64(bytes), port, address);
   };
@@ -94,7 +94,7 @@ class DatagramSender {
     const rest = code === null || this.route === 'library' ? null : base64OfAscii(code.rest + tail);
     if (rest === null) this.sendBytes((utf8 ??= new TextEncoder()).encode(head + tail), port, address);
     else if (this.route === 'direct')
-      this.nativeSend(this.id, code!.base64 + rest, port, address, ignoreResult);
+      this.direct.send(this.id, code!.base64 + rest, port, address, ignoreResult);
     else this.first((utf8 ??= new TextEncoder()).encode(head + tail), code!.base64 + rest, port, address);
   };
 
@@ -138,7 +138,7 @@ class DatagramSender {
       typeof call[4] === 'function';
     if (same) {
       // Called on its module, as the library calls it.
-      this.nativeSend = send!.bind(native);
+      this.direct = native as { send: NativeUdpSend };
       this.id = id as number;
     }
     this.route = latestRoute = same ? 'direct' : 'library';
