@@ -197,4 +197,13 @@ describe('the fast path through the phone adapter', () => {
     expect(native.sent.every((d) => d.port === 5586 && d.address === '192.168.1.20')).toBe(true);
     await service.disconnect();
   });
+
+  it('sends nothing to a host given by name', async () => {
+    const service = new ConnectionService({ sockets: withQuietTcp(sockets), clock: new ManualClock() });
+    expect(await service.connect(new Device('Host', 'studio.local', 5585))).toBe(true);
+    service.sendUdp(new MouseMoveEvent(1.5, -0.5));
+    service.sendUdp(new ScrollEvent(0, 2));
+    expect(native.sent).toEqual([]);
+    await service.disconnect();
+  });
 });
