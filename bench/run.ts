@@ -13,11 +13,13 @@ import { delivery } from './node/delivery';
 import { encodeCost } from './node/encode-cost';
 import { memory } from './node/memory';
 import { moveCost } from './node/move-cost';
+import { appSize } from './size/app-size';
 
 /** The whole run stops here, whatever is still going. */
-const TIME_LIMIT_S = 240;
+// The Android export alone takes about a minute.
+const TIME_LIMIT_S = 480;
 
-const SECTIONS = ['node', 'hermes', 'browser'] as const;
+const SECTIONS = ['node', 'hermes', 'browser', 'size'] as const;
 type Section = (typeof SECTIONS)[number];
 
 /** `npm run bench -- hermes` runs one section; no argument runs them all. */
@@ -89,6 +91,11 @@ async function main(): Promise<void> {
     } finally {
       await bench.stop();
     }
+  }
+
+  if (sections.has('size')) {
+    console.log('App size');
+    await step('app size', async () => appSize(await webExport()));
   }
 
   clearTimeout(watchdog);
