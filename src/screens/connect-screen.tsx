@@ -15,6 +15,7 @@ import { ConnectController } from './connect/connect-controller';
 import { DeviceRow } from './connect/device-row';
 import { EmptyHint } from './connect/empty-hint';
 import type { Entry } from './connect/entries';
+import { RepairNote } from './connect/repair-note';
 import { ScanOrb } from './connect/scan-orb';
 import { SectionLabel } from './connect/section-label';
 import { TopBar } from './connect/top-bar';
@@ -28,7 +29,8 @@ const RADAR_MS = 4000;
 // The list's rows, flattened: each section's label, then its entries.
 type ListItem =
   | { kind: 'label'; key: string; label: string; icon: 'wifi' | 'bluetooth'; color: string }
-  | { kind: 'row'; key: string; entry: Entry; index: number };
+  | { kind: 'row'; key: string; entry: Entry; index: number }
+  | { kind: 'repairNote'; key: string };
 
 function listItems(wifi: readonly Entry[], bluetooth: readonly Entry[]): ListItem[] {
   const section = (
@@ -46,6 +48,7 @@ function listItems(wifi: readonly Entry[], bluetooth: readonly Entry[]): ListIte
   return [
     ...section(wifi, 'On your WiFi', 'wifi', palette.accentGreen),
     ...section(bluetooth, 'Via Bluetooth', 'bluetooth', palette.bluetoothBlue),
+    ...(bluetooth.length > 0 ? [{ kind: 'repairNote', key: 'note:bluetooth' } as const] : []),
   ];
 }
 
@@ -119,6 +122,8 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
           renderItem={({ item }) =>
             item.kind === 'label' ? (
               <SectionLabel label={item.label} icon={item.icon} color={item.color} />
+            ) : item.kind === 'repairNote' ? (
+              <RepairNote />
             ) : (
               <DeviceRow
                 entry={item.entry}

@@ -1,7 +1,7 @@
 import { ManualClock } from '@/lib/manual-clock';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
 import { setTestTransport } from '@/platform/method-channel/node';
-import { FakeHidNative, NOT_REGISTERED_TEXT } from '@/test-support/fake-hid-native';
+import { FakeHidNative, NOT_CONNECTED, NOT_REGISTERED_TEXT } from '@/test-support/fake-hid-native';
 import { ManualAppLifecycle } from '@/test-support/manual-app-lifecycle';
 
 import { BluetoothHidService, type BtDevice, HID_CHANNEL, type HidState } from './bluetooth-hid-service';
@@ -168,6 +168,31 @@ describe('buttons and scrolling', () => {
     native.failCalls('scroll', 'no wheel');
     await expect(btService.scroll(5)).rejects.toThrow('no wheel');
     void btService.scroll(5);
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+});
+
+describe('keys', () => {
+  it('presses keys and consumer controls, settling once the native side has sent them', async () => {
+    await reach('connected');
+    await expect(btService.keyPress(0x04, 0x02)).resolves.toBeUndefined();
+    await expect(btService.keyPress(0x28)).resolves.toBeUndefined();
+    await expect(btService.consumerPress(0xe9)).resolves.toBeUndefined();
+    expect(native.calls.filter((c) => c.method !== 'connect')).toEqual([
+      { method: 'keyPress', args: { usage: 0x04, modifiers: 0x02 } },
+      { method: 'keyPress', args: { usage: 0x28, modifiers: 0 } },
+      { method: 'consumerPress', args: { usage: 0xe9 } },
+    ]);
+  });
+
+  it('fails with the native text while no computer is connected, and raises no unhandled rejection', async () => {
+    await expect(btService.keyPress(0x04)).rejects.toThrow(NOT_CONNECTED);
+    await expect(btService.consumerPress(0xe2)).rejects.toThrow(NOT_CONNECTED);
+    await reach('connected');
+    await native.callApp('onDisconnected');
+    await expect(btService.keyPress(0x05)).rejects.toThrow(NOT_CONNECTED);
+    // Ignored by its caller: the rejection is handled inside.
+    void btService.keyPress(0x06);
     await new Promise((resolve) => setImmediate(resolve));
   });
 });

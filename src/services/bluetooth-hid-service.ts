@@ -40,8 +40,9 @@ function btDeviceFrom(method: string, args: unknown): BtDevice {
 
 /**
  * The app's bridge to the phone's native Bluetooth HID-device side, over the "com.tavro/hid"
- * channel: registers the phone as a mouse, scans for and connects to computers, and turns
- * trackpad motion, buttons and scrolling into mouse reports. One shared instance serves the app.
+ * channel: registers the phone as a mouse and keyboard, scans for and connects to computers, turns
+ * trackpad motion, buttons and scrolling into mouse reports, and presses keys and media controls.
+ * One shared instance serves the app.
  */
 export class BluetoothHidService {
   private static _instance: BluetoothHidService | null = null;
@@ -170,6 +171,26 @@ export class BluetoothHidService {
   /** Turns the wheel by `delta` steps, positive upwards; callers need not wait for the result. */
   scroll(delta: number): Promise<void> {
     const done = this._invoke('scroll', { delta }).then(noop);
+    done.catch(noop);
+    return done;
+  }
+
+  /**
+   * Presses and releases one key of the Keyboard/Keypad page with the modifier bits held. The
+   * native side sends presses in order, no faster than the link takes them; the result settles once
+   * the key is up again, and fails when no computer is connected.
+   */
+  keyPress(usage: number, modifiers = 0): Promise<void> {
+    return this._handBack('keyPress', { usage, modifiers });
+  }
+
+  /** Presses and releases one control of the Consumer page (media, volume, AC Home, AC Back), queued as keys are. */
+  consumerPress(usage: number): Promise<void> {
+    return this._handBack('consumerPress', { usage });
+  }
+
+  private _handBack(method: string, args: MethodArgs): Promise<void> {
+    const done = this._invoke(method, args).then(noop);
     done.catch(noop);
     return done;
   }
