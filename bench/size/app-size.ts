@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { offlineExpoEnv } from '../../tools/preview/offline-export';
+import { expoExport } from '../../tools/preview/offline-export';
 import { PROJECT_ROOT } from '../../tools/preview/web-export';
 import type { Row } from '../lib/report';
 
@@ -23,27 +22,6 @@ async function totalBytes(files: readonly string[]): Promise<number> {
   let total = 0;
   for (const file of files) total += (await fs.stat(file)).size;
   return total;
-}
-
-function androidExport(outputDir: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir], {
-      cwd: PROJECT_ROOT,
-      env: offlineExpoEnv(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const output: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-    child.once('error', reject);
-    child.once('close', (code) => {
-      if (code === 0) resolve(Buffer.concat(output).toString('utf8'));
-      else
-        reject(
-          new Error(`android export failed (exit ${code}): ${Buffer.concat(output).toString().slice(-400)}`),
-        );
-    });
-  });
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
@@ -87,7 +65,7 @@ function largestAssets(log: string, count: number): string {
 export async function appSize(webDir: string): Promise<Row[]> {
   const dir = await fs.mkdtemp(path.join(tmpdir(), 'kelvo-bench-android-'));
   try {
-    const log = await androidExport(dir);
+    const log = await expoExport('android', PROJECT_ROOT, dir);
     const files = await filesUnder(dir);
     const bytecode = files.filter((f) => f.endsWith('.hbc'));
     const assets = files.filter((f) => f.startsWith(path.join(dir, 'assets') + path.sep));
