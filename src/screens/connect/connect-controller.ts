@@ -50,6 +50,8 @@ export class ConnectController extends Store<ConnectSnapshot> {
   private _connectingKey: string | null = null;
   private _unsubscribeDevices: Unsubscribe | null = null;
   private _btRegistered = false;
+  /** Ends this screen's subscriptions to the bridge; null until the first scan sets them up. */
+  private _unsubscribeBluetooth: Unsubscribe | null = null;
   private _shown = false;
   /** The screen is the one in front; only then does a result navigate or show anything. */
   private _front = true;
@@ -101,9 +103,8 @@ export class ConnectController extends Store<ConnectSnapshot> {
     this._deps.discovery.dispose();
     const { btService } = this._deps;
     btService.stopScan().catch(() => undefined);
-    if (btService.onDeviceFound === this._onDeviceFound) btService.onDeviceFound = null;
-    if (btService.onConnected === this._onConnected) btService.onConnected = null;
-    if (btService.onError === this._onError) btService.onError = null;
+    this._unsubscribeBluetooth?.();
+    this._unsubscribeBluetooth = null;
   }
 
   /** Whether a tap may start an attempt now. */
@@ -263,13 +264,21 @@ export class ConnectController extends Store<ConnectSnapshot> {
         this._btRegistered = true;
       }
       if (!this._shown) return;
-      btService.onDeviceFound = this._onDeviceFound;
-      btService.onConnected = this._onConnected;
-      btService.onError = this._onError;
+      this._unsubscribeBluetooth ??= this._listenToBluetooth();
       await btService.startScan();
     } catch {
       // Bluetooth off or missing: the section stays empty; the next refresh tries again.
     }
+  }
+
+  private _listenToBluetooth(): Unsubscribe {
+    const { btService } = this._deps;
+    const stops = [
+      btService.onDeviceFound(this._onDeviceFound),
+      btService.onConnected(this._onConnected),
+      btService.onError(this._onError),
+    ];
+    return () => stops.forEach((stop) => stop());
   }
 
   private readonly _onDeviceFound = (btDevice: BtDevice): void => {
