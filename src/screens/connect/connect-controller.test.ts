@@ -1,37 +1,25 @@
-import { Broadcaster } from '@/lib/broadcaster';
 import { Device } from '@/models/device';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
 import type { TrackpadSession } from '@/screens/session-store';
 import { BluetoothHidService, HID_CHANNEL } from '@/services/bluetooth-hid-service';
 import { ConnectionService } from '@/services/connection-service';
 import { FakeHidNative } from '@/test-support/fake-hid-native';
+import { quietDiscovery } from '@/test-support/quiet-discovery';
 
 import { type DevHost, startDevHost } from '../../../tools/dev-host';
 
 import { ConnectController } from './connect-controller';
 import { bluetoothEntry, wifiEntry } from './entries';
 
-/** Discovery as the controller sees it, without sockets: these tests are about connecting. */
-function quietDiscovery() {
-  return {
-    devices: new Broadcaster<Device[]>(),
-    current: [] as Device[],
-    start: async () => undefined,
-    stop: async () => undefined,
-    dispose: () => undefined,
-  };
-}
-
-let host: DevHost;
-beforeEach(async () => {
-  host = await startDevHost({ tcpPort: 0, udpPort: 0 });
-});
+let host: DevHost | null = null;
 afterEach(async () => {
-  await host.stop();
+  await host?.stop();
+  host = null;
 });
 
 describe('ConnectController', () => {
   it('a refresh takes a running Wi-Fi attempt off its row, yet no other attempt starts, and its answer still counts', async () => {
+    host = await startDevHost({ tcpPort: 0, udpPort: 0 });
     const native = new FakeHidNative();
     const connection = new ConnectionService();
     const opened: TrackpadSession[] = [];
