@@ -1,5 +1,5 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useContext, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { TopBar } from './connect/top-bar';
 import { lostConnectionText, takeLostHost } from './lost-host';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
+import { useScreenController } from './use-screen-controller';
 
 const PULSE_MS = 2200;
 const RADAR_MS = 4000;
@@ -62,48 +63,35 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   const actions = useRef<View>(null);
   const showSnack = useSnackClearOf(actions);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [controller] = useState(
-    () =>
-      new ConnectController({
-        discovery: services.makeDiscovery(),
-        connection: services.makeConnection(),
-        makeConnection: () => services.makeConnection(),
-        btService: services.btService(),
-        haptics,
-        showSnack,
-        closeAddressSheet: () => setSheetOpen(false),
-        openTrackpad: (session) =>
-          navigation.replace('Trackpad', { sessionKey: putSession(session), fade: true }),
-      }),
-  );
-  const { wifi, bluetooth, connectingKey, connectedKey, addressBusy, silentKeys } = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-  );
+  const [{ wifi, bluetooth, connectingKey, connectedKey, addressBusy, silentKeys }, controller] =
+    useScreenController(
+      () =>
+        new ConnectController({
+          discovery: services.makeDiscovery(),
+          connection: services.makeConnection(),
+          makeConnection: () => services.makeConnection(),
+          btService: services.btService(),
+          haptics,
+          showSnack,
+          closeAddressSheet: () => setSheetOpen(false),
+          openTrackpad: (session) =>
+            navigation.replace('Trackpad', { sessionKey: putSession(session), fade: true }),
+        }),
+      {
+        // Back from a trackpad whose host went away (or opened in its place): say so.
+        onFront: (connect) => {
+          const lost = takeLostHost();
+          if (lost) connect.hostLost(lost, lostConnectionText(lost));
+        },
+        // Its sheet goes when another screen covers it.
+        onCovered: () => setSheetOpen(false),
+      },
+    );
   // The pulse drives SVG radii, which no native driver can animate.
   // The orb runs while the screen is in view (not under the QR scan screen).
   const inView = useIsFocused();
   const pulse = useRepeating(PULSE_MS, false, inView);
   const turn = useRepeating(RADAR_MS, Platform.OS !== 'web', inView);
-
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-
-  // Only the screen in front acts on results; its sheet goes when another screen covers it.
-  useFocusEffect(
-    useCallback(() => {
-      controller.setFront(true);
-      // Back from a trackpad whose host went away (or opened in its place): say so.
-      const lost = takeLostHost();
-      if (lost) controller.hostLost(lost, lostConnectionText(lost));
-      return () => {
-        controller.setFront(false);
-        setSheetOpen(false);
-      };
-    }, [controller]),
-  );
 
   const openQr = () => navigation.navigate('QRScan');
   const items = listItems(wifi, bluetooth);

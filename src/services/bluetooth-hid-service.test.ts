@@ -15,6 +15,7 @@ let btService: BluetoothHidService;
 let found: BtDevice[];
 let connected: BtDevice[];
 let errors: string[];
+let stopListening: () => void;
 
 beforeEach(() => {
   native = new FakeHidNative();
@@ -23,9 +24,12 @@ beforeEach(() => {
   found = [];
   connected = [];
   errors = [];
-  btService.onDeviceFound = (device) => found.push(device);
-  btService.onConnected = (device) => connected.push(device);
-  btService.onError = (message) => errors.push(message);
+  const stops = [
+    btService.onDeviceFound((device) => found.push(device)),
+    btService.onConnected((device) => connected.push(device)),
+    btService.onError((message) => errors.push(message)),
+  ];
+  stopListening = () => stops.forEach((stop) => stop());
 });
 
 afterEach(() => {
@@ -258,6 +262,27 @@ describe('scan and connection', () => {
     expect(btService.state).toBe(to);
   });
 
+  it('tells every owner that listens, and stops telling one only at its own stop', async () => {
+    // A connect screen that closes must not silence the one that took its place.
+    const later: string[] = [];
+    const stopLater = [
+      btService.onDeviceFound((device) => later.push(`found ${device.name}`)),
+      btService.onConnected((device) => later.push(`connected ${device.name}`)),
+      btService.onError((message) => later.push(`error ${message}`)),
+    ];
+    await btService.startScan();
+    await native.callApp('onDeviceFound', laptop);
+    stopListening();
+    await native.callApp('onDeviceFound', desk);
+    await native.callApp('onConnected', desk);
+    await native.callApp('onError', 'Link lost');
+    expect([found, connected, errors]).toEqual([[laptop], [], []]);
+    expect(later).toEqual(['found Laptop', 'found Desk', 'connected Desk', 'error Link lost']);
+    stopLater.forEach((stop) => stop());
+    await native.callApp('onError', 'Gone');
+    expect(later).toHaveLength(4);
+  });
+
   it('passes the native error text to the app', async () => {
     await reach('connecting');
     expect(await native.callApp('onError', 'Pairing refused')).toBeNull();
@@ -295,9 +320,7 @@ describe('scan and connection', () => {
   });
 
   it('works without app callbacks set', async () => {
-    btService.onDeviceFound = null;
-    btService.onConnected = null;
-    btService.onError = null;
+    stopListening();
     expect(await native.callApp('onDeviceFound', laptop)).toBeNull();
     expect(await native.callApp('onConnected', laptop)).toBeNull();
     expect(await native.callApp('onError', 'Gone')).toBeNull();
@@ -313,8 +336,8 @@ describe('back from the background', () => {
     // A bridge of its own on a native side of its own: the outer one already answers `native`.
     native = new FakeHidNative();
     btService = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock, lifecycle);
-    btService.onConnected = (device) => connected.push(device);
-    btService.onError = (message) => errors.push(message);
+    btService.onConnected((device) => connected.push(device));
+    btService.onError((message) => errors.push(message));
   });
 
   /** The user leaves the app, Android unregisters it, and the user comes back. */

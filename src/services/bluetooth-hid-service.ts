@@ -1,4 +1,6 @@
+import type { Unsubscribe } from '@/lib/broadcaster';
 import { type Clock, systemClock } from '@/lib/clock';
+import { listenOn, tellEach } from '@/lib/listeners';
 import { type AppLifecycle, appLifecycle } from '@/platform/app-lifecycle';
 import {
   channelTransport,
@@ -56,12 +58,9 @@ export class BluetoothHidService {
   private _connectedDevice: BtDevice | null = null;
   private _foundDevices: BtDevice[] = [];
 
-  /** Called with each newly found computer during a scan. */
-  onDeviceFound: ((device: BtDevice) => void) | null = null;
-  /** Called when a connection is up. */
-  onConnected: ((device: BtDevice) => void) | null = null;
-  /** Called with the native side's message when something failed. */
-  onError: ((message: string) => void) | null = null;
+  private readonly _foundListeners: ((device: BtDevice) => void)[] = [];
+  private readonly _connectedListeners: ((device: BtDevice) => void)[] = [];
+  private readonly _errorListeners: ((message: string) => void)[] = [];
 
   /** Requested motion not yet sent; kept across strokes. */
   private _residueX = 0;
@@ -100,6 +99,21 @@ export class BluetoothHidService {
   /** What the running or last scan found, in the order found, one entry per address. */
   get foundDevices(): readonly BtDevice[] {
     return this._foundDevices;
+  }
+
+  /** Tells `listener` each newly found computer of a scan, until the returned function is called. */
+  onDeviceFound(listener: (device: BtDevice) => void): Unsubscribe {
+    return listenOn(this._foundListeners, listener);
+  }
+
+  /** Tells `listener` each computer a connection comes up with, until the returned function is called. */
+  onConnected(listener: (device: BtDevice) => void): Unsubscribe {
+    return listenOn(this._connectedListeners, listener);
+  }
+
+  /** Tells `listener` the native side's text for each failure, until the returned function is called. */
+  onError(listener: (message: string) => void): Unsubscribe {
+    return listenOn(this._errorListeners, listener);
   }
 
   /** Makes the phone available as a Bluetooth HID mouse; rejects with the native side's error. */
@@ -228,14 +242,14 @@ export class BluetoothHidService {
         const device = btDeviceFrom(method, args);
         if (this._foundDevices.some((found) => found.address === device.address)) return;
         this._foundDevices = [...this._foundDevices, device];
-        this.onDeviceFound?.(device);
+        tellEach(this._foundListeners, (listener) => listener(device));
         return;
       }
       case 'onConnected': {
         const device = btDeviceFrom(method, args);
         this._connectedDevice = device;
         this._state = 'connected';
-        this.onConnected?.(device);
+        tellEach(this._connectedListeners, (listener) => listener(device));
         return;
       }
       case 'onDisconnected':
@@ -245,7 +259,7 @@ export class BluetoothHidService {
       case 'onError':
         this._state = 'idle';
         if (typeof args !== 'string') throw new Error('onError needs a text');
-        this.onError?.(args);
+        tellEach(this._errorListeners, (listener) => listener(args));
         return;
       case 'onScanFinished':
         if (this._state === 'scanning') this._state = 'idle';
