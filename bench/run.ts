@@ -1,3 +1,5 @@
+import { messageOf } from '@/lib/message-of';
+
 // `npm run bench`: every figure against a floor measured in the same run, on loopback only.
 import { findChromium } from '../e2e/support/chromium';
 import { webExport } from '../e2e/support/stack';
@@ -13,11 +15,13 @@ import { delivery } from './node/delivery';
 import { encodeCost } from './node/encode-cost';
 import { memory } from './node/memory';
 import { moveCost } from './node/move-cost';
+import { appSize } from './size/app-size';
 
 /** The whole run stops here, whatever is still going. */
-const TIME_LIMIT_S = 240;
+// The Android export alone takes about a minute.
+const TIME_LIMIT_S = 480;
 
-const SECTIONS = ['node', 'hermes', 'browser'] as const;
+const SECTIONS = ['node', 'hermes', 'browser', 'size'] as const;
 type Section = (typeof SECTIONS)[number];
 
 /** `npm run bench -- hermes` runs one section; no argument runs them all. */
@@ -48,7 +52,7 @@ async function main(): Promise<void> {
       const result = await run();
       rows.push(...(Array.isArray(result) ? result : [result]));
     } catch (error) {
-      rows.push(failed(figure, error instanceof Error ? error.message : String(error)));
+      rows.push(failed(figure, messageOf(error)));
     }
     console.log(`  ${figure}: ${((performance.now() - t) / 1000).toFixed(1)} s`);
   };
@@ -89,6 +93,11 @@ async function main(): Promise<void> {
     } finally {
       await bench.stop();
     }
+  }
+
+  if (sections.has('size')) {
+    console.log('App size');
+    await step('app size', async () => appSize(await webExport()));
   }
 
   clearTimeout(watchdog);

@@ -55,10 +55,17 @@ sources=()
 while IFS= read -r -d '' file; do
   grep -q '^import android\.' "$file" || sources+=("$file")
 done < <(find "$module/main/java" -name '*.java' -print0)
+# Every test source is compiled (shared helpers too); the *Test classes are run.
 tests=()
-while IFS= read -r -d '' file; do tests+=("$file"); done < <(find "$module/test/java" -name '*Test.java' -print0)
+helpers=()
+while IFS= read -r -d '' file; do
+  case "$file" in
+    *Test.java) tests+=("$file") ;;
+    *) helpers+=("$file") ;;
+  esac
+done < <(find "$module/test/java" -name '*.java' -print0)
 
-javac -Xlint:all -Werror --release 17 -d "$out/junit" -cp "$cp" "${sources[@]}" "${tests[@]}"
+javac -Xlint:all -Werror --release 17 -d "$out/junit" -cp "$cp" "${sources[@]}" "${helpers[@]}" "${tests[@]}"
 
 classes=()
 for file in "${tests[@]}"; do

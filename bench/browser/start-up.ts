@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { startStaticServer } from '../../tools/preview/static-server';
 import { formatBytes, formatRatio, type Row } from '../lib/report';
-import { interleave } from '../lib/stats';
+import { interleave, median } from '../lib/stats';
 
 import { FIRST_PAINT_SCRIPT } from './page-probe';
 import { type BrowserBench, openPage } from './session';
@@ -37,23 +37,44 @@ async function bundleSize(webDir: string): Promise<{ files: number; raw: number;
 }
 
 /**
+ * Resolves with the time (ms from navigation start) at which a button named "Skip", the first
+ * launch's first control, is in the page: React renders on the client, so its handler is attached
+ * by then. Checked every frame.
+ */
+const SKIP_SHOWN_SCRIPT = `new Promise((resolve) => {
+  const shown = () => Array.from(document.querySelectorAll('[role="button"]')).some(
+    (el) => el.getAttribute('aria-label') === 'Skip' || el.textContent.trim() === 'Skip');
+  const check = () => (shown() ? resolve(performance.now()) : requestAnimationFrame(check));
+  check();
+})`;
+
+const FIRST_PAINT_TARGET = 10;
+
+/**
  * Navigation start to the first contentful paint of the app's web export in a fresh context (cold
  * cache, empty storage, so the first screen of a first launch), against a blank page served by
- * another instance of the same static server. The app paints no text before its first screen: the
- * root stays an empty view until the preferences are read and the fonts loaded.
+ * another instance of the same static server; and to the first screen's first control, the
+ * moment the screen can be used. The app paints no text before its first screen: the root stays
+ * an empty view until the preferences are read and the fonts loaded.
  */
 export async function startUp(bench: BrowserBench, webDir: string): Promise<Row> {
   const blankDir = await fs.mkdtemp(path.join(tmpdir(), 'kelvo-bench-blank-'));
   await fs.writeFile(path.join(blankDir, 'index.html'), BLANK_PAGE);
   const blank = await startStaticServer({ root: blankDir, port: 0, headMarkup: () => '' });
+  const interactive: number[] = [];
   const firstPaint = async (url: string, firstScreen: boolean): Promise<number> => {
     const { page, context } = await openPage(bench.browser, []);
     try {
       await page.goto(url, { waitUntil: 'commit' });
-      const ms = await page.evaluate<number>(FIRST_PAINT_SCRIPT);
-      // What was painted must be the first screen: the first launch shows the onboarding pages.
-      if (firstScreen)
+      const [ms, usable] = await Promise.all([
+        page.evaluate<number>(FIRST_PAINT_SCRIPT),
+        // What was painted must be the first screen: the first launch shows the onboarding pages.
+        firstScreen ? page.evaluate<number>(SKIP_SHOWN_SCRIPT) : Promise.resolve(0),
+      ]);
+      if (firstScreen) {
         await page.getByRole('button', { name: 'Skip', exact: true }).waitFor({ timeout: 5000 });
+        interactive.push(usable);
+      }
       return ms;
     } finally {
       await context.close();
@@ -61,21 +82,24 @@ export async function startUp(bench: BrowserBench, webDir: string): Promise<Row>
   };
   try {
     await firstPaint(bench.stack.url, true);
+    interactive.length = 0;
     const result = await interleave(
       ROUNDS,
       () => firstPaint(bench.stack.url, true),
       () => firstPaint(blank.url, false),
     );
     const size = await bundleSize(webDir);
+    const ratio = result.a / result.b;
     return {
       figure: 'start-up',
       measured: `${result.a.toFixed(0)} ms`,
       floor: `${result.b.toFixed(0)} ms`,
-      ratio: formatRatio(result.a / result.b),
-      target: 'reported',
-      pass: true,
+      ratio: formatRatio(ratio),
+      target: `≤ ${formatRatio(FIRST_PAINT_TARGET)}`,
+      pass: ratio <= FIRST_PAINT_TARGET,
       notes: [
         `navigation start to first contentful paint, headless Chromium, no throttling, median of ${ROUNDS}`,
+        `to the first screen's first control ("Skip"): ${median(interactive).toFixed(0)} ms (reported)`,
         `JS bundle: ${formatBytes(size.gzipped)} gzipped (${formatBytes(size.raw)} raw, ${size.files} file${size.files === 1 ? '' : 's'})`,
       ],
     };

@@ -3,8 +3,9 @@ import type { CDPSession, Page } from 'playwright-core';
 import { TouchScreen } from '../../e2e/support/touch-screen';
 import { surfaceOf } from '../../e2e/support/trackpad';
 import { formatRatio, type Row } from '../lib/report';
-import { interleave, median, sleep } from '../lib/stats';
+import { median, sleep } from '../lib/stats';
 
+import { manualPageHtml } from './manual-page/build';
 import { BARE_PAGE, PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
 import { BENCH_HOST_NAME, type BrowserBench, openPage, slidePoint } from './session';
 
@@ -16,7 +17,7 @@ const MOVES = 250;
 /** The events a finger's move sets off; a surface may listen to either. */
 const MOVE_EVENTS = new Set(['pointermove', 'touchmove']);
 const THROTTLE = 4;
-const TARGET = 2;
+const TARGET = 1.25;
 /** Long enough for a datagram to pass the bridge and reach the dev host. */
 const LANDING_MS = 60;
 
@@ -87,10 +88,20 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
     const barePage = await context.newPage();
     await barePage.setContent(BARE_PAGE);
     const bareCdp = await context.newCDPSession(barePage);
+    const manualPage = await context.newPage();
+    await manualPage.setContent(await manualPageHtml());
+    const manualCdp = await context.newCDPSession(manualPage);
     const app: Side = { page, cdp, touch, start: surface.at(0.5, 0.5) };
     const bare: Side = { page: barePage, cdp: bareCdp, touch: new TouchScreen(bareCdp), start: app.start };
+    const manual: Side = {
+      page: manualPage,
+      cdp: manualCdp,
+      touch: new TouchScreen(manualCdp),
+      start: app.start,
+    };
+    const sides = [app, manual, bare];
 
-    for (const side of [app, bare]) {
+    for (const side of sides) {
       await side.cdp.send('Performance.enable');
       await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     }
@@ -103,7 +114,7 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
         '({ commits: window.__benchProbe.commits, staticRenders: window.__benchProbe.staticRenders })',
       );
 
-    const dispatch = { app: [] as number[], bare: [] as number[], events: 0 };
+    const dispatch = { app: [] as number[], manual: [] as number[], bare: [] as number[], events: 0 };
     const appState = { commits: 0, staticRenders: 0, handled: 0, datagrams: 0 };
     const received = () => bench.stack.host.received.filter((m) => m.channel === 'udp').length;
     const slide = async (side: Side, traced = false): Promise<number> => {
@@ -127,7 +138,7 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
       if (traced) {
         const { ms: spent, events, touchmoves } = dispatchMs(await bench.browser.stopTracing());
         if (touchmoves === 0) throw new Error('The trace holds no touchmove dispatch');
-        dispatch[isApp ? 'app' : 'bare'].push(spent / touchmoves);
+        dispatch[isApp ? 'app' : side === manual ? 'manual' : 'bare'].push(spent / touchmoves);
         if (isApp) dispatch.events += events;
       }
       const touchmoves = await side.page.evaluate<number>(READ_TOUCHMOVES);
@@ -143,61 +154,78 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
       return ((m1.TaskDuration! - m0.TaskDuration!) * 1000) / MOVES;
     };
 
-    await slide(app);
-    await slide(bare);
+    for (const side of sides) await slide(side);
     Object.assign(appState, { commits: 0, staticRenders: 0, handled: 0, datagrams: 0 });
-    const result = await interleave(
-      ROUNDS,
-      () => slide(app),
-      () => slide(bare),
-    );
-    await interleave(
-      TRACED_ROUNDS,
-      () => slide(app, true),
-      () => slide(bare, true),
-    );
-    for (const side of [app, bare]) await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The three in turn, round by round, so that drift in the machine's speed hits all alike.
+    const task = { app: [] as number[], manual: [] as number[], bare: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      task.app.push(await slide(app));
+      task.manual.push(await slide(manual));
+      task.bare.push(await slide(bare));
+    }
+    for (let round = 0; round < TRACED_ROUNDS; round++) for (const side of sides) await slide(side, true);
+    for (const side of sides) await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await barePage.close();
+    await manualPage.close();
 
     const moves = ROUNDS * MOVES;
-    const taskRatio = result.a / result.b;
+    const taskApp = median(task.app);
+    const taskManual = median(task.manual);
+    const taskBare = median(task.bare);
+    const taskRatio = taskApp / taskManual;
     const dispatchApp = median(dispatch.app);
+    const dispatchManual = median(dispatch.manual);
     const dispatchBare = median(dispatch.bare);
-    const dispatchRatio = dispatchApp / dispatchBare;
+    const dispatchRatio = dispatchApp / dispatchManual;
     const { datagrams, handled, staticRenders } = appState;
     const tracedMoves = TRACED_ROUNDS * MOVES;
-    // Chromium merges moves that queue up behind a busy main thread: one datagram per move handled.
+    // One datagram per move sent: the moves are what the driver sent, not the touchmoves the
+    // page counted, which Chromium may merge or split differently.
     const delivered =
-      `${datagrams.toLocaleString('en')} datagrams reached the dev host for the ${handled.toLocaleString('en')}` +
-      ` touchmoves the page handled (${moves.toLocaleString('en')} dispatched)`;
-    const bareSide =
-      'floor: a page with one full-page view, empty pointer and touch listeners and pointer capture, as gesture-handler takes';
+      `${datagrams.toLocaleString('en')} datagrams reached the dev host for the ${moves.toLocaleString('en')}` +
+      ` moves sent (the page counted ${handled.toLocaleString('en')} touchmoves)`;
+    const manualSide =
+      "floor: a page built for the browser as a production bundle with nothing but gesture-handler's own" +
+      ' Gesture.Manual() on one full-page view, empty callbacks (bench/browser/manual-page)';
     return [
       {
         figure: 'touch dispatch',
         measured: `${ms(dispatchApp)}/move`,
-        floor: `${ms(dispatchBare)}/move`,
+        floor: `${ms(dispatchManual)}/move`,
         ratio: formatRatio(dispatchRatio),
         target: `≤ ${formatRatio(TARGET)}`,
         pass: dispatchRatio <= TARGET,
         notes: [
-          `${tracedMoves.toLocaleString('en')} moves a side in ${TRACED_ROUNDS} traced rounds, ${THROTTLE}× CPU throttling; ${bareSide}`,
+          `${tracedMoves.toLocaleString('en')} moves a side in ${TRACED_ROUNDS} traced rounds, ${THROTTLE}× CPU throttling; ${manualSide}`,
           `Chromium's EventDispatch of pointermove and touchmove, all listeners, per touchmove dispatched (${dispatch.events.toLocaleString('en')} events on the app side); median of the rounds`,
         ],
       },
       {
         figure: 'touch task time',
-        measured: `${ms(result.a)}/move`,
-        floor: `${ms(result.b)}/move`,
+        measured: `${ms(taskApp)}/move`,
+        floor: `${ms(taskManual)}/move`,
         ratio: formatRatio(taskRatio),
         target: `≤ ${formatRatio(TARGET)}, 0 static renders, 1 datagram a move`,
-        pass: taskRatio <= TARGET && staticRenders === 0 && datagrams === handled,
+        pass: taskRatio <= TARGET && staticRenders === 0 && datagrams === moves,
         notes: [
-          `${moves.toLocaleString('en')} moves a side, ${ROUNDS} rounds, ${THROTTLE}× CPU throttling; ${bareSide}`,
+          `${moves.toLocaleString('en')} moves a side, ${ROUNDS} rounds, ${THROTTLE}× CPU throttling; the same floor page`,
           'main-thread task time per move, from the first move until the page settled after the last (median of the rounds)',
           `static layers rendered ${staticRenders} times in ${moves.toLocaleString('en')} moves` +
             ` (${appState.commits} React commits; the counter saw ${resizeRenders} renders on a resize)`,
           delivered,
+        ],
+      },
+      {
+        figure: 'touch stack cost',
+        measured: `${ms(dispatchApp)}, ${ms(taskApp)}/move`,
+        floor: `${ms(dispatchBare)}, ${ms(taskBare)}/move`,
+        ratio: `${formatRatio(dispatchApp / dispatchBare)}, ${formatRatio(taskApp / taskBare)}`,
+        target: 'reported',
+        pass: true,
+        notes: [
+          'dispatch and task time of the trackpad against a bare page: one full-page view with empty pointer and' +
+            ' touch listeners and pointer capture, no React, no gesture-handler; what the whole stack costs,' +
+            ` of which the gesture-handler page pays ${formatRatio(dispatchManual / dispatchBare)} and ${formatRatio(taskManual / taskBare)}`,
         ],
       },
     ];

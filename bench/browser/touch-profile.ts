@@ -5,7 +5,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { TouchScreen } from '../../e2e/support/touch-screen';
 import { surfaceOf } from '../../e2e/support/trackpad';
 
-import { BARE_PAGE, PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
+import { manualPageHtml } from './manual-page/build';
+import { PROBE_SCRIPT, SETTLE_SCRIPT, storageScript } from './page-probe';
 import { BENCH_HOST_NAME, type BrowserBench, openPage, runBenchScript, slidePoint } from './session';
 
 const MOVES = 400;
@@ -186,8 +187,9 @@ runBenchScript(async (bench: BrowserBench) => {
   });
   traceSelfTimes(appEvents, 'app');
 
+  // Against the touch figures' floor: gesture-handler's own Gesture.Manual() on one view.
   const bare = await context.newPage();
-  await bare.setContent(BARE_PAGE);
+  await bare.setContent(await manualPageHtml());
   const bareCdp = await context.newCDPSession(bare);
   await throttle(bareCdp);
   const bareTouch = new TouchScreen(bareCdp);
@@ -195,6 +197,6 @@ runBenchScript(async (bench: BrowserBench) => {
   await slide(bare, bareTouch, start, async () => {
     bareEvents = await traced(bench, bare, () => moves(bare, bareTouch, start));
   });
-  traceSelfTimes(bareEvents, 'bare');
+  traceSelfTimes(bareEvents, 'gesture-handler page');
   await context.close();
 });

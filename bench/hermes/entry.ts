@@ -2,13 +2,14 @@
 // The stand-ins go in before any module that may reach for the APIs they provide.
 // eslint-disable-next-line import/order
 import { missingApis } from './phone/stand-ins';
+import { NativeModules } from 'react-native';
 import UdpSockets from 'react-native-udp';
 
 import { ManualClock } from '@/lib/manual-clock';
 import { Device } from '@/models/device';
 import type { RemoteEvent } from '@/models/event';
 import { toUtf8 } from '@/models/json';
-import { sockets as phoneSockets } from '@/platform/sockets/index.native';
+import { datagramRoute, sockets as phoneSockets } from '@/platform/sockets/index.native';
 import { ConnectionService } from '@/services/connection-service';
 import { withQuietTcp } from '@/test-support/sockets';
 
@@ -157,42 +158,119 @@ function encodeFigure(): HermesResults['encode'] {
   return { ...perMessage(figure, events.length), bytes: perMessage(bytes, texts.length) };
 }
 
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** A real as the wire writes it, the plain way: an integral value keeps ".0". */
+const plainReal = (value: number): string => (Number.isInteger(value) ? `${value}.0` : String(value));
+
+/** The move's text built by hand. */
+const handBuiltMove = (dx: number, dy: number): string =>
+  '{"type":"mousemove","dx":' + plainReal(dx) + ',"dy":' + plainReal(dy) + '}';
+
+/** Base64 of an ASCII text from its char codes, one character at a time. */
+function base64ByConcat(text: string): string {
+  let out = '';
+  const length = text.length;
+  for (let i = 0; i < length; i += 3) {
+    const a = text.charCodeAt(i);
+    const b = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+    const c = i + 2 < length ? text.charCodeAt(i + 2) : 0;
+    out += BASE64_ALPHABET[a >> 2]! + BASE64_ALPHABET[((a & 3) << 4) | (b >> 4)]!;
+    out += i + 1 < length ? BASE64_ALPHABET[((b & 15) << 2) | (c >> 6)]! : '=';
+    out += i + 2 < length ? BASE64_ALPHABET[c & 63]! : '=';
+  }
+  return out;
+}
+
+const BASE64_CODES = Array.from(BASE64_ALPHABET, (ch) => ch.charCodeAt(0));
+const codes: number[] = [];
+
+/** Base64 of an ASCII text from its char codes, into one array of codes made a text at once. */
+function base64ByCodes(text: string): string {
+  const length = text.length;
+  let o = 0;
+  for (let i = 0; i < length; i += 3) {
+    const a = text.charCodeAt(i);
+    const b = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+    const c = i + 2 < length ? text.charCodeAt(i + 2) : 0;
+    codes[o++] = BASE64_CODES[a >> 2]!;
+    codes[o++] = BASE64_CODES[((a & 3) << 4) | (b >> 4)]!;
+    codes[o++] = i + 1 < length ? BASE64_CODES[((b & 15) << 2) | (c >> 6)]! : 61;
+    codes[o++] = i + 2 < length ? BASE64_CODES[c & 63]! : 61;
+  }
+  codes.length = o;
+  return String.fromCharCode.apply(null, codes);
+}
+
+type NativeSend = (id: number, base64: string, port: number, address: string, callback: () => void) => void;
+const ignore = () => undefined;
+
 async function moveFigure(): Promise<HermesResults['move']> {
   const service = new ConnectionService({ sockets, clock: new ManualClock() });
   if (!(await service.connect(new Device('Bench Host', '127.0.0.1', 5585)))) {
     throw new Error('The connection service did not come up on the phone adapters');
   }
   const finger = movingFinger(service, new ManualClock());
-  const floor = UdpSockets.createSocket({ type: 'udp4' });
-  floor.bind(0, '0.0.0.0');
-  fakeUdp.expectPayload = btoa(plainMoveJson(MOVE_DELTA.x, MOVE_DELTA.y));
-  fakeUdp.matched = 0;
+  const library = UdpSockets.createSocket({ type: 'udp4' });
+  library.bind(0, '0.0.0.0');
+  // The same native call as the app's, on a socket of the floor's own.
+  // eslint-disable-next-line @typescript-eslint/naming-convention -- react-native-udp's own field
+  const id = (library as unknown as { _id: number })._id;
+  const nativeSend = (NativeModules as { UdpSockets: { send: NativeSend } }).UdpSockets.send;
   const delta = { x: MOVE_DELTA.x, y: MOVE_DELTA.y };
-  const utf8 = new TextEncoder();
+  const expected = btoa(plainMoveJson(MOVE_DELTA.x, MOVE_DELTA.y));
+  if (handBuiltMove(delta.x, delta.y) !== plainMoveJson(delta.x, delta.y)) {
+    throw new Error('The hand-built move is not the message');
+  }
+  for (const encode of [base64ByConcat, base64ByCodes]) {
+    if (encode(handBuiltMove(delta.x, delta.y)) !== expected) throw new Error(`${encode.name} is not base64`);
+  }
+  fakeUdp.expectPayload = expected;
+  fakeUdp.matched = 0;
+  const app: Run = (moves) => {
+    for (let i = 0; i < moves; i++) finger.move(delta);
+  };
   const figure = pair(
-    (moves) => {
-      for (let i = 0; i < moves; i++) finger.move(delta);
-    },
+    app,
     [
-      // The library turns a text into UTF-8 itself.
       (moves) => {
         for (let i = 0; i < moves; i++) {
-          floor.send(plainMoveJson(delta.x, delta.y), undefined, undefined, UDP_PORT, '127.0.0.1');
+          nativeSend(id, base64ByConcat(handBuiltMove(delta.x, delta.y)), UDP_PORT, '127.0.0.1', ignore);
         }
       },
-      // Or it takes the bytes.
       (moves) => {
         for (let i = 0; i < moves; i++) {
-          const bytes = utf8.encode(plainMoveJson(delta.x, delta.y));
-          floor.send(bytes, 0, bytes.length, UDP_PORT, '127.0.0.1');
+          nativeSend(id, base64ByCodes(handBuiltMove(delta.x, delta.y)), UDP_PORT, '127.0.0.1', ignore);
         }
       },
     ],
     MOVES,
   );
-  const expected = 3 * (ROUNDS + 3) * MOVES;
+  const route = datagramRoute();
+  const utf8 = new TextEncoder();
+  // What the library's own send costs for the same message.
+  const vsLibrary = pair(
+    app,
+    [
+      (moves) => {
+        for (let i = 0; i < moves; i++) {
+          library.send(plainMoveJson(delta.x, delta.y), undefined, undefined, UDP_PORT, '127.0.0.1');
+        }
+      },
+      (moves) => {
+        for (let i = 0; i < moves; i++) {
+          const bytes = utf8.encode(plainMoveJson(delta.x, delta.y));
+          library.send(bytes, 0, bytes.length, UDP_PORT, '127.0.0.1');
+        }
+      },
+    ],
+    MOVES,
+  );
+  const sides = 3 + 3;
+  const expectedCount = sides * (ROUNDS + 3) * MOVES;
   const faults = fakeUdp.faults.slice(0, 5);
-  if (fakeUdp.matched !== expected) faults.push(`${fakeUdp.matched} of ${expected} payloads as expected`);
+  if (fakeUdp.matched !== expectedCount)
+    faults.push(`${fakeUdp.matched} of ${expectedCount} payloads as expected`);
   // The engine's own share: the same moves on a link that drops every message.
   const idle = movingFinger({ sendUdp: () => undefined, sendTcp: () => undefined }, new ManualClock());
   const engine = pair(
@@ -204,11 +282,16 @@ async function moveFigure(): Promise<HermesResults['move']> {
   );
   idle.engine.dispose();
   finger.engine.dispose();
-  floor.close();
+  library.close();
   await service.disconnect();
   return {
     ...figure,
-    floorCall: figure.floorIndex === 0 ? 'send(text)' : 'send(TextEncoder bytes, 0, length)',
+    floorCall: figure.floorIndex === 0 ? 'base64 by concatenation' : 'base64 through an array of codes',
+    route,
+    library: {
+      ...vsLibrary,
+      floorCall: vsLibrary.floorIndex === 0 ? 'send(text)' : 'send(TextEncoder bytes, 0, length)',
+    },
     engineNs: engine.appNs,
     engineBytes: engine.appBytes,
     matched: fakeUdp.matched,

@@ -17,8 +17,12 @@ export type HermesResults = {
     bytes: HermesFigure;
   };
   move: HermesFigure & {
-    /** The cheaper of the plain calls into the library, which the floor uses. */
+    /** The cheaper of the floor's plain ways to base64. */
     floorCall: string;
+    /** How the app's datagrams reached the native module: its own call, or the library's `send`. */
+    route: string;
+    /** The app against the library's own `send` of `JSON.stringify`: the cheaper of its two calls. */
+    library: HermesFigure & { floorCall: string };
     /** The gesture engine alone, on a link that drops every message. */
     engineNs: number;
     engineBytes: number;

@@ -10,7 +10,7 @@ import type { HermesResults } from './results';
 import { checkStandInEncoder } from './stand-in-check';
 
 const ENCODE_TARGET = 1.5;
-const MOVE_TARGET = 2;
+const MOVE_TARGET = 1.1;
 
 /** The interpreter that hermes-engine-cli ships for this machine, or null. */
 export function findHermes(): string | null {
@@ -54,7 +54,7 @@ export async function hermesFigures(): Promise<Row[]> {
   if (!hermes) throw new Error('no hermes interpreter for this machine (hermes-engine-cli ships linux x64)');
   checkStandInEncoder();
   const phone = path.join(__dirname, 'phone');
-  const code = await bundleForHermes(path.join(__dirname, 'entry.ts'), {
+  const { code, lowered } = await bundleForHermes(hermes, path.join(__dirname, 'entry.ts'), {
     'react-native': path.join(phone, 'react-native.ts'),
     'react-native-tcp-socket': path.join(phone, 'tcp-socket.ts'),
   });
@@ -75,9 +75,15 @@ export async function hermesFigures(): Promise<Row[]> {
       ? `this hermes lacks ${missingApis.join(' and ')}, given as plain JavaScript stand-ins with the` +
         ` phone's calls: both sides encode with the same loop, the app through encodeInto (checked)`
       : 'no stand-ins needed';
+  const syntax =
+    lowered.length > 0
+      ? `built with babel-preset-expo's Hermes profile as Metro builds the phone's (SDK 56); this hermes` +
+        ` also lacks ${lowered.join(', ')}, which the phone's engine runs, lowered for it alone (loose forms)`
+      : `built with babel-preset-expo's Hermes profile as Metro builds the phone's (SDK 56)`;
 
   const encodeRatio = encode.appNs / encode.floorNs;
   const moveRatio = move.appNs / move.floorNs;
+  const libraryRatio = move.library.appNs / move.library.floorNs;
   const moveOk = move.faults.length === 0;
   return [
     {
@@ -102,15 +108,29 @@ export async function hermesFigures(): Promise<Row[]> {
       target: `≤ ${formatRatio(MOVE_TARGET)}, every payload right`,
       pass: moveRatio <= MOVE_TARGET && moveOk,
       notes: [
-        `one move report through the gesture engine, MouseMoveEvent, sendUdp, the phone socket adapter and` +
-          ` react-native-udp to its native module; floor: JSON.stringify of the same message and the cheaper` +
-          ` plain call into the library (${move.floorCall})`,
+        `one move report through the gesture engine, MouseMoveEvent, sendUdp, the phone socket adapter to` +
+          ` react-native-udp's native module; floor: the same native call with the plainest bytes, the` +
+          ` message's text built by hand (".0" rule) and base64 from its char codes (${move.floorCall}, the cheaper of two ways)`,
+        `the app's datagrams went ${move.route === 'direct' ? "by the adapter's own native call (the library's first one matched it)" : `by route "${move.route}": not the shortcut`}`,
         `per move: app ${perOp(move.appNs, move.appBytes)}; floor ${perOp(move.floorNs, move.floorBytes)};` +
           ` the gesture engine alone ${perOp(move.engineNs, move.engineBytes)}`,
         moveOk
           ? `${move.matched.toLocaleString('en')} payloads reached the native module, each the expected base64`
           : `native module: ${move.faults.join('; ')}`,
-        `hermes 0.12 interpreter, -O, ${move.operations.toLocaleString('en')} moves a side; ${standIns}`,
+        `hermes 0.12 interpreter, -O, ${move.operations.toLocaleString('en')} moves a side; ${syntax}; ${standIns}`,
+      ],
+    },
+    {
+      figure: 'hermes move vs library',
+      measured: `${formatNs(move.library.appNs)}/move`,
+      floor: `${formatNs(move.library.floorNs)}/move`,
+      ratio: formatRatio(libraryRatio),
+      target: 'reported',
+      pass: true,
+      notes: [
+        `the same app path against JSON.stringify and react-native-udp's own send (${move.library.floorCall},` +
+          ` the cheaper of two calls): what the shortcut saves, not a floor`,
+        `per move: app ${perOp(move.library.appNs, move.library.appBytes)}; library ${perOp(move.library.floorNs, move.library.floorBytes)}`,
       ],
     },
   ];

@@ -31,14 +31,16 @@ export async function mouseDragSheetDown(app: AppPage, content: Locator, distanc
 }
 
 /**
- * Waits until a sheet has slid away below the bottom of the page (a closed sheet's content stays
- * built there until it opens again).
+ * Waits until a sheet has slid away below the bottom of the page, or its content is no longer
+ * built (a closed sheet is taken down once it has slid away).
  */
 export async function sheetGone(app: AppPage, content: Locator, timeoutMs = 5000): Promise<void> {
   const bottom = app.page.viewportSize()?.height ?? 0;
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const box = await content.boundingBox();
+    // A locator's box waits for its element to exist; a sheet taken down has none.
+    const box =
+      (await content.count()) === 0 ? null : await content.boundingBox({ timeout: 1000 }).catch(() => null);
     if (!box || box.y >= bottom - 1) return;
     if (Date.now() > deadline) throw new Error(`The sheet is still up (its top at ${Math.round(box.y)})`);
     await app.page.waitForTimeout(50);

@@ -50,6 +50,40 @@ export function toBase64(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * Standard base64 of the UTF-8 of an ASCII text, read straight from its units: no bytes are made.
+ * Null when the text holds a unit past ASCII. For short texts (a few hundred units at most).
+ */
+export function base64OfAscii(text: string): string | null {
+  const length = text.length;
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < length; i += 3) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = text.charCodeAt(i + 2);
+    if ((a | b | c) > 0x7f) return null;
+    const v = (a << 16) | (b << 8) | c;
+    codes[o++] = BASE64_CODES[v >> 18]!;
+    codes[o++] = BASE64_CODES[(v >> 12) & 63]!;
+    codes[o++] = BASE64_CODES[(v >> 6) & 63]!;
+    codes[o++] = BASE64_CODES[v & 63]!;
+  }
+  const left = length - i;
+  if (left > 0) {
+    const a = text.charCodeAt(i);
+    const b = left === 2 ? text.charCodeAt(i + 1) : 0;
+    if ((a | b) > 0x7f) return null;
+    const v = (a << 16) | (b << 8);
+    codes[o++] = BASE64_CODES[v >> 18]!;
+    codes[o++] = BASE64_CODES[(v >> 12) & 63]!;
+    codes[o++] = left === 2 ? BASE64_CODES[(v >> 6) & 63]! : PAD;
+    codes[o++] = PAD;
+  }
+  codes.length = o;
+  return String.fromCharCode.apply(null, codes);
+}
+
 const POOL_BYTES = 8192;
 
 /**

@@ -79,15 +79,28 @@ export abstract class RemoteEvent {
   }
 }
 
-/** Pointer motion in logical pixels, already scaled by the pointer speed. Sent on the fast path. */
-export class MouseMoveEvent extends RemoteEvent {
-  readonly type = 'mousemove';
+/**
+ * The two pointer messages, which go out with every touch report: a head that is the same for
+ * every message of the kind, then the two values. Transports that can reuse the head's encoding
+ * take the parts (`textHead`, `textTail()`); `toBytes()` is the UTF-8 of both, as for every kind.
+ */
+export abstract class PointerEvent extends RemoteEvent {
+  abstract override readonly type: 'mousemove' | 'scroll';
   constructor(
     readonly dx: number,
     readonly dy: number,
   ) {
     super();
   }
+
+  /** The message's text up to its first value, `{"type":"mousemove","dx":`: ASCII, and the same for every message of the kind. */
+  abstract get textHead(): string;
+
+  /** The rest of the text, after `textHead`. Throws when a value is not finite. */
+  textTail(): string {
+    return `${encodeReal(this.dx)},"dy":${encodeReal(this.dy)}}`;
+  }
+
   toJson(): WireObject {
     return [
       ['type', this.type],
@@ -96,32 +109,28 @@ export class MouseMoveEvent extends RemoteEvent {
     ];
   }
 
-  // One of these goes out per touch report: written directly, the same bytes as the generic form.
+  // Written directly: the same bytes as the generic form.
   override toBytes(): Uint8Array {
-    return toUtf8(`{"type":"mousemove","dx":${encodeReal(this.dx)},"dy":${encodeReal(this.dy)}}`);
+    return toUtf8(this.textHead + this.textTail());
+  }
+}
+
+const MOVE_HEAD = '{"type":"mousemove","dx":';
+const SCROLL_HEAD = '{"type":"scroll","dx":';
+
+/** Pointer motion in logical pixels, already scaled by the pointer speed. Sent on the fast path. */
+export class MouseMoveEvent extends PointerEvent {
+  readonly type = 'mousemove';
+  get textHead(): string {
+    return MOVE_HEAD;
   }
 }
 
 /** Two-finger scrolling: the midpoint's motion scaled by half the pointer speed. Sent on the fast path. */
-export class ScrollEvent extends RemoteEvent {
+export class ScrollEvent extends PointerEvent {
   readonly type = 'scroll';
-  constructor(
-    readonly dx: number,
-    readonly dy: number,
-  ) {
-    super();
-  }
-  toJson(): WireObject {
-    return [
-      ['type', this.type],
-      ['dx', real(this.dx)],
-      ['dy', real(this.dy)],
-    ];
-  }
-
-  // One of these goes out per touch report: written directly, the same bytes as the generic form.
-  override toBytes(): Uint8Array {
-    return toUtf8(`{"type":"scroll","dx":${encodeReal(this.dx)},"dy":${encodeReal(this.dy)}}`);
+  get textHead(): string {
+    return SCROLL_HEAD;
   }
 }
 

@@ -13,11 +13,13 @@ export type WireObject = readonly (readonly [string, WireValue])[];
 
 /** Writes a real as the shortest decimal that reads back as the same double, keeping ".0" on integral values. */
 export function encodeReal(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form`);
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  // Below 1e21 an integral double prints without a decimal part; above, it prints as 1e+21.
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${text}.0` : text;
+  // Written with operators alone: two of these go out with every pointer message. `x - x` is NaN
+  // for NaN and the infinities, which have no JSON form.
+  if (value - value !== 0) throw new RangeError(`${value} has no JSON form`);
+  // From 1e21 on a double prints as 1e+21; below, an integral one prints without a decimal part.
+  if (value % 1 !== 0 || value >= 1e21 || value <= -1e21) return String(value);
+  // -0 prints as "0".
+  return value === 0 && 1 / value < 0 ? '-0.0' : `${value}.0`;
 }
 
 function encodeValue(value: WireValue): string {

@@ -17,6 +17,7 @@ import { type DevHost, PortInUseError, startDevHost } from '../../tools/dev-host
 import { type Announcer, startAnnouncer } from '../../tools/dev-host/announcer';
 
 import type { AppServices } from './app-services';
+import { REPAIR_NOTE } from './connect/repair-note';
 import { noteLostHost } from './lost-host';
 import { getSession } from './session-store';
 
@@ -94,6 +95,7 @@ describe('ConnectScreen', () => {
       expect(await screen.findByText('ON YOUR WIFI', {}, LONG)).toBeTruthy();
       expect(screen.queryByText('Searching…')).toBeNull();
       expect(screen.queryByText('VIA BLUETOOTH')).toBeNull();
+      expect(screen.queryByText(REPAIR_NOTE)).toBeNull();
       expect(screen.getByText('WiFi')).toBeTruthy();
       expect(rowNames()).toEqual(['Connect to Office-PC']);
     });
@@ -297,6 +299,8 @@ describe('ConnectScreen', () => {
       fireEvent.press(await foundPeer(w));
       expect(screen.getByText('VIA BLUETOOTH')).toBeTruthy();
       expect(screen.getByText('Bluetooth · AA:BB:CC:DD:EE:FF')).toBeTruthy();
+      // Computers paired while the phone was only a mouse need a new pairing for its keys.
+      expect(screen.getByText(REPAIR_NOTE)).toBeTruthy();
       expect(w.native.argsOf('connect')).toEqual([{ address: PEER.address }]);
       expect(screen.getByLabelText('Connecting')).toBeTruthy();
       await act(() => w.native.callApp('onError', 'Pairing was refused'));

@@ -1,5 +1,5 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useContext, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,12 +15,14 @@ import { ConnectController } from './connect/connect-controller';
 import { DeviceRow } from './connect/device-row';
 import { EmptyHint } from './connect/empty-hint';
 import type { Entry } from './connect/entries';
+import { RepairNote } from './connect/repair-note';
 import { ScanOrb } from './connect/scan-orb';
 import { SectionLabel } from './connect/section-label';
 import { TopBar } from './connect/top-bar';
 import { lostConnectionText, takeLostHost } from './lost-host';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
+import { useScreenController } from './use-screen-controller';
 
 const PULSE_MS = 2200;
 const RADAR_MS = 4000;
@@ -28,7 +30,8 @@ const RADAR_MS = 4000;
 // The list's rows, flattened: each section's label, then its entries.
 type ListItem =
   | { kind: 'label'; key: string; label: string; icon: 'wifi' | 'bluetooth'; color: string }
-  | { kind: 'row'; key: string; entry: Entry; index: number };
+  | { kind: 'row'; key: string; entry: Entry; index: number }
+  | { kind: 'repairNote'; key: string };
 
 function listItems(wifi: readonly Entry[], bluetooth: readonly Entry[]): ListItem[] {
   const section = (
@@ -46,6 +49,7 @@ function listItems(wifi: readonly Entry[], bluetooth: readonly Entry[]): ListIte
   return [
     ...section(wifi, 'On your WiFi', 'wifi', palette.accentGreen),
     ...section(bluetooth, 'Via Bluetooth', 'bluetooth', palette.bluetoothBlue),
+    ...(bluetooth.length > 0 ? [{ kind: 'repairNote', key: 'note:bluetooth' } as const] : []),
   ];
 }
 
@@ -59,48 +63,35 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
   const actions = useRef<View>(null);
   const showSnack = useSnackClearOf(actions);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [controller] = useState(
-    () =>
-      new ConnectController({
-        discovery: services.makeDiscovery(),
-        connection: services.makeConnection(),
-        makeConnection: () => services.makeConnection(),
-        btService: services.btService(),
-        haptics,
-        showSnack,
-        closeAddressSheet: () => setSheetOpen(false),
-        openTrackpad: (session) =>
-          navigation.replace('Trackpad', { sessionKey: putSession(session), fade: true }),
-      }),
-  );
-  const { wifi, bluetooth, connectingKey, connectedKey, addressBusy, silentKeys } = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-  );
+  const [{ wifi, bluetooth, connectingKey, connectedKey, addressBusy, silentKeys }, controller] =
+    useScreenController(
+      () =>
+        new ConnectController({
+          discovery: services.makeDiscovery(),
+          connection: services.makeConnection(),
+          makeConnection: () => services.makeConnection(),
+          btService: services.btService(),
+          haptics,
+          showSnack,
+          closeAddressSheet: () => setSheetOpen(false),
+          openTrackpad: (session) =>
+            navigation.replace('Trackpad', { sessionKey: putSession(session), fade: true }),
+        }),
+      {
+        // Back from a trackpad whose host went away (or opened in its place): say so.
+        onFront: (connect) => {
+          const lost = takeLostHost();
+          if (lost) connect.hostLost(lost, lostConnectionText(lost));
+        },
+        // Its sheet goes when another screen covers it.
+        onCovered: () => setSheetOpen(false),
+      },
+    );
   // The pulse drives SVG radii, which no native driver can animate.
   // The orb runs while the screen is in view (not under the QR scan screen).
   const inView = useIsFocused();
   const pulse = useRepeating(PULSE_MS, false, inView);
   const turn = useRepeating(RADAR_MS, Platform.OS !== 'web', inView);
-
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-
-  // Only the screen in front acts on results; its sheet goes when another screen covers it.
-  useFocusEffect(
-    useCallback(() => {
-      controller.setFront(true);
-      // Back from a trackpad whose host went away (or opened in its place): say so.
-      const lost = takeLostHost();
-      if (lost) controller.hostLost(lost, lostConnectionText(lost));
-      return () => {
-        controller.setFront(false);
-        setSheetOpen(false);
-      };
-    }, [controller]),
-  );
 
   const openQr = () => navigation.navigate('QRScan');
   const items = listItems(wifi, bluetooth);
@@ -119,6 +110,8 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
           renderItem={({ item }) =>
             item.kind === 'label' ? (
               <SectionLabel label={item.label} icon={item.icon} color={item.color} />
+            ) : item.kind === 'repairNote' ? (
+              <RepairNote />
             ) : (
               <DeviceRow
                 entry={item.entry}
@@ -133,20 +126,13 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
           ListFooterComponent={
             <View ref={actions} style={styles.actions} collapsable={false}>
               <View style={styles.alt}>
-                <Button
-                  variant="tile"
-                  icon="qrcode-scan"
-                  label="Scan QR"
-                  accessibilityLabel="Scan QR"
-                  onPress={openQr}
-                />
+                <Button variant="tile" icon="qrcode-scan" label="Scan QR" onPress={openQr} />
               </View>
               <View style={styles.alt}>
                 <Button
                   variant="tile"
                   icon="pencil-outline"
                   label="Enter IP"
-                  accessibilityLabel="Enter IP"
                   onPress={() => setSheetOpen(true)}
                 />
               </View>

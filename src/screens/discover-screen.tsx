@@ -1,13 +1,5 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -29,6 +21,7 @@ import { RadarPainter } from './discover/radar';
 import { lostConnectionText, takeLostHost } from './lost-host';
 import type { ScreenProps } from './routes';
 import { putSession } from './session-store';
+import { useScreenController } from './use-screen-controller';
 
 const SETUP_STEPS: readonly { number: string; icon: IconName; text: string }[] = [
   { number: '1', icon: 'monitor', text: 'Run the Tavro app on your computer' },
@@ -54,7 +47,7 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
     const lost = takeLostHost();
     if (lost) showSnack(lostConnectionText(lost));
   });
-  const [controller] = useState(
+  const [{ hosts, connectingAddress, searching }, controller] = useScreenController(
     () =>
       new DiscoverController({
         discovery: services.makeDiscovery(),
@@ -65,26 +58,8 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
           }),
         showError: () => setSheet('error'),
       }),
-  );
-  const { hosts, connectingAddress, searching } = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-  );
-
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-
-  // Only the screen in front acts on results; its sheets go when another screen covers it.
-  useFocusEffect(
-    useCallback(() => {
-      controller.setFront(true);
-      return () => {
-        controller.setFront(false);
-        setSheet('none');
-      };
-    }, [controller]),
+    // Its sheets go when another screen covers it.
+    { onCovered: () => setSheet('none') },
   );
 
   const openQr = () => navigation.navigate('QRScan');
@@ -132,7 +107,6 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
             <Button
               variant="primary"
               label="Scan QR code on your computer"
-              accessibilityLabel="Scan QR code on your computer"
               icon="qrcode-scan"
               onPress={openQr}
             />
@@ -141,14 +115,12 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
             <Button
               variant="outline"
               label="Enter address"
-              accessibilityLabel="Enter address"
               icon="keyboard-outline"
               onPress={() => setSheet('manual')}
             />
             <Button
               variant="outline"
               label="How to connect"
-              accessibilityLabel="How to connect"
               icon="help-circle-outline"
               onPress={() => navigation.navigate('ConnectGuide')}
             />

@@ -29,6 +29,7 @@ import { MousepadUnit } from './trackpad/mousepad-unit';
 import { PlatformTab } from './trackpad/platform-tab';
 import { SpeedSheet } from './trackpad/speed-sheet';
 import { TipStrip } from './trackpad/tip-strip';
+import { useKeyLink } from './trackpad/use-key-link';
 
 const TIP_MS = 5000;
 const tipRegionChange = LayoutAnimation.create(250, 'easeInEaseOut', 'opacity');
@@ -74,6 +75,8 @@ function TrackpadScreenState({
   const [platform, setPlatform] = useState<string>(DEFAULT_PLATFORM);
   const [sheet, setSheet] = useState<SheetState>({ open: false, value: DEFAULT_POINTER_SPEED, opening: 0 });
   const closed = useRef(false);
+  const toolbar = useRef<View>(null);
+  const keyLink = useKeyLink(connection, btService, platform, toolbar);
   const shown = useIsShown();
   const insets = useSafeAreaInsets();
 
@@ -228,7 +231,7 @@ function TrackpadScreenState({
 
         {tv ? (
           <View style={styles.main}>
-            <TVRemoteWidget connection={connection} />
+            <TVRemoteWidget connection={keyLink} />
           </View>
         ) : (
           <>
@@ -242,7 +245,9 @@ function TrackpadScreenState({
             </View>
           </>
         )}
-        <KeyboardToolbar connection={connection} tvMode={tv} />
+        <View ref={toolbar} collapsable={false}>
+          <KeyboardToolbar connection={keyLink} tvMode={tv} />
+        </View>
 
         {showHelp && <HelpSheet onClose={hideHelp} />}
       </View>

@@ -98,9 +98,9 @@ export const bluetoothHidProperties = {
       const clock = new ManualClock();
       const btService = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock);
       let appCallbacks = 0;
-      btService.onDeviceFound = () => void appCallbacks++;
-      btService.onConnected = () => void appCallbacks++;
-      btService.onError = () => void appCallbacks++;
+      btService.onDeviceFound(() => void appCallbacks++);
+      btService.onConnected(() => void appCallbacks++);
+      btService.onError(() => void appCallbacks++);
       let expected: HidState = 'idle';
       // Motion asked for, less the motion reported, is what the bridge still owes.
       const asked = { dx: 0, dy: 0 };

@@ -1,7 +1,7 @@
 import { ManualClock } from '@/lib/manual-clock';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
 import { setTestTransport } from '@/platform/method-channel/node';
-import { FakeHidNative, NOT_REGISTERED_TEXT } from '@/test-support/fake-hid-native';
+import { FakeHidNative, NOT_CONNECTED, NOT_REGISTERED_TEXT } from '@/test-support/fake-hid-native';
 import { ManualAppLifecycle } from '@/test-support/manual-app-lifecycle';
 
 import { BluetoothHidService, type BtDevice, HID_CHANNEL, type HidState } from './bluetooth-hid-service';
@@ -15,6 +15,7 @@ let btService: BluetoothHidService;
 let found: BtDevice[];
 let connected: BtDevice[];
 let errors: string[];
+let stopListening: () => void;
 
 beforeEach(() => {
   native = new FakeHidNative();
@@ -23,9 +24,12 @@ beforeEach(() => {
   found = [];
   connected = [];
   errors = [];
-  btService.onDeviceFound = (device) => found.push(device);
-  btService.onConnected = (device) => connected.push(device);
-  btService.onError = (message) => errors.push(message);
+  const stops = [
+    btService.onDeviceFound((device) => found.push(device)),
+    btService.onConnected((device) => connected.push(device)),
+    btService.onError((message) => errors.push(message)),
+  ];
+  stopListening = () => stops.forEach((stop) => stop());
 });
 
 afterEach(() => {
@@ -172,6 +176,31 @@ describe('buttons and scrolling', () => {
   });
 });
 
+describe('keys', () => {
+  it('presses keys and consumer controls, settling once the native side has sent them', async () => {
+    await reach('connected');
+    await expect(btService.keyPress(0x04, 0x02)).resolves.toBeUndefined();
+    await expect(btService.keyPress(0x28)).resolves.toBeUndefined();
+    await expect(btService.consumerPress(0xe9)).resolves.toBeUndefined();
+    expect(native.calls.filter((c) => c.method !== 'connect')).toEqual([
+      { method: 'keyPress', args: { usage: 0x04, modifiers: 0x02 } },
+      { method: 'keyPress', args: { usage: 0x28, modifiers: 0 } },
+      { method: 'consumerPress', args: { usage: 0xe9 } },
+    ]);
+  });
+
+  it('fails with the native text while no computer is connected, and raises no unhandled rejection', async () => {
+    await expect(btService.keyPress(0x04)).rejects.toThrow(NOT_CONNECTED);
+    await expect(btService.consumerPress(0xe2)).rejects.toThrow(NOT_CONNECTED);
+    await reach('connected');
+    await native.callApp('onDisconnected');
+    await expect(btService.keyPress(0x05)).rejects.toThrow(NOT_CONNECTED);
+    // Ignored by its caller: the rejection is handled inside.
+    void btService.keyPress(0x06);
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+});
+
 describe('scan and connection', () => {
   it('registers, scans and connects through the awaited calls', async () => {
     await btService.register();
@@ -233,6 +262,27 @@ describe('scan and connection', () => {
     expect(btService.state).toBe(to);
   });
 
+  it('tells every owner that listens, and stops telling one only at its own stop', async () => {
+    // A connect screen that closes must not silence the one that took its place.
+    const later: string[] = [];
+    const stopLater = [
+      btService.onDeviceFound((device) => later.push(`found ${device.name}`)),
+      btService.onConnected((device) => later.push(`connected ${device.name}`)),
+      btService.onError((message) => later.push(`error ${message}`)),
+    ];
+    await btService.startScan();
+    await native.callApp('onDeviceFound', laptop);
+    stopListening();
+    await native.callApp('onDeviceFound', desk);
+    await native.callApp('onConnected', desk);
+    await native.callApp('onError', 'Link lost');
+    expect([found, connected, errors]).toEqual([[laptop], [], []]);
+    expect(later).toEqual(['found Laptop', 'found Desk', 'connected Desk', 'error Link lost']);
+    stopLater.forEach((stop) => stop());
+    await native.callApp('onError', 'Gone');
+    expect(later).toHaveLength(4);
+  });
+
   it('passes the native error text to the app', async () => {
     await reach('connecting');
     expect(await native.callApp('onError', 'Pairing refused')).toBeNull();
@@ -270,9 +320,7 @@ describe('scan and connection', () => {
   });
 
   it('works without app callbacks set', async () => {
-    btService.onDeviceFound = null;
-    btService.onConnected = null;
-    btService.onError = null;
+    stopListening();
     expect(await native.callApp('onDeviceFound', laptop)).toBeNull();
     expect(await native.callApp('onConnected', laptop)).toBeNull();
     expect(await native.callApp('onError', 'Gone')).toBeNull();
@@ -288,8 +336,8 @@ describe('back from the background', () => {
     // A bridge of its own on a native side of its own: the outer one already answers `native`.
     native = new FakeHidNative();
     btService = new BluetoothHidService(new MethodChannel(HID_CHANNEL, native), clock, lifecycle);
-    btService.onConnected = (device) => connected.push(device);
-    btService.onError = (message) => errors.push(message);
+    btService.onConnected((device) => connected.push(device));
+    btService.onError((message) => errors.push(message));
   });
 
   /** The user leaves the app, Android unregisters it, and the user comes back. */

@@ -1,4 +1,6 @@
+import type { Unsubscribe } from '@/lib/broadcaster';
 import { type Clock, systemClock } from '@/lib/clock';
+import { listenOn, tellEach } from '@/lib/listeners';
 import { type AppLifecycle, appLifecycle } from '@/platform/app-lifecycle';
 import {
   channelTransport,
@@ -40,8 +42,9 @@ function btDeviceFrom(method: string, args: unknown): BtDevice {
 
 /**
  * The app's bridge to the phone's native Bluetooth HID-device side, over the "com.tavro/hid"
- * channel: registers the phone as a mouse, scans for and connects to computers, and turns
- * trackpad motion, buttons and scrolling into mouse reports. One shared instance serves the app.
+ * channel: registers the phone as a mouse and keyboard, scans for and connects to computers, turns
+ * trackpad motion, buttons and scrolling into mouse reports, and presses keys and media controls.
+ * One shared instance serves the app.
  */
 export class BluetoothHidService {
   private static _instance: BluetoothHidService | null = null;
@@ -55,12 +58,9 @@ export class BluetoothHidService {
   private _connectedDevice: BtDevice | null = null;
   private _foundDevices: BtDevice[] = [];
 
-  /** Called with each newly found computer during a scan. */
-  onDeviceFound: ((device: BtDevice) => void) | null = null;
-  /** Called when a connection is up. */
-  onConnected: ((device: BtDevice) => void) | null = null;
-  /** Called with the native side's message when something failed. */
-  onError: ((message: string) => void) | null = null;
+  private readonly _foundListeners: ((device: BtDevice) => void)[] = [];
+  private readonly _connectedListeners: ((device: BtDevice) => void)[] = [];
+  private readonly _errorListeners: ((message: string) => void)[] = [];
 
   /** Requested motion not yet sent; kept across strokes. */
   private _residueX = 0;
@@ -99,6 +99,21 @@ export class BluetoothHidService {
   /** What the running or last scan found, in the order found, one entry per address. */
   get foundDevices(): readonly BtDevice[] {
     return this._foundDevices;
+  }
+
+  /** Tells `listener` each newly found computer of a scan, until the returned function is called. */
+  onDeviceFound(listener: (device: BtDevice) => void): Unsubscribe {
+    return listenOn(this._foundListeners, listener);
+  }
+
+  /** Tells `listener` each computer a connection comes up with, until the returned function is called. */
+  onConnected(listener: (device: BtDevice) => void): Unsubscribe {
+    return listenOn(this._connectedListeners, listener);
+  }
+
+  /** Tells `listener` the native side's text for each failure, until the returned function is called. */
+  onError(listener: (message: string) => void): Unsubscribe {
+    return listenOn(this._errorListeners, listener);
   }
 
   /** Makes the phone available as a Bluetooth HID mouse; rejects with the native side's error. */
@@ -174,6 +189,26 @@ export class BluetoothHidService {
     return done;
   }
 
+  /**
+   * Presses and releases one key of the Keyboard/Keypad page with the modifier bits held. The
+   * native side sends presses in order, no faster than the link takes them; the result settles once
+   * the key is up again, and fails when no computer is connected.
+   */
+  keyPress(usage: number, modifiers = 0): Promise<void> {
+    return this._handBack('keyPress', { usage, modifiers });
+  }
+
+  /** Presses and releases one control of the Consumer page (media, volume, AC Home, AC Back), queued as keys are. */
+  consumerPress(usage: number): Promise<void> {
+    return this._handBack('consumerPress', { usage });
+  }
+
+  private _handBack(method: string, args: MethodArgs): Promise<void> {
+    const done = this._invoke(method, args).then(noop);
+    done.catch(noop);
+    return done;
+  }
+
   /** Back in the foreground: registers again, then reconnects to the kept computer if the link is gone. */
   private async _restore(): Promise<void> {
     if (!this._registered) return;
@@ -207,14 +242,14 @@ export class BluetoothHidService {
         const device = btDeviceFrom(method, args);
         if (this._foundDevices.some((found) => found.address === device.address)) return;
         this._foundDevices = [...this._foundDevices, device];
-        this.onDeviceFound?.(device);
+        tellEach(this._foundListeners, (listener) => listener(device));
         return;
       }
       case 'onConnected': {
         const device = btDeviceFrom(method, args);
         this._connectedDevice = device;
         this._state = 'connected';
-        this.onConnected?.(device);
+        tellEach(this._connectedListeners, (listener) => listener(device));
         return;
       }
       case 'onDisconnected':
@@ -224,7 +259,7 @@ export class BluetoothHidService {
       case 'onError':
         this._state = 'idle';
         if (typeof args !== 'string') throw new Error('onError needs a text');
-        this.onError?.(args);
+        tellEach(this._errorListeners, (listener) => listener(args));
         return;
       case 'onScanFinished':
         if (this._state === 'scanning') this._state = 'idle';

@@ -2,7 +2,7 @@ import { Broadcaster, type Stream } from '@/lib/broadcaster';
 import { type Clock, systemClock, type TimerHandle } from '@/lib/clock';
 import { isIpv4, isIpv6 } from '@/lib/ip-address';
 import type { Device } from '@/models/device';
-import { PingEvent, type RemoteEvent } from '@/models/event';
+import { PingEvent, PointerEvent, type RemoteEvent } from '@/models/event';
 import {
   type PendingConnection,
   sockets as platformSockets,
@@ -192,24 +192,48 @@ export class ConnectionService {
     const udp = this._udp;
     const host = this._hostIp;
     if (!udp || host === null || this._state !== 'connected') return;
+    const port = this._udpPort;
+    // Pointer messages, one per touch report, go as text where the adapter takes it: it reuses
+    // the encoding of their constant head.
+    if (udp.sendText !== undefined && event instanceof PointerEvent) {
+      let tail: string;
+      try {
+        tail = event.textTail();
+      } catch {
+        return;
+      }
+      if (!this._isNumeric(host)) return;
+      try {
+        udp.sendText(event.textHead, tail, port, host);
+      } catch {
+        // The datagram is lost; the connection goes on.
+      }
+      return;
+    }
     let bytes: Uint8Array;
     try {
       bytes = event.toBytes();
     } catch {
       return;
     }
-    // The fast path needs a numeric address; a host name is not looked up. The answer depends on
-    // the text alone, so it is worked out once per address.
+    if (!this._isNumeric(host)) return;
+    try {
+      udp.send(bytes, port, host);
+    } catch {
+      // The datagram is lost; the connection goes on.
+    }
+  }
+
+  /**
+   * Whether the fast path can reach `host`: it needs a numeric address, and a host name is not
+   * looked up. The answer depends on the text alone, so it is worked out once per address.
+   */
+  private _isNumeric(host: string): boolean {
     if (host !== this._checkedHost) {
       this._checkedHost = host;
       this._hostIsNumeric = isNumericAddress(host);
     }
-    if (!this._hostIsNumeric) return;
-    try {
-      udp.send(bytes, this._udpPort, host);
-    } catch {
-      // The datagram is lost; the connection goes on.
-    }
+    return this._hostIsNumeric;
   }
 
   /** Handles one chunk of the control stream: every complete frame in it, with what came before. */

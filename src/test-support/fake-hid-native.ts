@@ -36,10 +36,26 @@ const CONTRACT: Record<string, ArgsCheck> = {
       : '"button" 1 or 2 and "down" a boolean',
   ),
   scroll: shaped(['delta'], ({ delta }) => (isInt(delta) ? null : '"delta" must be an integer')),
+  // A usage of the boot keyboard's key array (0 for the modifiers alone) and the modifier byte.
+  keyPress: shaped(['usage', 'modifiers'], ({ usage, modifiers }) => {
+    if (!isInt(usage, 0, 0x65) || !isInt(modifiers, 0, 0xff)) {
+      return '"usage" must be an integer in 0..0x65 and "modifiers" in 0..0xff';
+    }
+    return usage === 0 && modifiers === 0 ? 'needs a usage or a modifier' : null;
+  }),
+  consumerPress: shaped(['usage'], ({ usage }) =>
+    isInt(usage, 1, 0x3ff) ? null : '"usage" must be an integer in 1..0x3ff',
+  ),
 };
 
 /** The native side's answer to "connect" when the phone is not registered (HidChannel.kt). */
 export const NOT_REGISTERED_TEXT = 'Bluetooth mouse mode is not ready. Go back and try again.';
+
+/** Calls that the native side queues for the connected computer and fails without one. */
+const NEEDS_COMPUTER = new Set(['keyPress', 'consumerPress']);
+
+/** The native side's answer to a queued call while no computer is connected. */
+export const NOT_CONNECTED = 'No computer is connected over Bluetooth.';
 
 /**
  * The native side of "com.tavro/hid" as far as the app can see it: records every call, checks it
@@ -49,6 +65,9 @@ export const NOT_REGISTERED_TEXT = 'Bluetooth mouse mode is not ready. Go back a
  * It also keeps the one piece of system behaviour the app must answer: Android unregisters a HID
  * device app that leaves the foreground (`systemUnregisters`). Until "register" comes again, a
  * "connect" is answered and then fails with "onError", as the native side does.
+ *
+ * "keyPress" and "consumerPress" fail, as on the phone, unless the fake has reported a
+ * connection that it has not reported lost since.
  */
 export class FakeHidNative implements ChannelTransport {
   static readonly CHANNEL = 'com.tavro/hid';
@@ -62,6 +81,7 @@ export class FakeHidNative implements ChannelTransport {
   private readonly _listeners = new Set<(call: NativeCall) => void>();
   private readonly _pending = new Map<number, (error: string | null) => void>();
   private _nextRequestId = 1;
+  private _connected = false;
   private _registered = false;
   private _unregisteredBySystem = false;
 
@@ -93,6 +113,9 @@ export class FakeHidNative implements ChannelTransport {
 
   /** Makes a native-to-app call; resolves with the app's answer: null on success, else the error text. */
   callApp(method: string, args: unknown = null): Promise<string | null> {
+    // The native side is connected from its "onConnected" until its "onDisconnected".
+    if (method === 'onConnected') this._connected = true;
+    if (method === 'onDisconnected') this._connected = false;
     const requestId = this._nextRequestId++;
     const answered = new Promise<string | null>((resolve) => this._pending.set(requestId, resolve));
     const call: NativeCall = { channel: FakeHidNative.CHANNEL, method, args, requestId };
@@ -109,6 +132,7 @@ export class FakeHidNative implements ChannelTransport {
     if (problem) return this._breach(`${method} ${problem}: ${JSON.stringify(args)}`);
     const failure = this._failures.get(method);
     if (failure !== undefined) return Promise.reject(new Error(failure));
+    if (NEEDS_COMPUTER.has(method) && !this._connected) return Promise.reject(new Error(NOT_CONNECTED));
     if (method === 'register') this._registered = true;
     if (method === 'connect' && this._unregisteredBySystem && !this._registered) {
       // The call itself succeeds; the outcome comes as a callback, after the answer.

@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs, type Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { offlineExpoEnv } from './offline-export';
+import { expoExport } from './offline-export';
 
 export type WebExportOptions = {
   /** The app's folder (the one with app.json); this checkout by default. */
@@ -61,24 +60,6 @@ export async function webSourceHash(projectRoot = PROJECT_ROOT): Promise<string>
     hash.update('\0');
   }
   return hash.digest('hex').slice(0, 16);
-}
-
-function runExport(projectRoot: string, outputDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: projectRoot,
-      env: offlineExpoEnv(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const output: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-    child.once('error', reject);
-    child.once('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (exit ${code}):\n${Buffer.concat(output).toString('utf8')}`));
-    });
-  });
 }
 
 /** Why a folder may not hold web builds that are served as this user's, or null when it may. */
@@ -141,7 +122,7 @@ export async function ensureWebExport(options: WebExportOptions = {}): Promise<s
   const building = await fs.mkdtemp(`${target}.building-`);
   log('Building the web app (expo export, about 15 s)...');
   try {
-    await runExport(projectRoot, building);
+    await expoExport('web', projectRoot, building);
     await fs.rm(target, { recursive: true, force: true });
     await fs.rename(building, target);
   } catch (error) {

@@ -4,12 +4,12 @@ import * as fc from 'fast-check';
 
 import { ManualClock } from '@/lib/manual-clock';
 import { Device } from '@/models/device';
-import { MouseMoveEvent, TypeTextEvent } from '@/models/event';
+import { MouseMoveEvent, ScrollEvent, TypeTextEvent } from '@/models/event';
 import { ConnectionService } from '@/services/connection-service';
 import type { FakeUdpNative } from '@/test-support/fake-udp-native';
 import { withQuietTcp } from '@/test-support/sockets';
 
-import { sockets } from './index.native';
+import { datagramRoute, sockets } from './index.native';
 
 jest.mock('react-native', () => {
   const { FakeUdpNative: Fake } = jest.requireActual<typeof import('@/test-support/fake-udp-native')>(
@@ -80,13 +80,78 @@ describe('datagrams on the phone', () => {
     library.close();
   });
 
-  it("skip the library's copying send for its native call", async () => {
+  it("skip the library's copying send once its first native call is what the adapter makes", async () => {
     const librarySend = jest.spyOn(UdpSockets.Socket.prototype, 'send');
     const udp = await sockets.bindUdp({ port: 0 });
+    expect(datagramRoute()).toBe('unchecked');
     udp.send(Uint8Array.of(104, 105), 5586, '127.0.0.1');
-    expect(librarySend).not.toHaveBeenCalled();
-    expect(Buffer.from(lastSent().bytes).toString()).toBe('hi');
+    udp.send(Uint8Array.of(104, 111), 5586, '127.0.0.1');
+    udp.sendText!('{"a":', '1}', 5586, '127.0.0.1');
+    expect(librarySend).toHaveBeenCalledTimes(1);
+    expect(datagramRoute()).toBe('direct');
+    expect(native.sent.map((d) => Buffer.from(d.bytes).toString())).toEqual(['hi', 'ho', '{"a":1}']);
     librarySend.mockRestore();
+    udp.close();
+  });
+
+  it.each<[string, () => () => void]>([
+    [
+      'a library that hands its native call another text',
+      () => {
+        const spy = jest.spyOn(UdpSockets.Socket.prototype, 'send').mockImplementation(function (
+          // eslint-disable-next-line @typescript-eslint/naming-convention -- react-native-udp's own field
+          this: { _id: number },
+          msg,
+          _o,
+          _l,
+          port,
+          address,
+          callback,
+        ) {
+          const text = `b64:${Buffer.from(msg as Uint8Array).toString('base64')}`;
+          native.module.send(this._id, text, port!, address!, callback as () => void);
+        });
+        return () => spy.mockRestore();
+      },
+    ],
+    [
+      'a native module whose call cannot be watched',
+      () => {
+        const send = native.module.send;
+        Object.defineProperty(native.module, 'send', { value: send, writable: false, configurable: true });
+        return () => Object.defineProperty(native.module, 'send', { value: send, writable: true });
+      },
+    ],
+  ])('stay with the library for %s', async (_, arrange) => {
+    const restore = arrange();
+    const librarySend = jest.spyOn(UdpSockets.Socket.prototype, 'send');
+    try {
+      const udp = await sockets.bindUdp({ port: 0 });
+      udp.send(Uint8Array.of(1), 5586, '127.0.0.1');
+      udp.sendText!('{"type":"scroll","dx":', '0.5,"dy":2.0}', 5586, '127.0.0.1');
+      udp.send(Uint8Array.of(2), 5586, '127.0.0.1');
+      expect(librarySend).toHaveBeenCalledTimes(3);
+      expect(datagramRoute()).toBe('library');
+      udp.close();
+    } finally {
+      librarySend.mockRestore();
+      restore();
+      native.sent.length = 0;
+      native.faults.length = 0;
+    }
+  });
+
+  it.each<[string, string]>([
+    ['{"type":"mousemove","dx":', '1.5,"dy":-0.5}'],
+    ['{"type":"scroll","dx":', '-1e-7,"dy":1e+21}'],
+    ['', ''],
+    ['ab', 'c'],
+    ['{"text":"', 'é😀"}'],
+    ['{"é":', '1}'],
+  ])('given as text reach the native module as its exact UTF-8: %j + %j', async (head, tail) => {
+    const udp = await sockets.bindUdp({ port: 0 });
+    for (let i = 0; i < 3; i++) udp.sendText!(head, tail, 5586, '127.0.0.1');
+    expect(native.sent.map((d) => Buffer.from(d.bytes).toString())).toEqual(Array(3).fill(head + tail));
     udp.close();
   });
 
@@ -117,12 +182,28 @@ describe('the fast path through the phone adapter', () => {
       clock: new ManualClock(),
     });
     expect(await service.connect(new Device('Host', '192.168.1.20', 5585))).toBe(true);
-    const moves = [new MouseMoveEvent(1.5, -0.5), new MouseMoveEvent(0, 3), new MouseMoveEvent(-1e-7, 1e21)];
+    const moves = [
+      new MouseMoveEvent(1.5, -0.5),
+      new MouseMoveEvent(0, 3),
+      new ScrollEvent(-0, 0.1 + 0.2),
+      new MouseMoveEvent(-1e-7, 1e21),
+    ];
     for (const move of moves) service.sendUdp(move);
+    // No JSON form: nothing goes out, and the connection goes on.
+    service.sendUdp(new MouseMoveEvent(Number.NaN, 1));
     expect(native.sent.map((d) => Buffer.from(d.bytes).toString())).toEqual(
       moves.map((move) => Buffer.from(move.toBytes()).toString()),
     );
     expect(native.sent.every((d) => d.port === 5586 && d.address === '192.168.1.20')).toBe(true);
+    await service.disconnect();
+  });
+
+  it('sends nothing to a host given by name', async () => {
+    const service = new ConnectionService({ sockets: withQuietTcp(sockets), clock: new ManualClock() });
+    expect(await service.connect(new Device('Host', 'studio.local', 5585))).toBe(true);
+    service.sendUdp(new MouseMoveEvent(1.5, -0.5));
+    service.sendUdp(new ScrollEvent(0, 2));
+    expect(native.sent).toEqual([]);
     await service.disconnect();
   });
 });

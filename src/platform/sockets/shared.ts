@@ -107,12 +107,13 @@ export interface LibraryDatagramSocket<Message> {
 export function wrapDatagramSocket<Message extends Uint8Array>(
   socket: LibraryDatagramSocket<Message>,
   send: (bytes: Uint8Array, port: number, address: string) => void,
+  sendText?: (head: string, tail: string, port: number, address: string) => void,
 ): UdpSocket {
   const { port } = socket.address();
   // A failed send may be reported as 'error': heard here, and dropped.
   socket.on('error', () => undefined);
   let closed = false;
-  return {
+  const udp: UdpSocket = {
     send(bytes, toPort, address) {
       if (closed) return;
       try {
@@ -138,6 +139,17 @@ export function wrapDatagramSocket<Message extends Uint8Array>(
       }
     },
   };
+  if (sendText) {
+    udp.sendText = (head, tail, toPort, address) => {
+      if (closed) return;
+      try {
+        sendText(head, tail, toPort, address);
+      } catch {
+        // As for `send`: the datagram is lost.
+      }
+    };
+  }
+  return udp;
 }
 
 /** The part of a library datagram socket that binding uses. */

@@ -43,6 +43,11 @@ export interface UdpSocket {
    * acknowledged, and one that cannot be sent is dropped.
    */
   send(bytes: Uint8Array, port: number, address: string): void;
+  /**
+   * Sends the UTF-8 of `head + tail` as `send` would, for adapters that do better with the text:
+   * `head` is one of a few constant texts, given again and again.
+   */
+  sendText?(head: string, tail: string, port: number, address: string): void;
   onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unsubscribe;
   /** The local port the socket is bound to. */
   readonly localPort: number;

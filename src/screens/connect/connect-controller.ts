@@ -3,12 +3,20 @@ import { Store } from '@/lib/store';
 import { Device } from '@/models/device';
 import { readTypedAddress, triedAt } from '@/models/typed-address';
 import type { Haptics } from '@/platform/haptics';
+import { attemptConnect, type AttemptOutcome } from '@/screens/connect-attempt';
 import type { TrackpadSession } from '@/screens/session-store';
 import type { BluetoothHidService, BtDevice } from '@/services/bluetooth-hid-service';
 import type { ConnectionService } from '@/services/connection-service';
 import type { DiscoveryService } from '@/services/discovery-service';
 
-import { type BluetoothEntry, bluetoothEntry, type Entry, type WifiEntry, wifiEntry } from './entries';
+import {
+  type BluetoothEntry,
+  bluetoothEntry,
+  type ConnType,
+  type Entry,
+  type WifiEntry,
+  wifiEntry,
+} from './entries';
 
 export const ROW_FAILURE_TEXT = 'Could not connect. Is Tavro running on that computer?';
 
@@ -38,6 +46,59 @@ export type ConnectControllerDeps = {
   openTrackpad(session: TrackpadSession): void;
 };
 
+/**
+ * Where the screen stands. Only an open screen (any status but `closed`) acts on results, and at
+ * most one attempt runs at a time: a tap starts one only from `idle`.
+ */
+type Phase =
+  /** Not shown: not yet, or no longer. */
+  | { readonly status: 'closed' }
+  /** Shown, with no attempt running. */
+  | { readonly status: 'idle' }
+  /** A row's attempt: that row shows its spinner. */
+  | { readonly status: 'connecting'; readonly key: string; readonly via: ConnType }
+  /**
+   * A Wi-Fi row's attempt whose spinner a refresh or a Bluetooth outcome has taken away: it still
+   * holds the connection service, and its answer still counts.
+   */
+  | { readonly status: 'unmarked' }
+  /** A typed address is being tried; the sheet's Connect shows progress. */
+  | { readonly status: 'address' };
+
+type PhaseEvent =
+  | { readonly type: 'open' | 'close' | 'addressTried' | 'spinnerCleared' }
+  | { readonly type: 'rowTapped'; readonly key: string; readonly via: ConnType }
+  /** A Wi-Fi answer (row or address), or a Bluetooth call the native side refused (with its row). */
+  | { readonly type: 'attemptEnded'; readonly key?: string };
+
+const CLOSED: Phase = { status: 'closed' };
+const IDLE: Phase = { status: 'idle' };
+
+function nextPhase(phase: Phase, event: PhaseEvent): Phase {
+  if (event.type === 'open') return phase.status === 'closed' ? IDLE : phase;
+  if (event.type === 'close' || phase.status === 'closed') return CLOSED;
+  switch (event.type) {
+    case 'rowTapped':
+      return phase.status === 'idle' ? { status: 'connecting', key: event.key, via: event.via } : phase;
+    case 'addressTried':
+      return phase.status === 'idle' ? { status: 'address' } : phase;
+    case 'spinnerCleared':
+      if (phase.status !== 'connecting') return phase;
+      return phase.via === 'wifi' ? { status: 'unmarked' } : IDLE;
+    case 'attemptEnded': {
+      // A refused Bluetooth call ends only the attempt of its own row.
+      const others = event.key !== undefined && (phase.status !== 'connecting' || phase.key !== event.key);
+      return others ? phase : IDLE;
+    }
+  }
+}
+
+/** Whether an attempt in `phase` holds the connection service. */
+const holdsConnection = (phase: Phase): boolean =>
+  phase.status === 'address' ||
+  phase.status === 'unmarked' ||
+  (phase.status === 'connecting' && phase.via === 'wifi');
+
 const sameDevice = (a: Device, b: Device): boolean =>
   a.name === b.name && a.ip === b.ip && a.port === b.port && a.platform === b.platform;
 
@@ -46,22 +107,20 @@ const sameDevice = (a: Device, b: Device): boolean =>
  * entries, and the one connect attempt that may run at a time.
  */
 export class ConnectController extends Store<ConnectSnapshot> {
+  private _phase: Phase = CLOSED;
   private readonly _entries = new Map<string, Entry>();
-  private _connectingKey: string | null = null;
   private _unsubscribeDevices: Unsubscribe | null = null;
   private _btRegistered = false;
-  private _shown = false;
+  /** Ends this screen's subscriptions to the bridge; null until the first scan sets them up. */
+  private _unsubscribeBluetooth: Unsubscribe | null = null;
   /** The screen is the one in front; only then does a result navigate or show anything. */
   private _front = true;
-  private _addressBusy = false;
   /**
    * Hosts lost while connected, by entry key, with the record the discovery list held for each
    * then (or null when it held none). Every announcement makes a new record, so a different one
    * in a later list means the host has announced itself again.
    */
   private readonly _silent = new Map<string, Device | null>();
-  /** A Wi-Fi connect is waiting for its answer; the service must not get a second one meanwhile. */
-  private _wifiBusy = false;
   /** Bumped by every Wi-Fi (re)start, so that a start overtaken by a refresh does not subscribe. */
   private _wifiRun = 0;
 
@@ -78,8 +137,8 @@ export class ConnectController extends Store<ConnectSnapshot> {
 
   /** The screen is shown: both searches begin. */
   open(): void {
-    if (this._shown) return;
-    this._shown = true;
+    if (this._open) return;
+    this._dispatch({ type: 'open' });
     void this._startWifi();
     void this._startBluetooth();
   }
@@ -89,62 +148,48 @@ export class ConnectController extends Store<ConnectSnapshot> {
     if (this._front === front) return;
     this._front = front;
     // Back in front: a Bluetooth link made meanwhile shows on its row.
-    if (front && this._shown) this._changed();
+    if (front && this._open) this._changed();
   }
 
   /** The screen is gone: searches stop (without waiting); a handed-over connection stays open. */
   close(): void {
-    if (!this._shown) return;
-    this._shown = false;
+    if (!this._open) return;
+    this._dispatch({ type: 'close' });
     this._unsubscribeDevices?.();
     this._unsubscribeDevices = null;
     this._deps.discovery.dispose();
     const { btService } = this._deps;
     btService.stopScan().catch(() => undefined);
-    if (btService.onDeviceFound === this._onDeviceFound) btService.onDeviceFound = null;
-    if (btService.onConnected === this._onConnected) btService.onConnected = null;
-    if (btService.onError === this._onError) btService.onError = null;
+    this._unsubscribeBluetooth?.();
+    this._unsubscribeBluetooth = null;
   }
 
-  /** Whether a tap may start an attempt now. */
-  private get _idle(): boolean {
-    return this._connectingKey === null && !this._wifiBusy;
+  private get _open(): boolean {
+    return this._phase.status !== 'closed';
   }
 
   /** A row's tap. Does nothing while another attempt runs. */
   async connect(entry: Entry): Promise<void> {
-    if (!this._shown || !this._idle) return;
+    if (this._phase.status !== 'idle') return;
     this._deps.haptics.play('medium');
     if (entry.type === 'bluetooth' && entry.entryKey === this._connectedEntryKey()) {
       this._handOver(this._bluetoothDevice(entry.btDevice), this._deps.btService);
       return;
     }
-    this._connectingKey = entry.entryKey;
-    this._changed();
+    this._dispatch({ type: 'rowTapped', key: entry.entryKey, via: entry.type });
     if (entry.type === 'wifi') {
-      const ok = await this._connectWifi(entry.device);
-      if (ok === null) {
-        if (this._shown && this._connectingKey === entry.entryKey) {
-          this._connectingKey = null;
-          this._changed();
-        }
-        return;
-      }
-      this._connectingKey = null;
-      this._changed();
-      if (ok) {
+      const outcome = await this._connectWifi(entry.device);
+      this._dispatch({ type: 'attemptEnded' });
+      if (outcome === 'connected') {
         this._silent.delete(entry.entryKey);
         this._handOver(entry.device, null);
-      } else this._deps.showSnack(ROW_FAILURE_TEXT);
+      } else if (outcome === 'failed') this._deps.showSnack(ROW_FAILURE_TEXT);
     } else {
       try {
         await this._deps.btService.connect(entry.btDevice);
       } catch {
         // The native side refused the call itself, so no callback will end the attempt.
-        if (this._shown && this._connectingKey === entry.entryKey) {
-          this._connectingKey = null;
-          this._changed();
-        }
+        this._dispatch({ type: 'attemptEnded', key: entry.entryKey });
       }
     }
   }
@@ -155,20 +200,18 @@ export class ConnectController extends Store<ConnectSnapshot> {
    */
   connectAddress(text: string): boolean {
     const typed = readTypedAddress(text);
-    if (typed.kind === 'blank' || !this._shown || !this._idle) return false;
+    if (typed.kind === 'blank' || this._phase.status !== 'idle') return false;
     if (typed.kind === 'unusable') {
       this._deps.closeAddressSheet?.();
       this._deps.showSnack(`Could not connect to ${typed.text}`);
       return true;
     }
     const { device } = typed;
-    this._addressBusy = true;
-    this._changed();
-    void this._connectWifi(device).then((ok) => {
-      this._addressBusy = false;
-      if (this._shown) this._changed();
-      if (ok === null) return;
-      if (ok) {
+    this._dispatch({ type: 'addressTried' });
+    void this._connectWifi(device).then((outcome) => {
+      this._dispatch({ type: 'attemptEnded' });
+      if (outcome === 'abandoned') return;
+      if (outcome === 'connected') {
         this._handOver(device, null);
         return;
       }
@@ -183,7 +226,7 @@ export class ConnectController extends Store<ConnectSnapshot> {
    * answering until it announces itself again.
    */
   hostLost(device: Device, text: string): void {
-    if (!this._shown) return;
+    if (!this._open) return;
     const entry = wifiEntry(device);
     if (!this._entries.has(entry.entryKey)) this._entries.set(entry.entryKey, entry);
     const heard = this._deps.discovery.current.find((found) => found.ip === device.ip) ?? null;
@@ -194,44 +237,32 @@ export class ConnectController extends Store<ConnectSnapshot> {
 
   /** Forgets every entry and searches again; registration is not repeated once it succeeded. */
   async refresh(): Promise<void> {
-    if (!this._shown) return;
+    if (!this._open) return;
     this._unsubscribeDevices?.();
     this._unsubscribeDevices = null;
     this._wifiRun++;
     await this._deps.discovery.stop();
     await this._deps.btService.stopScan().catch(() => undefined);
-    if (!this._shown) return;
+    if (!this._open) return;
     this._entries.clear();
     this._silent.clear();
-    this._connectingKey = null;
-    this._changed();
+    this._dispatch({ type: 'spinnerCleared' });
     void this._startWifi();
     void this._startBluetooth();
   }
 
-  /**
-   * Null when the screen went away or is covered by another one meanwhile: a connection made then
-   * is closed again, and a failure shows nothing.
-   */
-  private async _connectWifi(device: Device): Promise<boolean | null> {
-    this._wifiBusy = true;
-    const ok = await this._deps.connection.connect(device);
-    this._wifiBusy = false;
-    if (this._shown && this._front) return ok;
-    // Nobody would ever use or close a connection made while the screen is not the one in front:
-    // handing it over would replace whatever screen is.
-    if (ok) void this._deps.connection.disconnect();
-    return null;
+  /** Abandoned when the screen went away or is covered by another one meanwhile. */
+  private _connectWifi(device: Device): Promise<AttemptOutcome> {
+    return attemptConnect(this._deps.connection, device, () => this._open && this._front);
   }
 
   private async _startWifi(): Promise<void> {
     const run = ++this._wifiRun;
     const { discovery } = this._deps;
     await discovery.start();
-    if (!this._shown || run !== this._wifiRun) return;
-    this._unsubscribeDevices = discovery.devices.subscribe((devices) => {
-      if (this._shown) this._putDevices(devices);
-    });
+    if (!this._open || run !== this._wifiRun) return;
+    // Ended when the screen closes or refreshes, so no list arrives after that.
+    this._unsubscribeDevices = discovery.devices.subscribe((devices) => this._putDevices(devices));
     // Hosts heard between the start and the subscription.
     const found = discovery.current;
     if (found.length > 0) this._putDevices(found);
@@ -262,29 +293,35 @@ export class ConnectController extends Store<ConnectSnapshot> {
         await btService.register();
         this._btRegistered = true;
       }
-      if (!this._shown) return;
-      btService.onDeviceFound = this._onDeviceFound;
-      btService.onConnected = this._onConnected;
-      btService.onError = this._onError;
+      if (!this._open) return;
+      this._unsubscribeBluetooth ??= this._listenToBluetooth();
       await btService.startScan();
     } catch {
       // Bluetooth off or missing: the section stays empty; the next refresh tries again.
     }
   }
 
+  /** Ended when the screen closes, so no callback reaches a closed screen. */
+  private _listenToBluetooth(): Unsubscribe {
+    const { btService } = this._deps;
+    const stops = [
+      btService.onDeviceFound(this._onDeviceFound),
+      btService.onConnected(this._onConnected),
+      btService.onError(this._onError),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
   private readonly _onDeviceFound = (btDevice: BtDevice): void => {
-    if (!this._shown) return;
     const entry = bluetoothEntry(btDevice);
     this._entries.set(entry.entryKey, entry);
     this._changed();
   };
 
   private readonly _onConnected = (btDevice: BtDevice): void => {
-    if (!this._shown) return;
-    this._connectingKey = null;
     const entry = bluetoothEntry(btDevice);
     if (!this._entries.has(entry.entryKey)) this._entries.set(entry.entryKey, entry);
-    this._changed();
+    this._dispatch({ type: 'spinnerCleared' });
     // A paired computer may open the link by itself while another screen is in front: the row
     // shows it once this screen is back, and a tap on it opens the trackpad.
     if (!this._front) return;
@@ -292,14 +329,13 @@ export class ConnectController extends Store<ConnectSnapshot> {
     const device = this._bluetoothDevice(btDevice);
     // A Wi-Fi attempt still running on the screen's service would end in a `disconnected` that
     // closes the Bluetooth trackpad: that trackpad gets a service of its own, not connected.
-    const connection = this._wifiBusy && this._deps.makeConnection ? this._deps.makeConnection() : undefined;
+    const connection =
+      holdsConnection(this._phase) && this._deps.makeConnection ? this._deps.makeConnection() : undefined;
     this._handOver(device, this._deps.btService, connection);
   };
 
   private readonly _onError = (message: string): void => {
-    if (!this._shown) return;
-    this._connectingKey = null;
-    this._changed();
+    this._dispatch({ type: 'spinnerCleared' });
     if (this._front) this._deps.showSnack(message);
   };
 
@@ -321,14 +357,22 @@ export class ConnectController extends Store<ConnectSnapshot> {
     this._deps.openTrackpad({ device, connection, btService });
   }
 
+  /** The one place the phase changes. A screen that was open and still is redraws. */
+  private _dispatch(event: PhaseEvent): void {
+    const wasOpen = this._open;
+    this._phase = nextPhase(this._phase, event);
+    if (wasOpen && this._open) this._changed();
+  }
+
   private _changed(): void {
     const all = [...this._entries.values()];
+    const phase = this._phase;
     this.set({
       wifi: all.filter((entry): entry is WifiEntry => entry.type === 'wifi'),
       bluetooth: all.filter((entry): entry is BluetoothEntry => entry.type === 'bluetooth'),
-      connectingKey: this._connectingKey,
+      connectingKey: phase.status === 'connecting' ? phase.key : null,
       connectedKey: this._connectedEntryKey(),
-      addressBusy: this._addressBusy,
+      addressBusy: phase.status === 'address',
       silentKeys: new Set(this._silent.keys()),
     });
   }

@@ -1,22 +1,12 @@
-import { Broadcaster } from '@/lib/broadcaster';
 import { ManualClock } from '@/lib/manual-clock';
 import { Device } from '@/models/device';
 import { ConnectionService } from '@/services/connection-service';
+import { quietDiscovery } from '@/test-support/quiet-discovery';
 import { until } from '@/test-support/until';
 
 import { type DevHost, startDevHost } from '../../../tools/dev-host';
 
 import { DiscoverController } from './discover-controller';
-
-/** Discovery as the controller sees it, without sockets: these tests are about connecting. */
-function quietDiscovery() {
-  return {
-    devices: new Broadcaster<Device[]>(),
-    start: async () => undefined,
-    stop: async () => undefined,
-    dispose: () => undefined,
-  };
-}
 
 let host: DevHost;
 beforeEach(async () => {

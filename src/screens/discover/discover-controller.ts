@@ -3,6 +3,7 @@ import { type Clock, systemClock, type TimerHandle } from '@/lib/clock';
 import { Store } from '@/lib/store';
 import { type Device, UNNAMED_HOST_NAME } from '@/models/device';
 import { readTypedAddress } from '@/models/typed-address';
+import { attemptConnect } from '@/screens/connect-attempt';
 import type { ConnectionService } from '@/services/connection-service';
 import type { DiscoveryService } from '@/services/discovery-service';
 
@@ -26,15 +27,26 @@ export type DiscoverControllerDeps = {
   showError(): void;
 };
 
+/** Where the screen stands; only an open screen (any status but `closed`) acts on results. */
+type Phase =
+  /** Not shown: not yet, or no longer. */
+  | { readonly status: 'closed' }
+  /** Shown, with no attempt running: a tap may start one. */
+  | { readonly status: 'idle' }
+  /** An attempt runs; the card with this address shows it. */
+  | { readonly status: 'connecting'; readonly address: string };
+
+const CLOSED: Phase = { status: 'closed' };
+const IDLE: Phase = { status: 'idle' };
+
 /** The discover screen's state and operations, apart from its views. */
 export class DiscoverController extends Store<DiscoverSnapshot> {
+  private _phase: Phase = CLOSED;
   private readonly _clock: Clock;
   private _unsubscribeHosts: Unsubscribe | null = null;
   private _windowEnd: TimerHandle | null = null;
-  private _shown = false;
   /** The screen is the one in front; only then does a result open a screen or a sheet. */
   private _front = true;
-  private _attempt = false;
 
   constructor(private readonly _deps: DiscoverControllerDeps) {
     super({ hosts: [], connectingAddress: null, searching: true });
@@ -43,8 +55,8 @@ export class DiscoverController extends Store<DiscoverSnapshot> {
 
   /** The screen is shown: discovery starts. */
   open(): void {
-    if (this._shown) return;
-    this._shown = true;
+    if (this._open) return;
+    this._enter(IDLE);
     void this._startDiscovery();
   }
 
@@ -55,7 +67,7 @@ export class DiscoverController extends Store<DiscoverSnapshot> {
 
   /** The screen has closed: the subscription goes, discovery is disposed of. */
   close(): void {
-    this._shown = false;
+    this._enter(CLOSED);
     this._unsubscribeHosts?.();
     this._unsubscribeHosts = null;
     this._cancelWindowEnd();
@@ -65,16 +77,16 @@ export class DiscoverController extends Store<DiscoverSnapshot> {
   private async _startDiscovery(): Promise<void> {
     this.set({ searching: true });
     await this._deps.discovery.start();
-    if (!this._shown) return;
+    if (!this._open) return;
     this._unsubscribeHosts?.();
-    this._unsubscribeHosts = this._deps.discovery.devices.subscribe((hosts) => {
-      if (this._shown) this.set({ hosts });
-    });
+    // Ended when the screen closes or refreshes, so no list arrives after that.
+    this._unsubscribeHosts = this._deps.discovery.devices.subscribe((hosts) => this.set({ hosts }));
     // Each start gets its full window: it replaces the pending end of an earlier start.
     this._cancelWindowEnd();
+    // Cancelled when the screen closes.
     this._windowEnd = this._clock.setTimeout(() => {
       this._windowEnd = null;
-      if (this._shown) this.set({ searching: false });
+      this.set({ searching: false });
     }, SEARCH_WINDOW_MS);
   }
 
@@ -83,7 +95,7 @@ export class DiscoverController extends Store<DiscoverSnapshot> {
     this._unsubscribeHosts?.();
     this._unsubscribeHosts = null;
     await this._deps.discovery.stop();
-    if (!this._shown) return;
+    if (!this._open) return;
     this.set({ hosts: [], searching: true });
     await this._startDiscovery();
   }
@@ -95,22 +107,12 @@ export class DiscoverController extends Store<DiscoverSnapshot> {
 
   /** A card's tap, or the typed address. One attempt at a time; later taps meanwhile do nothing. */
   async connect(device: Device): Promise<void> {
-    if (this._attempt) return;
-    this._attempt = true;
-    this.set({ connectingAddress: device.ip });
-    const ok = await this._deps.connection.connect(device);
-    this._attempt = false;
-    if (!this._shown || !this._front) {
-      // Nobody will use a connection that came up after the screen closed or while another screen
-      // is in front (opening the trackpad then would only touch the one in front); a failure
-      // there shows nothing.
-      if (ok) void this._deps.connection.disconnect();
-      if (this._shown) this.set({ connectingAddress: null });
-      return;
-    }
-    this.set({ connectingAddress: null });
-    if (ok) this._deps.openTrackpad(device, this._deps.connection);
-    else this._deps.showError();
+    if (this._phase.status !== 'idle') return;
+    this._enter({ status: 'connecting', address: device.ip });
+    const outcome = await attemptConnect(this._deps.connection, device, () => this._open && this._front);
+    if (this._open) this._enter(IDLE);
+    if (outcome === 'connected') this._deps.openTrackpad(device, this._deps.connection);
+    else if (outcome === 'failed') this._deps.showError();
   }
 
   /**
@@ -120,16 +122,26 @@ export class DiscoverController extends Store<DiscoverSnapshot> {
    */
   connectTyped(text: string): boolean {
     const typed = readTypedAddress(text, UNNAMED_HOST_NAME);
-    if (typed.kind === 'blank' || this._attempt) return false;
+    if (typed.kind === 'blank' || this._phase.status === 'connecting') return false;
     if (typed.kind === 'unusable') {
       // After the owner has closed the typing sheet, as when an attempt fails at once.
       void Promise.resolve().then(() => {
-        if (this._shown && this._front) this._deps.showError();
+        if (this._open && this._front) this._deps.showError();
       });
       return true;
     }
     void this.connect(typed.device);
     return true;
+  }
+
+  private get _open(): boolean {
+    return this._phase.status !== 'closed';
+  }
+
+  /** The one place the phase changes; while open, the card it marks follows. */
+  private _enter(phase: Phase): void {
+    this._phase = phase;
+    if (this._open) this.set({ connectingAddress: phase.status === 'connecting' ? phase.address : null });
   }
 
   private _cancelWindowEnd(): void {

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { jestParams } from '../../../tools/fuzz/params';
+
 import { graphemes, readEdit, RESET_ROUND_TRIP_MS, simpleGraphemes, TypedTextReader } from './text-edit';
 
 const paste = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(8);
@@ -87,6 +89,10 @@ describe('TypedTextReader', () => {
     ['deletes on the old text when the emptying was dropped', [typed('ab'), reset(false), del, del, del]],
     ['an emptying asked for twice', [typed('a'), reset(false), reset(false), typed('b'), del]],
     ['a fresh key that starts like the old text', [typed('ab'), reset(true), typed('a')]],
+    [
+      'a delete on an empty field after a delete raced a dropped emptying',
+      [typed('a'), reset(true), typed('a'), reset(false), del, del],
+    ],
   ])('%s', (_name, steps) => {
     const { host, expected } = typeOn(
       steps,
@@ -109,6 +115,7 @@ describe('TypedTextReader', () => {
         );
         expect(host).toBe(expected);
       }),
+      jestParams(1000),
     );
   });
 

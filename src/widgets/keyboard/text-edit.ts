@@ -159,8 +159,9 @@ export class TypedTextReader {
         this._known = '';
       } else {
         // Empty or not, the host loses a character now; a change that shows the same delete
-        // on the old text is not sent again.
+        // on the old text is not sent again, nor does it wait for a key press of its own.
         reset.sentBackspaces++;
+        this._keyAwaitsChange = true;
         return { backspaces: 1, text: '' };
       }
     }

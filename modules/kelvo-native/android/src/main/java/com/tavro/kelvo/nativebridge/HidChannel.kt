@@ -47,6 +47,17 @@ internal class HidChannel(
   private val executor = Executor { task -> post { task.run() } }
   private val adapter: BluetoothAdapter? = context.getSystemService(BluetoothManager::class.java)?.adapter
   private val mouse = MouseReports()
+  private val keys = ReportQueue(
+    { report -> sendNow(report) },
+    object : ReportQueue.Timer {
+      override fun schedule(task: Runnable, delayMs: Long) {
+        handler.postDelayed(task, delayMs)
+      }
+
+      override fun cancel(task: Runnable) = handler.removeCallbacks(task)
+    },
+    KEY_REPORT_SPACING_MS,
+  )
 
   private var proxy: BluetoothHidDevice? = null
   private var proxyRequested = false
@@ -99,6 +110,7 @@ internal class HidChannel(
       registered = false
       host = null
       target = null
+      keys.clear(STOPPED)
       finishRegister(STOPPED)
       answerUnanswered()
       thread.quitSafely()
@@ -128,6 +140,8 @@ internal class HidChannel(
       "mouseMove" -> send(mouse.move(args.int("dx").toLong(), args.int("dy").toLong()), result)
       "mouseButton" -> send(mouse.button(args.int("button"), args.boolean("down")), result)
       "scroll" -> send(mouse.scroll(args.int("delta").toLong()), result)
+      "keyPress" -> queue(KeyboardReports.keyPress(args.int("usage"), args.int("modifiers")), result)
+      "consumerPress" -> queue(KeyboardReports.consumerPress(args.int("usage")), result)
       else -> result.error("\"$method\" is not a method of $NAME.")
     }
   }
@@ -204,8 +218,15 @@ internal class HidChannel(
     override fun onGetReport(device: BluetoothDevice?, type: Byte, id: Byte, bufferSize: Int) {
       val hid = proxy ?: return
       if (device == null) return
+      val idle = when (id) {
+        KeyboardReports.KEYBOARD_ID -> KeyboardReports.keysUp()
+        KeyboardReports.CONSUMER_ID -> KeyboardReports.consumerUp()
+        else -> null
+      }
       if (type == BluetoothHidDevice.REPORT_TYPE_INPUT && (id == MouseReports.REPORT_ID || id == NO_ID)) {
         hid.replyReport(device, type, MouseReports.REPORT_ID, mouse.idle())
+      } else if (type == BluetoothHidDevice.REPORT_TYPE_INPUT && idle != null) {
+        hid.replyReport(device, type, idle.id, idle.data())
       } else {
         hid.reportError(device, BluetoothHidDevice.ERROR_RSP_INVALID_RPT_ID)
       }
@@ -319,6 +340,7 @@ internal class HidChannel(
         target = null
         host = device
         mouse.releaseAll()
+        keys.clear(NOT_CONNECTED)
         callApp("onConnected", peer(device))
       }
       BluetoothProfile.STATE_DISCONNECTED -> when (device.address) {
@@ -335,6 +357,7 @@ internal class HidChannel(
     if (host == null) return
     host = null
     mouse.releaseAll()
+    keys.clear(NOT_CONNECTED)
     callApp("onDisconnected", null)
   }
 
@@ -361,6 +384,31 @@ internal class HidChannel(
       hid == null || device == null -> result.error("No computer is connected over Bluetooth.")
       hid.sendReport(device, MouseReports.REPORT_ID.toInt(), report) -> result.success(null)
       else -> result.error("The computer did not take the mouse report.")
+    }
+  }
+
+  /** Keys wait their turn behind earlier ones; the call is answered once the key is up again. */
+  private fun queue(reports: Array<HidReport>, result: ChannelResult) {
+    if (proxy == null || host == null) return result.error(NOT_CONNECTED)
+    keys.add(
+      reports,
+      object : ReportQueue.Done {
+        override fun sent() = result.success(null)
+
+        override fun failed(message: String) = result.error(message)
+      },
+    )
+  }
+
+  /** A refusal of any kind counts as the link not taking the report; the queue tries again or gives up. */
+  private fun sendNow(report: HidReport): Boolean {
+    val hid = proxy ?: return false
+    val device = host ?: return false
+    return try {
+      hid.sendReport(device, report.id.toInt(), report.data())
+    } catch (e: RuntimeException) {
+      Log.w(TAG, "Key report failed", e)
+      false
     }
   }
 
@@ -523,6 +571,10 @@ internal class HidChannel(
     private const val CONNECT_TIMEOUT_MS = 30_000L
     private const val NO_ID: Byte = 0
 
+    // One report per latency period that the QoS settings below ask the computer for.
+    private const val KEY_REPORT_SPACING_MS = 12L
+    private const val NOT_CONNECTED = "No computer is connected over Bluetooth."
+
     private const val NO_BLUETOOTH = "This phone has no Bluetooth."
     private const val BLUETOOTH_OFF = "Bluetooth is off. Turn it on and try again."
     private const val NO_HID_PROFILE =
@@ -546,17 +598,18 @@ internal class HidChannel(
 
     private val SDP = BluetoothHidDeviceAppSdpSettings(
       "Kelvo",
-      "Kelvo trackpad",
+      "Kelvo trackpad and keyboard",
       "Kelvo",
-      BluetoothHidDevice.SUBCLASS1_MOUSE,
-      MouseReports.descriptor(),
+      BluetoothHidDevice.SUBCLASS1_COMBO,
+      HidDescriptor.descriptor(),
     )
 
-    // Small latency for the host-bound reports, which is all a mouse sends.
+    // Small latency for the host-bound reports, which is all the phone sends; the bucket holds the largest, a
+    // keyboard report (header, ID and eight bytes).
     private val QOS_OUT = BluetoothHidDeviceAppQosSettings(
       BluetoothHidDeviceAppQosSettings.SERVICE_BEST_EFFORT,
       800,
-      9,
+      10,
       0,
       11_250,
       BluetoothHidDeviceAppQosSettings.MAX,
