@@ -75,6 +75,63 @@ const srcThroughAlias = {
 // or not exporting). Quoted names are left alone: they are other systems' names.
 const NO_LEADING_UNDERSCORE = { format: null, leadingUnderscore: 'forbid', trailingUnderscore: 'allow' };
 
+// The app's layers, lowest first: a folder may import its own and those below it, never one above.
+// The theme belongs to the views (widgets and screens); the root in main.tsx sits on top of all.
+const LAYERS = [
+  ['src/lib'],
+  ['src/models'],
+  ['src/platform'],
+  ['src/services'],
+  ['src/widgets', 'src/theme.ts'],
+  ['src/screens'],
+  ['src/main.tsx'],
+];
+
+// Test code: tests, the property sets the tests and the fuzz runs share, and their shared helpers.
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/**/*.properties.ts', 'src/test-support/**'];
+
+const layerZones = LAYERS.slice(0, -1).map((layer, at) => {
+  const above = LAYERS.slice(at + 1).flat();
+  return {
+    target: layer.map((place) => `./${place}`),
+    from: above.map((place) => `./${place}`),
+    message: `${layer[0]} sits below ${above.join(', ')}.`,
+  };
+});
+
+// Kept out of the app's own code: test helpers, the Node adapters that Jest and the tools use in
+// the phone's place, and the Node-only tools, benchmarks and browser tests.
+const appOnlyZones = [
+  { target: './src', from: './src/test-support', message: 'Test helpers are for tests only.' },
+  {
+    target: './src',
+    from: ['./src/platform/*/node.ts'],
+    message:
+      "A platform's node.ts stands in for the phone under Jest and in tools; the app imports the folder.",
+  },
+  {
+    target: './src',
+    from: ['./tools', './e2e', './bench', './scripts'],
+    message: 'The app does not import the tools, benchmarks or browser tests.',
+  },
+];
+
+// What keeps a module free of React Native and of the views: the gesture engine, the services,
+// the models and the small shared pieces run in plain Node and are tested there.
+const NOT_REACT_NATIVE = {
+  patterns: [
+    {
+      regex:
+        '^(react|react-dom|react-native|expo|@expo/.*|expo-.*|@react-navigation/.*|@gorhom/.*)$|^react-native-|^@react-native',
+      message: 'This module stays plain TypeScript: no React Native, no views.',
+    },
+    {
+      regex: '^@/(theme|widgets/ui)(/|$)',
+      message: 'This module stays plain TypeScript: no React Native, no views.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -145,6 +202,11 @@ module.exports = defineConfig([
         'error',
         { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
       ],
+      // One way to keep a member private: `private _x`, not `#x`.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'PrivateIdentifier', message: 'Keep a member private with `private _x`.' },
+      ],
       '@typescript-eslint/naming-convention': [
         'error',
         {
@@ -156,6 +218,18 @@ module.exports = defineConfig([
           selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
           modifiers: ['public'],
           ...NO_LEADING_UNDERSCORE,
+        },
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['protected'],
+          ...NO_LEADING_UNDERSCORE,
+        },
+        // A private member starts with `_`, so that every use of it reads as the class's own.
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['private'],
+          format: null,
+          leadingUnderscore: 'require',
         },
         {
           selector: ['typeProperty', 'typeMethod', 'objectLiteralProperty', 'objectLiteralMethod'],
@@ -174,6 +248,43 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The app's own code: imports point down the layers, and no two modules need each other to
+    // load (imports of types only are left out: they are gone at run time). Tests may reach anywhere.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...layerZones, ...appOnlyZones] },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // Every control presses through the button family, which follows its own finger beside the
+      // trackpad and keeps the app's look and touch area.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^react-native(-gesture-handler)?$',
+              importNamePattern:
+                '^(Pressable|Touchable\\w*|RawButton|BaseButton|RectButton|BorderlessButton)$',
+              message: 'Press through Button or ButtonBase (src/widgets/ui/button).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/ui/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The engine and its pure helpers are the trackpad folder's .ts files; its views are .tsx.
+    files: ['src/{lib,models,services}/**/*.ts', 'src/widgets/trackpad/*.ts'],
+    rules: { 'no-restricted-imports': ['error', NOT_REACT_NATIVE] },
   },
   {
     // The phone's and the browser's own files, typed as their bundles see them.

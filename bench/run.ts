@@ -1,3 +1,5 @@
+import { messageOf } from '@/lib/message-of';
+
 // `npm run bench`: every figure against a floor measured in the same run, on loopback only.
 import { findChromium } from '../e2e/support/chromium';
 import { webExport } from '../e2e/support/stack';
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
       const result = await run();
       rows.push(...(Array.isArray(result) ? result : [result]));
     } catch (error) {
-      rows.push(failed(figure, error instanceof Error ? error.message : String(error)));
+      rows.push(failed(figure, messageOf(error)));
     }
     console.log(`  ${figure}: ${((performance.now() - t) / 1000).toFixed(1)} s`);
   };

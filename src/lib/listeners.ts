@@ -1,4 +1,5 @@
 // Listeners told at once, in the order they came; each registration returns the function that ends it.
+import type { Unsubscribe } from './broadcaster';
 
 /**
  * Tells the listeners in `list` now; one that a listener before it stopped is not told (a listener
@@ -9,7 +10,7 @@ export function tellEach<L>(list: readonly L[], tell: (listener: L) => void): vo
 }
 
 /** Adds `listener` to `list`; the returned function takes it out again. */
-export function listenOn<L>(list: L[], listener: L): () => void {
+export function listenOn<L>(list: L[], listener: L): Unsubscribe {
   list.push(listener);
   return () => {
     const at = list.indexOf(listener);

@@ -126,20 +126,13 @@ export function ConnectScreen({ navigation }: ScreenProps<'Connect'>) {
           ListFooterComponent={
             <View ref={actions} style={styles.actions} collapsable={false}>
               <View style={styles.alt}>
-                <Button
-                  variant="tile"
-                  icon="qrcode-scan"
-                  label="Scan QR"
-                  accessibilityLabel="Scan QR"
-                  onPress={openQr}
-                />
+                <Button variant="tile" icon="qrcode-scan" label="Scan QR" onPress={openQr} />
               </View>
               <View style={styles.alt}>
                 <Button
                   variant="tile"
                   icon="pencil-outline"
                   label="Enter IP"
-                  accessibilityLabel="Enter IP"
                   onPress={() => setSheetOpen(true)}
                 />
               </View>

@@ -107,7 +107,6 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
             <Button
               variant="primary"
               label="Scan QR code on your computer"
-              accessibilityLabel="Scan QR code on your computer"
               icon="qrcode-scan"
               onPress={openQr}
             />
@@ -116,14 +115,12 @@ export function DiscoverScreen({ navigation }: ScreenProps<'Discover'>) {
             <Button
               variant="outline"
               label="Enter address"
-              accessibilityLabel="Enter address"
               icon="keyboard-outline"
               onPress={() => setSheet('manual')}
             />
             <Button
               variant="outline"
               label="How to connect"
-              accessibilityLabel="How to connect"
               icon="help-circle-outline"
               onPress={() => navigation.navigate('ConnectGuide')}
             />

@@ -14,12 +14,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openPreferences } from '@/services/preferences';
 import { fonts, palette, withOpacity } from '@/theme';
-import { AccentGradient } from '@/widgets/ui/accent-gradient';
-import { ButtonBase } from '@/widgets/ui/button';
+import { Button, ButtonBase } from '@/widgets/ui/button';
 import { useInks } from '@/widgets/ui/contrast';
-import { glow } from '@/widgets/ui/glow';
 import { Icon, type IconName } from '@/widgets/ui/icon';
-import { PressShrink } from '@/widgets/ui/press-shrink';
 import { useIsShown } from '@/widgets/ui/use-is-shown';
 
 import type { ScreenProps } from './routes';
@@ -181,7 +178,13 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
         ))}
       </ScrollView>
       <View style={styles.footer}>
-        <NextBtn label={page < LAST_PAGE ? 'Next' : 'Find my computer'} onPress={goNext} />
+        <Button
+          variant="primary"
+          large
+          label={page < LAST_PAGE ? 'Next' : 'Find my computer'}
+          trailingIcon="arrow-right"
+          onPress={goNext}
+        />
       </View>
     </SafeAreaView>
   );
@@ -250,25 +253,6 @@ function PageView({ page, inView }: { page: OnboardingPage; inView: boolean }) {
   );
 }
 
-function NextBtn({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <ButtonBase
-      onPress={onPress}
-      accessibilityLabel={label}
-      style={(pressed) => [styles.next, !pressed && glow()]}
-    >
-      {(pressed) => (
-        <PressShrink pressed={pressed}>
-          <AccentGradient style={styles.nextFill}>
-            <Text style={styles.nextLabel}>{label}</Text>
-            <Icon name="arrow-right" size={20} color="#FFFFFF" />
-          </AccentGradient>
-        </PressShrink>
-      )}
-    </ButtonBase>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   indicator: { flexDirection: 'row', gap: 6, paddingHorizontal: 24, paddingTop: 16 },
@@ -297,14 +281,4 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.extraBold, fontSize: 32, lineHeight: 40, color: palette.text, marginBottom: 16 },
   body: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 24, color: palette.secondaryText },
   footer: { paddingHorizontal: 24, paddingBottom: 24 },
-  next: { borderRadius: 16 },
-  nextFill: {
-    height: 56,
-    borderRadius: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  nextLabel: { fontFamily: fonts.bold, fontSize: 16, color: '#FFFFFF' },
 });

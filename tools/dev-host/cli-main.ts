@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import { messageOf } from '@/lib/message-of';
+
 import {
   type CliOutput,
   type CliValues,
@@ -87,7 +89,7 @@ export function parseCliArgs(argv: readonly string[], extraFlags: Record<string,
   try {
     ({ values } = parseArgs({ args: [...argv], options: config, strict: true, allowPositionals: false }));
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(messageOf(error));
   }
   const host: DevHostOptions = {
     tcpPort: portValue(values, 'tcp-port', 0),

@@ -1,7 +1,10 @@
 import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
+import type { Unsubscribe } from '@/lib/broadcaster';
 import { concatBytes } from '@/lib/bytes';
+import { listenOn, tellEach } from '@/lib/listeners';
+import { messageOf } from '@/lib/message-of';
 import { encodeFrame, FrameReader } from '@/services/frame-reader';
 
 import { listenOnPort } from '../cli-support';
@@ -106,8 +109,8 @@ export interface DevHost {
   /** Every byte received on TCP (with `captureStream`). */
   readonly tcpStream: Uint8Array;
   /** Calls the listener for each message from now on; returns the unsubscribe. */
-  onMessage(listener: (message: ReceivedMessage) => void): () => void;
-  onConnection(listener: (event: ConnectionEvent) => void): () => void;
+  onMessage(listener: (message: ReceivedMessage) => void): Unsubscribe;
+  onConnection(listener: (event: ConnectionEvent) => void): Unsubscribe;
   /** The first message, received before or after the call, that satisfies the predicate. */
   waitFor(predicate: (message: ReceivedMessage) => boolean, timeoutMs?: number): Promise<ReceivedMessage>;
   /** Resolves once at least `count` clients are connected. */
@@ -164,7 +167,7 @@ export function addressOf(peer: string): string {
 }
 
 const unmapped = (address: string) => address.replace(/^::ffff:(?=\d+\.)/, '');
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error)).slice(0, 200);
+const errorText = (error: unknown) => messageOf(error).slice(0, 200);
 
 const frameOf = (body: unknown): Uint8Array => encodeFrame(utf8.encode(JSON.stringify(body)));
 
@@ -224,8 +227,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   } = options;
 
   const received: ReceivedMessage[] = [];
-  const messageListeners = new Set<(message: ReceivedMessage) => void>();
-  const connectionListeners = new Set<(event: ConnectionEvent) => void>();
+  const messageListeners: ((message: ReceivedMessage) => void)[] = [];
+  const connectionListeners: ((event: ConnectionEvent) => void)[] = [];
   const clients = new Set<net.Socket>();
   const byId = new Map<number, net.Socket>();
   const perAddress = new Map<string, number>();
@@ -238,7 +241,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   // the host stays up for everyone else, and a button it holds can still be let go.
   const record = (message: ReceivedMessage) => {
     if (keepReceived) received.push(message);
-    for (const listener of messageListeners) {
+    tellEach(messageListeners, (listener) => {
       try {
         listener(message);
       } catch (error) {
@@ -247,16 +250,16 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
           `dropped a ${message.channel} message from ${message.from} (${errorText(error)}; ${dropped} so far)`,
         );
       }
-    }
+    });
   };
   const announce = (event: ConnectionEvent) => {
-    for (const listener of connectionListeners) {
+    tellEach(connectionListeners, (listener) => {
       try {
         listener(event);
       } catch (error) {
         onDropped(`a ${event.kind} of ${event.peer} was not handled (${errorText(error)})`);
       }
-    }
+    });
   };
 
   const udp = dgram.createSocket(net.isIPv6(host) ? 'udp6' : 'udp4');
@@ -354,23 +357,22 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
 
   // Resolves with the first event `match` accepts; rejects after `timeoutMs` with what `describe` says.
   const waitOn = <T>(
-    listeners: Set<(event: T) => void>,
+    listeners: ((event: T) => void)[],
     match: (event: T) => boolean,
     timeoutMs: number,
     describe: () => string,
   ) =>
     new Promise<T>((resolve, reject) => {
-      const listener = (event: T) => {
-        if (!match(event)) return;
-        clearTimeout(timer);
-        listeners.delete(listener);
-        resolve(event);
-      };
       const timer = setTimeout(() => {
-        listeners.delete(listener);
+        stop();
         reject(new Error(describe()));
       }, timeoutMs);
-      listeners.add(listener);
+      const stop = listenOn(listeners, (event: T) => {
+        if (!match(event)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(event);
+      });
     });
 
   const summary = () =>
@@ -393,14 +395,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     get tcpStream() {
       return concatBytes(stream);
     },
-    onMessage(listener) {
-      messageListeners.add(listener);
-      return () => void messageListeners.delete(listener);
-    },
-    onConnection(listener) {
-      connectionListeners.add(listener);
-      return () => void connectionListeners.delete(listener);
-    },
+    onMessage: (listener) => listenOn(messageListeners, listener),
+    onConnection: (listener) => listenOn(connectionListeners, listener),
     waitFor(predicate, timeoutMs = DEFAULT_WAIT_MS) {
       const earlier = received.find(predicate);
       if (earlier) return Promise.resolve(earlier);

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import { messageOf } from '@/lib/message-of';
+
 import { assertProperty } from './params';
 import { propertyGroups } from './registry';
 
@@ -53,7 +55,7 @@ async function main(): Promise<number> {
         } catch (error) {
           failures++;
           console.log(`  FAIL  ${group.unit}: ${name}`);
-          console.log(String(error instanceof Error ? error.message : error).replace(/^/gm, '        '));
+          console.log(messageOf(error).replace(/^/gm, '        '));
         }
       }
     } finally {

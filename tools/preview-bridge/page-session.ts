@@ -1,3 +1,4 @@
+import { messageOf } from '@/lib/message-of';
 import type { DnsSdBrowse, DnsSdBrowser, DnsSdService } from '@/platform/dns-sd/types';
 import {
   type BridgeEvent,
@@ -25,8 +26,6 @@ export type PageSessionOptions = {
 
 // The app gives up on a host far sooner (1 MiB); a page that ignores what it is told stops here.
 const MAX_UNSENT_TCP_BYTES = 4 * 1024 * 1024;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function toWire(service: DnsSdService): WireDnsSdService {
   const txt = service.txt

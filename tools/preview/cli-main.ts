@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { messageOf } from '@/lib/message-of';
 import { DEFAULT_CONTROL_PORT } from '@/models/device';
 
 import { type CliOutput, type CliValues, consoleOutput, portValue, untilSignal } from '../cli-support';
@@ -97,7 +98,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
     ports = readPorts(values);
     announcementPort = portValue(values, 'announce-port', 0);
   } catch (error) {
-    output.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    output.err(`${messageOf(error)}\n\n${USAGE}`);
     return 2;
   }
   if (values.help) {
@@ -118,7 +119,7 @@ export async function main(argv: readonly string[], hooks: CliHooks = {}): Promi
     try {
       webDir = await ensureWebExport({ rebuild: values.rebuild === true, log: output.out });
     } catch (error) {
-      output.err(error instanceof Error ? error.message : String(error));
+      output.err(messageOf(error));
       return 1;
     }
   }

@@ -1,6 +1,7 @@
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
+import { messageOf } from '@/lib/message-of';
 import { Device } from '@/models/device';
 import { MouseMoveEvent, TypeTextEvent } from '@/models/event';
 import { sockets } from '@/platform/sockets/node';
@@ -143,7 +144,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       await sleep(10);
     }
   } catch (error) {
-    problems.push(error instanceof Error ? error.message : String(error));
+    problems.push(messageOf(error));
   } finally {
     unsubscribe();
     await link.disconnect();

@@ -9,8 +9,8 @@ class FakeModule implements KelvoNativeModule {
   invoked: [string, string, string][] = [];
   replies: [number, string | null][] = [];
   results = new Map<string, string | Error>();
-  private listeners = new Set<(call: NativeChannelCall) => void>();
-  private nextId = 1;
+  private _listeners = new Set<(call: NativeChannelCall) => void>();
+  private _nextId = 1;
 
   invokeChannel(channel: string, method: string, argsJson: string): Promise<string> {
     this.invoked.push([channel, method, argsJson]);
@@ -21,8 +21,8 @@ class FakeModule implements KelvoNativeModule {
     this.replies.push([requestId, error]);
   }
   addListener(_event: 'onChannelCall', listener: (call: NativeChannelCall) => void) {
-    this.listeners.add(listener);
-    return { remove: () => void this.listeners.delete(listener) };
+    this._listeners.add(listener);
+    return { remove: () => void this._listeners.delete(listener) };
   }
   acquireMulticastLock = () => 1;
   acquireLowLatencyLock = () => 2;
@@ -30,8 +30,8 @@ class FakeModule implements KelvoNativeModule {
 
   /** A native-to-app call; the reply shows up in `replies` under the returned id. */
   call(channel: string, method: string, argsJson: string): number {
-    const requestId = this.nextId++;
-    this.listeners.forEach((listener) => listener({ channel, method, argsJson, requestId }));
+    const requestId = this._nextId++;
+    this._listeners.forEach((listener) => listener({ channel, method, argsJson, requestId }));
     return requestId;
   }
 }

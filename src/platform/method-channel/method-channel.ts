@@ -1,6 +1,6 @@
-import type { ChannelTransport, MethodArgs, MethodCallHandler, MethodChannelLike, NativeCall } from './types';
+import { messageOf } from '@/lib/message-of';
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+import type { ChannelTransport, MethodArgs, MethodCallHandler, MethodChannelLike, NativeCall } from './types';
 
 /**
  * A named channel over a transport. Calls from the native side reach the handler; a handler that

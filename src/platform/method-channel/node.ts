@@ -1,3 +1,5 @@
+import { listenOn, tellEach } from '@/lib/listeners';
+
 import type { ChannelTransport, NativeCall } from './types';
 import { unavailableTransport } from './unavailable';
 
@@ -6,12 +8,12 @@ export { MethodChannel } from './method-channel';
 
 const fallback = unavailableTransport();
 let target: ChannelTransport = fallback;
-const listeners = new Set<(call: NativeCall) => void>();
+const listeners: ((call: NativeCall) => void)[] = [];
 let detach: () => void = () => undefined;
 
 const attach = () => {
   detach();
-  detach = target.onCall((call) => listeners.forEach((listener) => listener(call)));
+  detach = target.onCall((call) => tellEach(listeners, (listener) => listener(call)));
 };
 
 /**
@@ -26,9 +28,6 @@ export function setTestTransport(transport: ChannelTransport | null): void {
 /** The Node transport: fails every call until a test puts a fake native side behind it. */
 export const channelTransport: ChannelTransport = {
   invoke: (channel, method, args) => target.invoke(channel, method, args),
-  onCall: (listener) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  },
+  onCall: (listener) => listenOn(listeners, listener),
   reply: (requestId, error) => target.reply(requestId, error),
 };

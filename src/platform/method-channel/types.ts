@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '@/lib/broadcaster';
+
 /** An argument of a method call: a map of integers, booleans and texts, a plain text, or nothing. */
 export type MethodArgs = { [key: string]: number | boolean | string } | string | null;
 
@@ -20,7 +22,7 @@ export interface MethodChannelLike {
 export interface ChannelTransport {
   invoke(channel: string, method: string, args: MethodArgs): Promise<unknown>;
   /** Subscribes to native-to-app calls; returns the unsubscribe. */
-  onCall(listener: (call: NativeCall) => void): () => void;
+  onCall(listener: (call: NativeCall) => void): Unsubscribe;
   reply(requestId: number, error: string | null): void;
 }
 

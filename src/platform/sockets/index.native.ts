@@ -3,15 +3,9 @@ import TcpSocket from 'react-native-tcp-socket';
 import UdpSockets from 'react-native-udp';
 
 import { base64OfAscii, toBase64 } from '@/lib/bytes';
+import { messageOf } from '@/lib/message-of';
 
-import {
-  bindDatagramSocket,
-  closeGracefully,
-  messageOf,
-  StreamListeners,
-  viewOf,
-  wrapDatagramSocket,
-} from './shared';
+import { bindDatagramSocket, closeGracefully, StreamListeners, viewOf, wrapDatagramSocket } from './shared';
 import type { PendingConnection, SocketProvider, TcpConnection, UdpBindOptions, UdpSocket } from './types';
 
 export * from './types';
@@ -69,46 +63,46 @@ function headCode(head: string): HeadCode | null {
  * what the library handed over is exactly what it would have.
  */
 class DatagramSender {
-  private route: DatagramRoute = 'unchecked';
-  private code: HeadCode | null = null;
+  private _route: DatagramRoute = 'unchecked';
+  private _code: HeadCode | null = null;
   // The native module and socket id the check found, once the route is direct.
-  private direct: { send: NativeUdpSend } = { send: () => undefined };
-  private id = 0;
+  private _direct: { send: NativeUdpSend } = { send: () => undefined };
+  private _id = 0;
 
   constructor(
-    private readonly socket: NativeUdp,
-    private readonly native: NativeUdpModule | undefined,
+    private readonly _socket: NativeUdp,
+    private readonly _native: NativeUdpModule | undefined,
   ) {
     latestRoute = 'unchecked';
   }
 
   sendBytes = (bytes: Uint8Array, port: number, address: string): void => {
-    if (this.route === 'direct') this.direct.send(this.id, toBase64(bytes), port, address, ignoreResult);
-    else if (this.route === 'library') this.viaLibrary(bytes, port, address);
-    else this.first(bytes, toBase64(bytes), port, address);
+    if (this._route === 'direct') this._direct.send(this._id, toBase64(bytes), port, address, ignoreResult);
+    else if (this._route === 'library') this._viaLibrary(bytes, port, address);
+    else this._first(bytes, toBase64(bytes), port, address);
   };
 
   sendText = (head: string, tail: string, port: number, address: string): void => {
-    let code = this.code;
-    if (code === null || code.head !== head) code = this.code = headCode(head);
-    const rest = code === null || this.route === 'library' ? null : base64OfAscii(code.rest + tail);
+    let code = this._code;
+    if (code === null || code.head !== head) code = this._code = headCode(head);
+    const rest = code === null || this._route === 'library' ? null : base64OfAscii(code.rest + tail);
     if (rest === null) this.sendBytes((utf8 ??= new TextEncoder()).encode(head + tail), port, address);
-    else if (this.route === 'direct')
-      this.direct.send(this.id, code!.base64 + rest, port, address, ignoreResult);
-    else this.first((utf8 ??= new TextEncoder()).encode(head + tail), code!.base64 + rest, port, address);
+    else if (this._route === 'direct')
+      this._direct.send(this._id, code!.base64 + rest, port, address, ignoreResult);
+    else this._first((utf8 ??= new TextEncoder()).encode(head + tail), code!.base64 + rest, port, address);
   };
 
-  private viaLibrary(bytes: Uint8Array, port: number, address: string): void {
+  private _viaLibrary(bytes: Uint8Array, port: number, address: string): void {
     // The library slices (offset, length) from the buffer: offset 0 sends all of it.
-    this.socket.send(bytes, 0, bytes.length, port, address, ignoreResult);
+    this._socket.send(bytes, 0, bytes.length, port, address, ignoreResult);
   }
 
   /** The first datagram, through the library, with its native call compared to `payload`'s. */
-  private first(bytes: Uint8Array, payload: string, port: number, address: string): void {
-    const native = this.native;
+  private _first(bytes: Uint8Array, payload: string, port: number, address: string): void {
+    const native = this._native;
     const send = native?.send;
     // eslint-disable-next-line @typescript-eslint/naming-convention -- react-native-udp's own field
-    const id = (this.socket as unknown as { _id?: unknown })._id;
+    const id = (this._socket as unknown as { _id?: unknown })._id;
     let handed: unknown[] | null = null;
     let watching = false;
     if (native && typeof send === 'function' && typeof id === 'number') {
@@ -123,7 +117,7 @@ class DatagramSender {
       }
     }
     try {
-      this.viaLibrary(bytes, port, address);
+      this._viaLibrary(bytes, port, address);
     } finally {
       if (watching) native!.send = send;
     }
@@ -138,10 +132,10 @@ class DatagramSender {
       typeof call[4] === 'function';
     if (same) {
       // Called on its module, as the library calls it.
-      this.direct = native as { send: NativeUdpSend };
-      this.id = id as number;
+      this._direct = native as { send: NativeUdpSend };
+      this._id = id as number;
     }
-    this.route = latestRoute = same ? 'direct' : 'library';
+    this._route = latestRoute = same ? 'direct' : 'library';
   }
 }
 

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '@/lib/broadcaster';
 import { listenOn, tellEach } from '@/lib/listeners';
 import {
   BRIDGE_LOST,
@@ -16,74 +17,73 @@ import type {
   TcpConnection,
   UdpBindOptions,
   UdpSocket,
-  Unlisten,
 } from './types';
 
 export * from './types';
 
 class BridgeTcpConnection implements TcpConnection {
-  private readonly listeners = new StreamListeners();
-  private buffered = 0;
-  private ending = false;
+  private readonly _listeners = new StreamListeners();
+  private _buffered = 0;
+  private _ending = false;
 
-  constructor(private readonly channel: BridgeChannel) {}
+  constructor(private readonly _channel: BridgeChannel) {}
 
   // Written and not yet told to have left the bridge's socket: what stays in the bridge while the
   // host does not read counts, as it does on the phone.
   get bufferedBytes(): number {
-    return this.buffered;
+    return this._buffered;
   }
 
   write(bytes: Uint8Array): void {
-    if (this.listeners.closed) throw new Error('The connection is closed');
-    this.buffered += bytes.length;
-    this.channel.send({ type: 'tcp-write', id: this.channel.id, data: encodeBase64(bytes) });
+    if (this._listeners.closed) throw new Error('The connection is closed');
+    this._buffered += bytes.length;
+    this._channel.send({ type: 'tcp-write', id: this._channel.id, data: encodeBase64(bytes) });
   }
 
-  onData(listener: (chunk: Uint8Array) => void): Unlisten {
-    return this.listeners.onData(listener);
+  onData(listener: (chunk: Uint8Array) => void): Unsubscribe {
+    return this._listeners.onData(listener);
   }
 
-  onError(listener: (message: string) => void): Unlisten {
-    return this.listeners.onError(listener);
+  onError(listener: (message: string) => void): Unsubscribe {
+    return this._listeners.onError(listener);
   }
 
-  onClose(listener: () => void): Unlisten {
-    return this.listeners.onClose(listener);
+  onClose(listener: () => void): Unsubscribe {
+    return this._listeners.onClose(listener);
   }
 
   // The bridge closes its own socket gracefully and reports when it has.
   close(): Promise<void> {
-    if (this.listeners.closed) return Promise.resolve();
+    if (this._listeners.closed) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      this.listeners.onClose(resolve);
-      if (this.ending) return;
-      this.ending = true;
-      this.channel.send({ type: 'tcp-end', id: this.channel.id });
+      this._listeners.onClose(resolve);
+      if (this._ending) return;
+      this._ending = true;
+      this._channel.send({ type: 'tcp-end', id: this._channel.id });
     });
   }
 
   destroy(): void {
-    if (this.listeners.closed) return;
-    this.channel.send({ type: 'tcp-destroy', id: this.channel.id });
-    this.finish();
+    if (this._listeners.closed) return;
+    this._channel.send({ type: 'tcp-destroy', id: this._channel.id });
+    this._finish();
   }
 
   handle(event: BridgeEvent): void {
     switch (event.type) {
       case 'tcp-written':
-        this.buffered = Math.max(0, this.buffered - event.length);
+        this._buffered = Math.max(0, this._buffered - event.length);
         break;
       case 'tcp-data': {
         const chunk = decodeBase64(event.data);
-        if (chunk) this.listeners.data(chunk);
+        if (chunk) this._listeners.data(chunk);
         break;
       }
       case 'tcp-error':
-        this.listeners.error(event.message);
+        this._listeners.error(event.message);
         break;
       case 'tcp-close':
-        this.finish();
+        this._finish();
         break;
       default:
         // A connection's channel hears nothing else once it is open.
@@ -92,16 +92,16 @@ class BridgeTcpConnection implements TcpConnection {
   }
 
   lost(): void {
-    if (this.listeners.closed) return;
-    this.listeners.error(BRIDGE_LOST);
-    this.finish();
+    if (this._listeners.closed) return;
+    this._listeners.error(BRIDGE_LOST);
+    this._finish();
   }
 
-  private finish(): void {
-    if (this.listeners.closed) return;
-    this.buffered = 0;
-    this.channel.release();
-    this.listeners.close();
+  private _finish(): void {
+    if (this._listeners.closed) return;
+    this._buffered = 0;
+    this._channel.release();
+    this._listeners.close();
   }
 }
 
@@ -154,27 +154,27 @@ function connectTcp(client: BridgeClient, host: string, port: number): PendingCo
 }
 
 class BridgeUdpSocket implements UdpSocket {
-  private readonly listeners: ((bytes: Uint8Array, from: RemoteInfo) => void)[] = [];
-  private closed = false;
+  private readonly _listeners: ((bytes: Uint8Array, from: RemoteInfo) => void)[] = [];
+  private _closed = false;
 
   constructor(
-    private readonly channel: BridgeChannel,
+    private readonly _channel: BridgeChannel,
     readonly localPort: number,
   ) {}
 
   send(bytes: Uint8Array, port: number, address: string): void {
-    if (this.closed) return;
-    this.channel.send({ type: 'udp-send', id: this.channel.id, port, address, data: encodeBase64(bytes) });
+    if (this._closed) return;
+    this._channel.send({ type: 'udp-send', id: this._channel.id, port, address, data: encodeBase64(bytes) });
   }
 
-  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unlisten {
-    return listenOn(this.listeners, listener);
+  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unsubscribe {
+    return listenOn(this._listeners, listener);
   }
 
   close(): void {
-    if (this.closed) return;
-    this.channel.send({ type: 'udp-close', id: this.channel.id });
-    this.end();
+    if (this._closed) return;
+    this._channel.send({ type: 'udp-close', id: this._channel.id });
+    this._end();
   }
 
   handle(event: BridgeEvent): void {
@@ -182,16 +182,16 @@ class BridgeUdpSocket implements UdpSocket {
     const bytes = decodeBase64(event.data);
     if (!bytes) return;
     const from = { address: event.address, port: event.port };
-    tellEach(this.listeners, (listener) => listener(bytes, from));
+    tellEach(this._listeners, (listener) => listener(bytes, from));
   }
 
   lost(): void {
-    this.end();
+    this._end();
   }
 
-  private end(): void {
-    this.closed = true;
-    this.channel.release();
+  private _end(): void {
+    this._closed = true;
+    this._channel.release();
   }
 }
 

@@ -1,15 +1,13 @@
 // What the three socket adapters (phone, preview, Node) have in common: the listeners of a TCP
 // stream, its graceful close, and the datagram socket over a `node:dgram`-like library socket.
+import type { Unsubscribe } from '@/lib/broadcaster';
 import { listenOn, tellEach } from '@/lib/listeners';
+import { messageOf } from '@/lib/message-of';
 
-import type { RemoteInfo, TcpConnection, UdpSocket, Unlisten } from './types';
+import type { RemoteInfo, TcpConnection, UdpSocket } from './types';
 
 // How long a graceful close may wait for the peer before the socket is dropped.
 const CLOSE_GRACE_MS = 1000;
-
-/** The text of a failure, whether the library threw an Error or a plain string. */
-export const messageOf = (error: unknown): string =>
-  typeof error === 'string' ? error : error instanceof Error ? error.message : String(error);
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(messageOf(error)));
 
@@ -22,30 +20,30 @@ export const viewOf = (bytes: Uint8Array): Uint8Array =>
  * stream would; the close is told once, and to a late listener as well.
  */
 export class StreamListeners implements Pick<TcpConnection, 'onData' | 'onError' | 'onClose'> {
-  private readonly dataListeners: ((chunk: Uint8Array) => void)[] = [];
-  private readonly errorListeners: ((message: string) => void)[] = [];
-  private readonly closeListeners: (() => void)[] = [];
-  private early: Uint8Array[] = [];
-  private ended = false;
+  private readonly _dataListeners: ((chunk: Uint8Array) => void)[] = [];
+  private readonly _errorListeners: ((message: string) => void)[] = [];
+  private readonly _closeListeners: (() => void)[] = [];
+  private _early: Uint8Array[] = [];
+  private _ended = false;
 
   get closed(): boolean {
-    return this.ended;
+    return this._ended;
   }
 
-  onData(listener: (chunk: Uint8Array) => void): Unlisten {
-    const unlisten = listenOn(this.dataListeners, listener);
-    const early = this.early;
-    this.early = [];
+  onData(listener: (chunk: Uint8Array) => void): Unsubscribe {
+    const unlisten = listenOn(this._dataListeners, listener);
+    const early = this._early;
+    this._early = [];
     for (const chunk of early) listener(chunk);
     return unlisten;
   }
 
-  onError(listener: (message: string) => void): Unlisten {
-    return listenOn(this.errorListeners, listener);
+  onError(listener: (message: string) => void): Unsubscribe {
+    return listenOn(this._errorListeners, listener);
   }
 
-  onClose(listener: () => void): Unlisten {
-    if (!this.ended) return listenOn(this.closeListeners, listener);
+  onClose(listener: () => void): Unsubscribe {
+    if (!this._ended) return listenOn(this._closeListeners, listener);
     let live = true;
     queueMicrotask(() => {
       if (live) listener();
@@ -56,19 +54,19 @@ export class StreamListeners implements Pick<TcpConnection, 'onData' | 'onError'
   }
 
   data(chunk: Uint8Array): void {
-    if (this.dataListeners.length === 0) this.early.push(chunk);
-    tellEach(this.dataListeners, (listener) => listener(chunk));
+    if (this._dataListeners.length === 0) this._early.push(chunk);
+    tellEach(this._dataListeners, (listener) => listener(chunk));
   }
 
   error(message: string): void {
-    tellEach(this.errorListeners, (listener) => listener(message));
+    tellEach(this._errorListeners, (listener) => listener(message));
   }
 
   /** Marks the stream closed and tells the close listeners; false when it was closed already. */
   close(): boolean {
-    if (this.ended) return false;
-    this.ended = true;
-    for (const listener of this.closeListeners.splice(0)) listener();
+    if (this._ended) return false;
+    this._ended = true;
+    for (const listener of this._closeListeners.splice(0)) listener();
     return true;
   }
 }

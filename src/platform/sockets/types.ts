@@ -1,5 +1,4 @@
-/** Stops the listener it was returned for. */
-export type Unlisten = () => void;
+import type { Unsubscribe } from '@/lib/broadcaster';
 
 /** Where a datagram came from. */
 export type RemoteInfo = { address: string; port: number };
@@ -10,11 +9,11 @@ export interface TcpConnection {
   write(bytes: Uint8Array): void;
   /** Bytes accepted by `write` and not yet handed to the network. */
   readonly bufferedBytes: number;
-  onData(listener: (chunk: Uint8Array) => void): Unlisten;
+  onData(listener: (chunk: Uint8Array) => void): Unsubscribe;
   /** A failure on the stream, with the platform's message. */
-  onError(listener: (message: string) => void): Unlisten;
+  onError(listener: (message: string) => void): Unsubscribe;
   /** The stream ended: the peer closed it, or it was closed or destroyed here. Fires once. */
-  onClose(listener: () => void): Unlisten;
+  onClose(listener: () => void): Unsubscribe;
   /** Ends the connection gracefully; resolves once it is closed (never rejects). */
   close(): Promise<void>;
   /** Drops the connection at once. */
@@ -49,7 +48,7 @@ export interface UdpSocket {
    * `head` is one of a few constant texts, given again and again.
    */
   sendText?(head: string, tail: string, port: number, address: string): void;
-  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unlisten;
+  onMessage(listener: (bytes: Uint8Array, from: RemoteInfo) => void): Unsubscribe;
   /** The local port the socket is bound to. */
   readonly localPort: number;
   close(): void;

@@ -38,14 +38,8 @@ export function ErrorSheet({
         ))}
       </View>
       <View style={styles.buttons}>
-        <Button variant="outline" label="Try again" accessibilityLabel="Try again" onPress={onTryAgain} />
-        <Button
-          variant="primary"
-          label="Scan QR"
-          accessibilityLabel="Scan QR"
-          icon="qrcode-scan"
-          onPress={onScanQr}
-        />
+        <Button variant="outline" label="Try again" onPress={onTryAgain} />
+        <Button variant="primary" label="Scan QR" icon="qrcode-scan" onPress={onScanQr} />
       </View>
     </BottomSheet>
   );

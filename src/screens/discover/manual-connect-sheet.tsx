@@ -66,13 +66,7 @@ function ManualConnectForm({ onConnect }: ConnectAction) {
         style={[styles.field, focused && styles.fieldFocused]}
       />
       <View style={styles.action}>
-        <Button
-          variant="primary"
-          label="Connect"
-          accessibilityLabel="Connect"
-          icon="link-variant"
-          onPress={submit}
-        />
+        <Button variant="primary" label="Connect" icon="link-variant" onPress={submit} />
       </View>
     </>
   );

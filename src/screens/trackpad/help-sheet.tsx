@@ -1,9 +1,10 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette, withOpacity } from '@/theme';
 import { ButtonBase } from '@/widgets/ui/button';
 import { useInks } from '@/widgets/ui/contrast';
+import { DismissArea } from '@/widgets/ui/dismiss-area';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 
 /** A row's glyph: an icon, or a small badge reading its text. */
@@ -48,12 +49,7 @@ export const HelpSheet = memo(function HelpSheet({ onClose }: { onClose: () => v
   return (
     <View style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss gesture guide"
-        />
+        <DismissArea onPress={onClose} accessibilityLabel="Dismiss gesture guide" />
       </Animated.View>
       <View style={styles.centre} pointerEvents="box-none">
         <Animated.View

@@ -34,16 +34,7 @@ const enterLook: CellLook = {
 
 /** One mouse button of the click row. */
 function ClickHalf({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Button
-      variant="cell"
-      label={label}
-      look={halfLook}
-      accessibilityLabel={label}
-      style={styles.half}
-      onPress={onPress}
-    />
-  );
+  return <Button variant="cell" label={label} look={halfLook} style={styles.half} onPress={onPress} />;
 }
 
 /** Left click, Enter and right click under the gesture bar. */
@@ -68,7 +59,6 @@ export function ClickRow({ connection, btService = null, style }: ClickRowProps)
         label="Enter"
         glyph="keyboard-return"
         look={enterLook}
-        accessibilityLabel="Enter"
         style={styles.enter}
         onPress={() => {
           haptics.play('light');

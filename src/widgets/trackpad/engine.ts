@@ -172,26 +172,26 @@ const TAP_JITTER = 2;
 
 /** The host over Wi-Fi: motion and scrolling as datagrams, buttons on the control stream. */
 class WifiPort implements PointerPort {
-  constructor(private readonly link: TrackpadLink) {}
+  constructor(private readonly _link: TrackpadLink) {}
 
   move(dx: number, dy: number): void {
-    this.link.sendUdp(new MouseMoveEvent(dx, dy));
+    this._link.sendUdp(new MouseMoveEvent(dx, dy));
   }
 
   click(button: MouseButtonName, count: 1 | 2): void {
-    this.link.sendTcp(new ClickEvent(button, count));
+    this._link.sendTcp(new ClickEvent(button, count));
   }
 
   buttonDown(): void {
-    this.link.sendTcp(new MouseDownEvent('left'));
+    this._link.sendTcp(new MouseDownEvent('left'));
   }
 
   buttonUp(): void {
-    this.link.sendTcp(new MouseUpEvent('left'));
+    this._link.sendTcp(new MouseUpEvent('left'));
   }
 
   scroll(moveX: number, moveY: number, k: number): number {
-    this.link.sendUdp(new ScrollEvent(moveX * k, moveY * k));
+    this._link.sendUdp(new ScrollEvent(moveX * k, moveY * k));
     return Math.hypot(moveX, moveY);
   }
 }
@@ -315,54 +315,54 @@ export class GestureEngine {
   /** Platform text for gesture messages and labels; applies from the next action. */
   platform: string | null;
 
-  private readonly link: TrackpadLink;
-  private readonly getBtService: GestureEngineOptions['getBtService'];
-  private readonly clock: Clock;
-  private readonly haptics: Haptics;
-  private readonly view: TrackpadView;
-  private readonly wifi: WifiPort;
+  private readonly _link: TrackpadLink;
+  private readonly _getBtService: GestureEngineOptions['getBtService'];
+  private readonly _clock: Clock;
+  private readonly _haptics: Haptics;
+  private readonly _view: TrackpadView;
+  private readonly _wifi: WifiPort;
   // Kept for the bridge it was made for, so that the move path makes no new port.
-  private bluetooth: BluetoothPort | null = null;
+  private _bluetooth: BluetoothPort | null = null;
 
   /** Null while no finger is down. */
-  private touch: Touch | null = null;
+  private _touch: Touch | null = null;
   // The one thing a touch leaves to the next: the double-click window reaches into it.
-  private lastTapTime: number | null = null;
+  private _lastTapTime: number | null = null;
 
   // What the view shows, so that only real changes are redrawn.
-  private ripplePos: Point | null = null;
-  private touching = false;
-  private gestureLabel: string | null = null;
+  private _ripplePos: Point | null = null;
+  private _touching = false;
+  private _gestureLabel: string | null = null;
 
   constructor(options: GestureEngineOptions) {
-    this.link = options.link;
-    this.getBtService = options.getBtService;
-    this.clock = options.clock;
-    this.haptics = options.haptics;
-    this.view = options.view;
-    this.wifi = new WifiPort(options.link);
+    this._link = options.link;
+    this._getBtService = options.getBtService;
+    this._clock = options.clock;
+    this._haptics = options.haptics;
+    this._view = options.view;
+    this._wifi = new WifiPort(options.link);
     this.speed = options.speed ?? 1.0;
     this.platform = options.platform ?? null;
   }
 
   /** Number of fingers on the surface. */
   get fingerCount(): number {
-    return this.touch?.fingers.size ?? 0;
+    return this._touch?.fingers.size ?? 0;
   }
 
   /** A finger lands. A down for an id already down only updates its position. */
   down(id: number, pagePos: Point, localPos: Point): void {
-    const known = this.touch?.fingers.get(id);
+    const known = this._touch?.fingers.get(id);
     if (known) {
       known.x = pagePos.x;
       known.y = pagePos.y;
       return;
     }
     const finger: Finger = { x: pagePos.x, y: pagePos.y, downX: pagePos.x, downY: pagePos.y };
-    const now = this.clock.now();
-    const touch = this.touch;
+    const now = this._clock.now();
+    const touch = this._touch;
     if (!touch) {
-      this.touch = {
+      this._touch = {
         fingers: new Map([[id, finger]]),
         downTime: now,
         downPos: { x: pagePos.x, y: pagePos.y },
@@ -372,9 +372,9 @@ export class GestureEngine {
         cancelledAt: null,
         mode: ONE_FINGER,
       };
-      this.setRipplePos({ x: localPos.x, y: localPos.y });
-      this.setTouching(true);
-      this.clock.setTimeout(() => this.longPressCheck(id, finger), LONG_PRESS_MS);
+      this._setRipplePos({ x: localPos.x, y: localPos.y });
+      this._setTouching(true);
+      this._clock.setTimeout(() => this._longPressCheck(id, finger), LONG_PRESS_MS);
       return;
     }
     touch.fingers.set(id, finger);
@@ -407,7 +407,7 @@ export class GestureEngine {
 
   /** A finger moves; `delta` is its own motion since its previous report. Unknown ids are ignored. */
   move(id: number, pagePos: Point, delta: Point): void {
-    const touch = this.touch;
+    const touch = this._touch;
     const finger = touch?.fingers.get(id);
     if (!touch || !finger) return;
     finger.x = pagePos.x;
@@ -415,7 +415,7 @@ export class GestureEngine {
 
     if (distance(touch.downPos.x, touch.downPos.y, finger.x, finger.y) > SLOP) {
       touch.moved = true;
-      this.setRipplePos(null);
+      this._setRipplePos(null);
     }
     if (touch.rightTap && distance(finger.downX, finger.downY, finger.x, finger.y) > SLOP) {
       touch.rightTap = null;
@@ -424,13 +424,13 @@ export class GestureEngine {
     const mode = touch.mode;
     switch (mode.kind) {
       case 'oneFinger':
-        if (touch.moved && touch.cancelledAt === null) this.movePointer(touch, delta);
+        if (touch.moved && touch.cancelledAt === null) this._movePointer(touch, delta);
         return;
       case 'twoFinger':
-        this.twoFingerMove(touch, mode);
+        this._twoFingerMove(touch, mode);
         return;
       case 'swipe':
-        if (touch.fingers.size === mode.fingers) this.swipeMove(touch, mode);
+        if (touch.fingers.size === mode.fingers) this._swipeMove(touch, mode);
         return;
       case 'spent':
         return;
@@ -439,57 +439,57 @@ export class GestureEngine {
 
   /** A finger lifts. Unknown ids are ignored. */
   up(id: number): void {
-    const touch = this.touch;
+    const touch = this._touch;
     if (!touch?.fingers.has(id)) return;
     const before = touch.fingers.size;
     touch.fingers.delete(id);
     const after = touch.fingers.size;
-    const now = this.clock.now();
+    const now = this._clock.now();
     const isTap = after === 0 && !touch.dragging && !touch.moved && now - touch.downTime < TAP_MS;
 
-    this.setTouching(after > 0);
-    if (!isTap) this.setRipplePos(null);
-    this.fingerGone(touch, before, 'lift');
+    this._setTouching(after > 0);
+    if (!isTap) this._setRipplePos(null);
+    this._fingerGone(touch, before, 'lift');
     if (after > 0) return;
 
-    this.touch = null;
+    this._touch = null;
     if (touch.dragging) {
-      this.port().buttonUp();
+      this._port().buttonUp();
     } else if (isTap) {
-      this.tap(now);
-      if (this.view.isShown()) this.view.playRipple();
+      this._tap(now);
+      if (this._view.isShown()) this._view.playRipple();
     }
     if (touch.rightTap && now - touch.rightTap.since < TAP_MS) {
-      this.haptics.play('medium');
-      this.port().click('right', 1);
+      this._haptics.play('medium');
+      this._port().click('right', 1);
     }
   }
 
   /** The system takes a finger away. Unknown ids are ignored. */
   cancel(id: number): void {
-    const touch = this.touch;
+    const touch = this._touch;
     if (!touch?.fingers.has(id)) return;
     const before = touch.fingers.size;
     touch.fingers.delete(id);
     touch.moved = true;
     touch.rightTap = null;
-    this.setRipplePos(null);
-    this.setTouching(false);
-    this.fingerGone(touch, before, 'cancel');
+    this._setRipplePos(null);
+    this._setTouching(false);
+    this._fingerGone(touch, before, 'cancel');
     if (touch.fingers.size > 0) return;
-    this.touch = null;
-    if (touch.dragging) this.port().buttonUp();
+    this._touch = null;
+    if (touch.dragging) this._port().buttonUp();
   }
 
   /** The surface goes away: forget every finger, releasing the left button if it is held. */
   dispose(): void {
-    const touch = this.touch;
-    this.touch = null;
-    if (touch?.dragging) this.port().buttonUp();
+    const touch = this._touch;
+    this._touch = null;
+    if (touch?.dragging) this._port().buttonUp();
   }
 
   /** The mode once one of `before` fingers has gone; only a lift resolves a swipe. */
-  private fingerGone(touch: Touch, before: number, how: 'lift' | 'cancel'): void {
+  private _fingerGone(touch: Touch, before: number, how: 'lift' | 'cancel'): void {
     const mode = touch.mode;
     if (mode.kind === 'twoFinger' || mode.kind === 'swipe') {
       const count = mode.kind === 'swipe' ? mode.fingers : 2;
@@ -497,32 +497,32 @@ export class GestureEngine {
       if (before !== count) return;
       // A break noted earlier was of more fingers: reaching its count passes this one's.
       if (how === 'cancel') touch.cancelledAt ??= count;
-      else if (mode.kind === 'swipe') this.resolveSwipe(mode);
+      else if (mode.kind === 'swipe') this._resolveSwipe(mode);
     } else if (mode.kind !== 'spent') {
       return;
     }
     touch.mode = before === 2 ? ONE_FINGER : SPENT;
   }
 
-  private longPressCheck(id: number, finger: Finger): void {
-    if (!this.view.isShown()) return;
-    const touch = this.touch;
+  private _longPressCheck(id: number, finger: Finger): void {
+    if (!this._view.isShown()) return;
+    const touch = this._touch;
     // Identity, not just the id: platforms reuse ids, and a later finger must not inherit this check.
     if (!touch || touch.moved || touch.fingers.get(id) !== finger) return;
-    this.haptics.play('heavy');
+    this._haptics.play('heavy');
     touch.dragging = true;
     touch.moved = true;
-    this.port().buttonDown();
+    this._port().buttonDown();
   }
 
-  private movePointer(touch: Touch, delta: Point): void {
+  private _movePointer(touch: Touch, delta: Point): void {
     touch.dragging = true;
-    this.port().move(delta.x * this.speed, delta.y * this.speed);
+    this._port().move(delta.x * this.speed, delta.y * this.speed);
     // The host's pointer moved more than a resting finger does: this contact is no tap any more.
-    this.noteTapTravel(touch, Math.hypot(delta.x, delta.y));
+    this._noteTapTravel(touch, Math.hypot(delta.x, delta.y));
   }
 
-  private twoFingerMove(touch: Touch, mode: TwoFingerMode): void {
+  private _twoFingerMove(touch: Touch, mode: TwoFingerMode): void {
     const pair = pairOf(touch.fingers);
     if (!pair) return;
     const { mid, spread } = pair;
@@ -532,7 +532,7 @@ export class GestureEngine {
     mode.lastMid = mid;
     mode.lastSpread = spread;
     if (mode.pinchAccum === null) {
-      mode.pinchAccum = this.pinchStart(
+      mode.pinchAccum = this._pinchStart(
         mode,
         mid,
         spread,
@@ -543,15 +543,15 @@ export class GestureEngine {
       if (mode.pinchAccum !== null) touch.rightTap = null;
     }
     if (mode.pinchAccum === null) {
-      this.noteTapTravel(touch, this.port().scroll(moveX, moveY, this.speed * 0.5, mode));
+      this._noteTapTravel(touch, this._port().scroll(moveX, moveY, this.speed * 0.5, mode));
       return;
     }
     mode.pinchAccum += change;
     if (Math.abs(mode.pinchAccum) <= PINCH_STEP) return;
     const spreading = mode.pinchAccum > 0;
-    this.haptics.play('light');
-    this.link.sendTcp(new GestureEvent(spreading ? 'pinch_out' : 'pinch_in', 2, this.platform));
-    this.flashGestureLabel(spreading ? 'Zoom In' : 'Zoom Out');
+    this._haptics.play('light');
+    this._link.sendTcp(new GestureEvent(spreading ? 'pinch_out' : 'pinch_in', 2, this.platform));
+    this._flashGestureLabel(spreading ? 'Zoom In' : 'Zoom Out');
     mode.pinchAccum = 0;
   }
 
@@ -564,7 +564,7 @@ export class GestureEngine {
    * same way (`sameWay`): fingers side by side scrolling sideways at different speeds change their
    * distance like a pinch. Returns the pinch's change so far, or null while the contact scrolls.
    */
-  private pinchStart(
+  private _pinchStart(
     mode: TwoFingerMode,
     mid: Point,
     spread: number,
@@ -584,34 +584,34 @@ export class GestureEngine {
     return overContact ? total - change : 0;
   }
 
-  private swipeMove(touch: Touch, mode: SwipeMode): void {
+  private _swipeMove(touch: Touch, mode: SwipeMode): void {
     const c = centerOf(touch.fingers);
     mode.dx += c.x - mode.lastCenter.x;
     mode.dy += c.y - mode.lastCenter.y;
     mode.lastCenter = c;
   }
 
-  private resolveSwipe({ fingers, dx, dy }: SwipeMode): void {
+  private _resolveSwipe({ fingers, dx, dy }: SwipeMode): void {
     const ax = Math.abs(dx);
     const ay = Math.abs(dy);
     if (ax < SWIPE_MIN && ay < SWIPE_MIN) return;
     // Ties go vertical.
     const gesture: GestureName =
       ax > ay ? (dx > 0 ? 'swipe_right' : 'swipe_left') : dy > 0 ? 'swipe_down' : 'swipe_up';
-    this.haptics.play(fingers === 3 ? 'medium' : 'heavy');
-    this.link.sendTcp(new GestureEvent(gesture, fingers, this.platform));
-    this.flashGestureLabel(describeGesture(gesture, fingers, this.platform));
+    this._haptics.play(fingers === 3 ? 'medium' : 'heavy');
+    this._link.sendTcp(new GestureEvent(gesture, fingers, this.platform));
+    this._flashGestureLabel(describeGesture(gesture, fingers, this.platform));
   }
 
-  private tap(now: number): void {
-    const double = this.lastTapTime !== null && now - this.lastTapTime < DOUBLE_TAP_MS;
-    this.haptics.play(double ? 'medium' : 'light');
-    this.port().click('left', double ? 2 : 1);
+  private _tap(now: number): void {
+    const double = this._lastTapTime !== null && now - this._lastTapTime < DOUBLE_TAP_MS;
+    this._haptics.play(double ? 'medium' : 'light');
+    this._port().click('left', double ? 2 : 1);
     // A double click closes the window: a third quick tap starts again with a single click.
-    this.lastTapTime = double ? null : now;
+    this._lastTapTime = double ? null : now;
   }
 
-  private noteTapTravel(touch: Touch, travel: number): void {
+  private _noteTapTravel(touch: Touch, travel: number): void {
     const tap = touch.rightTap;
     if (!tap) return;
     tap.travel += travel;
@@ -619,39 +619,39 @@ export class GestureEngine {
   }
 
   /** Bluetooth while the bridge is given and connected, otherwise Wi-Fi. */
-  private port(): PointerPort {
-    const btService = this.getBtService();
-    if (!btService || btService.state !== 'connected') return this.wifi;
-    if (this.bluetooth?.btService !== btService) this.bluetooth = new BluetoothPort(btService);
-    return this.bluetooth;
+  private _port(): PointerPort {
+    const btService = this._getBtService();
+    if (!btService || btService.state !== 'connected') return this._wifi;
+    if (this._bluetooth?.btService !== btService) this._bluetooth = new BluetoothPort(btService);
+    return this._bluetooth;
   }
 
-  private flashGestureLabel(text: string): void {
-    if (!this.view.isShown()) return;
-    this.setGestureLabel(text);
+  private _flashGestureLabel(text: string): void {
+    if (!this._view.isShown()) return;
+    this._setGestureLabel(text);
     // Never cancelled: a label that replaced another vanishes when the first one's time is up.
-    this.clock.setTimeout(() => {
-      if (this.view.isShown()) this.setGestureLabel(null);
+    this._clock.setTimeout(() => {
+      if (this._view.isShown()) this._setGestureLabel(null);
     }, LABEL_MS);
   }
 
   // Redraws happen only while shown, and only for a real change, so move reports stay cheap.
-  private setRipplePos(pos: Point | null): void {
-    if (pos === null && this.ripplePos === null) return;
-    if (!this.view.isShown()) return;
-    this.ripplePos = pos;
-    this.view.setRipplePos(pos);
+  private _setRipplePos(pos: Point | null): void {
+    if (pos === null && this._ripplePos === null) return;
+    if (!this._view.isShown()) return;
+    this._ripplePos = pos;
+    this._view.setRipplePos(pos);
   }
 
-  private setTouching(touching: boolean): void {
-    if (this.touching === touching || !this.view.isShown()) return;
-    this.touching = touching;
-    this.view.setTouching(touching);
+  private _setTouching(touching: boolean): void {
+    if (this._touching === touching || !this._view.isShown()) return;
+    this._touching = touching;
+    this._view.setTouching(touching);
   }
 
-  private setGestureLabel(text: string | null): void {
-    if (this.gestureLabel === text) return;
-    this.gestureLabel = text;
-    this.view.setGestureLabel(text);
+  private _setGestureLabel(text: string | null): void {
+    if (this._gestureLabel === text) return;
+    this._gestureLabel = text;
+    this._view.setGestureLabel(text);
   }
 }

@@ -5,10 +5,12 @@ import GorhomSheet, {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { BackHandler, Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme';
+
+import { DismissArea } from './dismiss-area';
 
 const SCRIM_OPACITY = 0.55;
 const CONTENT_TOP = 9;
@@ -165,12 +167,7 @@ function Scrim({ onPress, ...props }: BottomSheetBackdropProps & { onPress: () =
       pressBehavior="none"
       accessible={false}
     >
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-      />
+      <DismissArea onPress={onPress} accessibilityLabel="Close" />
     </BottomSheetBackdrop>
   );
 }

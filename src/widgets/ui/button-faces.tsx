@@ -41,12 +41,19 @@ export type CellLook = {
 
 type LabelFaceProps = { label: string; icon?: IconName; pressed: boolean };
 
-export function PrimaryFace({ label, icon, pressed }: LabelFaceProps) {
+export function PrimaryFace({
+  label,
+  icon,
+  trailingIcon,
+  large,
+  pressed,
+}: LabelFaceProps & { trailingIcon?: IconName; large?: boolean }) {
   return (
     <PressShrink pressed={pressed}>
-      <AccentGradient style={styles.primaryFill}>
+      <AccentGradient style={[styles.primaryFill, large && styles.largeFill]}>
         {icon && <Icon name={icon} size={20} color="#FFFFFF" />}
-        <Text style={styles.primaryLabel}>{label}</Text>
+        <Text style={[styles.primaryLabel, large && styles.largeLabel]}>{label}</Text>
+        {trailingIcon && <Icon name={trailingIcon} size={20} color="#FFFFFF" />}
       </AccentGradient>
     </PressShrink>
   );
@@ -189,6 +196,8 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   primaryLabel: { fontFamily: fonts.bold, fontSize: 15, color: '#FFFFFF' },
+  largeFill: { height: 56, borderRadius: 16, gap: 8 },
+  largeLabel: { fontSize: 16 },
   outline: {
     height: WIDE_HEIGHT,
     borderRadius: 14,

@@ -28,25 +28,35 @@ export function ButtonBase(props: ButtonBaseProps) {
 
 type CommonProps = {
   onPress: () => void;
-  accessibilityLabel: string;
   testID?: string;
   /** The button's box in its row, e.g. its share of the width. */
   style?: StyleProp<ViewStyle>;
 };
 
+/** A button that shows a label is spoken by it, unless it says otherwise. */
+type Labelled = { label: string; accessibilityLabel?: string };
+type Unlabelled = { accessibilityLabel: string };
+
 type LookProps =
-  | { variant: 'primary' | 'outline'; label: string; icon?: IconName }
-  | { variant: 'icon'; icon: IconName; size?: number }
-  | { variant: 'tile'; icon: IconName; label: string }
-  | { variant: 'keyCap'; legend: KeyLegend; faceStyle: StyleProp<ViewStyle> }
-  | { variant: 'cell'; label: string; glyph?: IconName; look: CellLook };
+  | ({
+      variant: 'primary';
+      icon?: IconName;
+      trailingIcon?: IconName;
+      /** Taller, for a main action alone in its row (the onboarding's footer). */
+      large?: boolean;
+    } & Labelled)
+  | ({ variant: 'outline'; icon?: IconName } & Labelled)
+  | ({ variant: 'icon'; icon: IconName; size?: number } & Unlabelled)
+  | ({ variant: 'tile'; icon: IconName } & Labelled)
+  | ({ variant: 'keyCap'; legend: KeyLegend; faceStyle: StyleProp<ViewStyle> } & Unlabelled)
+  | ({ variant: 'cell'; glyph?: IconName; look: CellLook } & Labelled);
 
 export type ButtonProps = CommonProps & LookProps;
 
 /**
  * The app's button, in one of its looks:
- * - `primary`: the full-width main action on the accent gradient; loses its glow and shrinks
- *   while pressed.
+ * - `primary`: the full-width main action on the accent gradient, with a glyph before or after
+ *   its label; loses its glow and shrinks while pressed.
  * - `outline`: the full-width secondary action beside it, surface fill and outline border.
  * - `icon`: a top bar's small square glyph button.
  * - `tile`: an icon over a small label, one of two equal buttons under a list.
@@ -54,23 +64,25 @@ export type ButtonProps = CommonProps & LookProps;
  * - `cell`: a flat cell of a strip whose fill and label light up while pressed.
  */
 export function Button(props: ButtonProps) {
-  const { onPress, accessibilityLabel, testID, style } = props;
+  const { onPress, testID, style } = props;
   return (
     <ButtonBase
       onPress={onPress}
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={
+        'label' in props ? (props.accessibilityLabel ?? props.label) : props.accessibilityLabel
+      }
       testID={testID}
-      style={(pressed) => boxStyle(props.variant, pressed, style)}
+      style={(pressed) => boxStyle(props, pressed, style)}
     >
       {(pressed) => <Face look={props} pressed={pressed} />}
     </ButtonBase>
   );
 }
 
-function boxStyle(variant: LookProps['variant'], pressed: boolean, style: StyleProp<ViewStyle>) {
-  switch (variant) {
+function boxStyle(look: LookProps, pressed: boolean, style: StyleProp<ViewStyle>) {
+  switch (look.variant) {
     case 'primary':
-      return [styles.wide, !pressed && glow(), style];
+      return [look.large ? styles.large : styles.wide, !pressed && glow(), style];
     case 'outline':
       return [styles.wide, style];
     default:
@@ -81,7 +93,7 @@ function boxStyle(variant: LookProps['variant'], pressed: boolean, style: StyleP
 function Face({ look, pressed }: { look: LookProps; pressed: boolean }) {
   switch (look.variant) {
     case 'primary':
-      return <PrimaryFace label={look.label} icon={look.icon} pressed={pressed} />;
+      return <PrimaryFace {...look} pressed={pressed} />;
     case 'outline':
       return <OutlineFace label={look.label} icon={look.icon} pressed={pressed} />;
     case 'icon':
@@ -98,4 +110,5 @@ function Face({ look, pressed }: { look: LookProps; pressed: boolean }) {
 const styles = StyleSheet.create({
   // Two wide buttons side by side share the row evenly.
   wide: { borderRadius: 14, flexGrow: 1, flexBasis: 0 },
+  large: { borderRadius: 16 },
 });

@@ -1,3 +1,5 @@
+import { messageOf } from '@/lib/message-of';
+
 import { type DriveAction, MAX_DELTA } from './actions';
 import { textPieces } from './text-pieces';
 import type { DriveButton, InputDriver } from './types';
@@ -56,37 +58,37 @@ const clampDelta = (value: number) => Math.max(-MAX_DELTA, Math.min(MAX_DELTA, v
  * waiting, stops its text and lets go of the buttons it holds.
  */
 export class DriveQueue {
-  private readonly pending: Work[] = [];
+  private readonly _pending: Work[] = [];
   /** Each held button and the connection that pressed it. */
-  private readonly held = new Map<DriveButton, number>();
-  private readonly shares = new Map<number, Share>();
-  private readonly total: Share = { actions: 0, text: 0 };
-  private readonly limits: DriveLimits;
-  private readonly schedule: (run: () => void) => void;
-  private readonly onError: (note: string) => void;
-  private running = false;
-  private scheduled = false;
-  private stopped = false;
+  private readonly _held = new Map<DriveButton, number>();
+  private readonly _shares = new Map<number, Share>();
+  private readonly _total: Share = { actions: 0, text: 0 };
+  private readonly _limits: DriveLimits;
+  private readonly _schedule: (run: () => void) => void;
+  private readonly _onError: (note: string) => void;
+  private _running = false;
+  private _scheduled = false;
+  private _stopped = false;
   /** The owner of the text being typed, and whether it was told to stop. */
-  private typing: { owner: number; cut: boolean } | null = null;
-  private moveRest = { x: 0, y: 0 };
-  private scrollRest = { x: 0, y: 0 };
-  private idleWaiters: (() => void)[] = [];
+  private _typing: { owner: number; cut: boolean } | null = null;
+  private _moveRest = { x: 0, y: 0 };
+  private _scrollRest = { x: 0, y: 0 };
+  private _idleWaiters: (() => void)[] = [];
 
   constructor(
-    private readonly driver: InputDriver,
+    private readonly _driver: InputDriver,
     options: DriveQueueOptions = {},
   ) {
-    this.schedule = options.schedule ?? ((run) => void setImmediate(run));
-    this.onError = options.onError ?? (() => undefined);
-    this.limits = { ...DRIVE_LIMITS, ...options.limits };
+    this._schedule = options.schedule ?? ((run) => void setImmediate(run));
+    this._onError = options.onError ?? (() => undefined);
+    this._limits = { ...DRIVE_LIMITS, ...options.limits };
   }
 
   /** What waits to be done, for one owner or (without one) for all. */
   waiting(owner?: number): Readonly<Share> {
     return owner === undefined
-      ? { ...this.total }
-      : { ...(this.shares.get(owner) ?? { actions: 0, text: 0 }) };
+      ? { ...this._total }
+      : { ...(this._shares.get(owner) ?? { actions: 0, text: 0 }) };
   }
 
   /**
@@ -94,8 +96,8 @@ export class DriveQueue {
    * more than the limits allow. Motion merged into waiting motion takes no room.
    */
   push(action: DriveAction, owner: number = HOST_OWNER): Overflow | null {
-    if (action.kind === 'ignore' || this.stopped) return null;
-    const last = this.pending[this.pending.length - 1];
+    if (action.kind === 'ignore' || this._stopped) return null;
+    const last = this._pending[this._pending.length - 1];
     if (
       (action.kind === 'move' || action.kind === 'scroll') &&
       last?.kind === action.kind &&
@@ -106,25 +108,25 @@ export class DriveQueue {
       return null;
     }
     const text = action.kind === 'type' ? action.text.length : 0;
-    const share = this.shares.get(owner) ?? { actions: 0, text: 0 };
-    const { limits } = this;
+    const share = this._shares.get(owner) ?? { actions: 0, text: 0 };
+    const limits = this._limits;
     if (share.actions + 1 > limits.actionsPerConnection || share.text + text > limits.textPerConnection)
       return 'connection';
-    if (this.total.actions + 1 > limits.actions || this.total.text + text > limits.text) return 'total';
+    if (this._total.actions + 1 > limits.actions || this._total.text + text > limits.text) return 'total';
     share.actions++;
     share.text += text;
-    this.shares.set(owner, share);
-    this.total.actions++;
-    this.total.text += text;
-    this.pending.push({ ...action, owner });
-    this.kick();
+    this._shares.set(owner, share);
+    this._total.actions++;
+    this._total.text += text;
+    this._pending.push({ ...action, owner });
+    this._kick();
     return null;
   }
 
   /** Resolves once nothing is waiting or running. */
   idle(): Promise<void> {
-    if (!this.running && !this.scheduled && this.pending.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    if (!this._running && !this._scheduled && this._pending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
   /**
@@ -133,151 +135,151 @@ export class DriveQueue {
    * before anything else is done.
    */
   discard(owner: number): void {
-    this.dropPending((work) => work.owner === owner);
-    if (this.typing?.owner === owner) this.typing.cut = true;
-    this.release((holder) => holder === owner);
+    this._dropPending((work) => work.owner === owner);
+    if (this._typing?.owner === owner) this._typing.cut = true;
+    this._release((holder) => holder === owner);
   }
 
   /** Lets go of every button still held down. */
   releaseHeld(): void {
-    this.release(() => true);
+    this._release(() => true);
   }
 
   /** Drops text waiting to be typed and stops the text being typed after the piece under way. */
   cancelText(): void {
-    this.dropPending((work) => work.kind === 'type');
-    if (this.typing) this.typing.cut = true;
+    this._dropPending((work) => work.kind === 'type');
+    if (this._typing) this._typing.cut = true;
   }
 
   /** Drops what waits, cuts short the text being typed, lets go of held buttons and takes nothing more. */
   async stop(): Promise<void> {
-    this.dropPending(() => true);
-    if (this.typing) this.typing.cut = true;
+    this._dropPending(() => true);
+    if (this._typing) this._typing.cut = true;
     this.releaseHeld();
-    this.stopped = true;
+    this._stopped = true;
     await this.idle();
   }
 
   /** The buttons held down now, for a last release when the process is about to end. */
   get heldButtons(): DriveButton[] {
-    return [...this.held.keys()];
+    return [...this._held.keys()];
   }
 
-  private release(whose: (holder: number) => boolean) {
+  private _release(whose: (holder: number) => boolean) {
     const releases: Work[] = [];
-    for (const [button, holder] of this.held)
-      if (whose(holder) && !this.pending.some((work) => work.kind === 'release' && work.button === button))
+    for (const [button, holder] of this._held)
+      if (whose(holder) && !this._pending.some((work) => work.kind === 'release' && work.button === button))
         releases.push({ kind: 'release', button, owner: HOST_OWNER, own: true });
     if (releases.length === 0) return;
     // First in line: a button left down under someone else's queue would still drag.
-    this.pending.unshift(...releases);
-    this.kick();
+    this._pending.unshift(...releases);
+    this._kick();
   }
 
-  private dropPending(which: (work: Work) => boolean) {
-    const kept = this.pending.filter((work) => {
+  private _dropPending(which: (work: Work) => boolean) {
+    const kept = this._pending.filter((work) => {
       if (!which(work)) return true;
-      this.uncount(work);
+      this._uncount(work);
       return false;
     });
-    this.pending.splice(0, this.pending.length, ...kept);
+    this._pending.splice(0, this._pending.length, ...kept);
   }
 
-  private uncount(work: Work) {
+  private _uncount(work: Work) {
     if (work.own) return;
     const text = work.kind === 'type' ? work.text.length : 0;
-    const share = this.shares.get(work.owner);
+    const share = this._shares.get(work.owner);
     if (share) {
       share.actions--;
       share.text -= text;
-      if (share.actions <= 0) this.shares.delete(work.owner);
+      if (share.actions <= 0) this._shares.delete(work.owner);
     }
-    this.total.actions--;
-    this.total.text -= text;
+    this._total.actions--;
+    this._total.text -= text;
   }
 
-  private take(): Work | undefined {
-    const next = this.pending.shift();
-    if (next) this.uncount(next);
+  private _take(): Work | undefined {
+    const next = this._pending.shift();
+    if (next) this._uncount(next);
     return next;
   }
 
-  private kick() {
-    if (this.running || this.scheduled) return;
-    this.scheduled = true;
-    this.schedule(() => {
-      this.scheduled = false;
-      void this.drain();
+  private _kick() {
+    if (this._running || this._scheduled) return;
+    this._scheduled = true;
+    this._schedule(() => {
+      this._scheduled = false;
+      void this._drain();
     });
   }
 
-  private async drain() {
-    this.running = true;
-    for (let next = this.take(); next; next = this.take())
-      await this.attempt(next.kind, () => this.apply(next));
-    this.running = false;
-    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  private async _drain() {
+    this._running = true;
+    for (let next = this._take(); next; next = this._take())
+      await this._attempt(next.kind, () => this._apply(next));
+    this._running = false;
+    for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
 
-  private async attempt(kind: Work['kind'], call: () => Promise<void>) {
+  private async _attempt(kind: Work['kind'], call: () => Promise<void>) {
     try {
       await call();
     } catch (error) {
-      this.onError(`driving failed (${kind}): ${error instanceof Error ? error.message : String(error)}`);
+      this._onError(`driving failed (${kind}): ${messageOf(error)}`);
     }
   }
 
-  private async apply(work: Work): Promise<void> {
-    const { driver } = this;
+  private async _apply(work: Work): Promise<void> {
+    const driver = this._driver;
     switch (work.kind) {
       case 'move': {
-        const [x, y] = [carry(this.moveRest, 'x', work.dx, 1), carry(this.moveRest, 'y', work.dy, 1)];
+        const [x, y] = [carry(this._moveRest, 'x', work.dx, 1), carry(this._moveRest, 'y', work.dy, 1)];
         if (x !== 0 || y !== 0) await driver.moveBy(x, y);
         return;
       }
       case 'scroll': {
         // The fingers moving up turn the wheel up, as the phone's Bluetooth mouse does.
-        const right = carry(this.scrollRest, 'x', work.dx, SCROLL_PIXELS_PER_NOTCH);
-        const down = carry(this.scrollRest, 'y', work.dy, SCROLL_PIXELS_PER_NOTCH);
+        const right = carry(this._scrollRest, 'x', work.dx, SCROLL_PIXELS_PER_NOTCH);
+        const down = carry(this._scrollRest, 'y', work.dy, SCROLL_PIXELS_PER_NOTCH);
         if (right !== 0 || down !== 0) await driver.scroll(right, down);
         return;
       }
       case 'click':
         return driver.click(work.button, work.count);
       case 'press':
-        this.held.set(work.button, work.owner);
+        this._held.set(work.button, work.owner);
         return driver.press(work.button);
       case 'release':
-        this.held.delete(work.button);
+        this._held.delete(work.button);
         return driver.release(work.button);
       case 'chord':
         return driver.tap(work.chord);
       case 'type':
-        return this.type(work.text, work.owner);
+        return this._type(work.text, work.owner);
     }
   }
 
-  private async type(text: string, owner: number) {
+  private async _type(text: string, owner: number) {
     const typing = { owner, cut: false };
-    this.typing = typing;
+    this._typing = typing;
     try {
       for (const piece of textPieces(text)) {
         // A long paste must stop when the host stops or its sender goes away, not run on for minutes.
         if (typing.cut) return;
         // One piece that fails (a character the keymap cannot take) costs that piece, not the rest.
-        await this.attempt('type', () =>
-          'key' in piece ? this.driver.tap([piece.key]) : this.driver.typeText(piece.text),
+        await this._attempt('type', () =>
+          'key' in piece ? this._driver.tap([piece.key]) : this._driver.typeText(piece.text),
         );
         // A long paste must not hold the pointer up. Motion may pass text, which does not care
         // where the pointer is, but nothing that came after it, such as a click. A button let go
         // for a sender that left goes first too.
-        for (let next = this.pending[0]; next && passesText(next); next = this.pending[0]) {
-          const work = this.take() as Work;
-          await this.attempt(work.kind, () => this.apply(work));
+        for (let next = this._pending[0]; next && passesText(next); next = this._pending[0]) {
+          const work = this._take() as Work;
+          await this._attempt(work.kind, () => this._apply(work));
         }
       }
     } finally {
-      if (this.typing === typing) this.typing = null;
+      if (this._typing === typing) this._typing = null;
     }
   }
 }

@@ -30,21 +30,21 @@ export type KeymapPiece = { text: string; bind: [number, string][]; rebinds: boo
 
 /** Which character is bound to which spare keycode; the least recently used is rebound first. */
 export class KeycodeBindings {
-  private readonly byChar = new Map<string, number>();
-  private readonly spare: number[];
-  private rebound = false;
+  private readonly _byChar = new Map<string, number>();
+  private readonly _spare: number[];
+  private _rebound = false;
 
   constructor(empty: readonly number[]) {
-    this.spare = empty.slice(KEYCODES_LEFT_TO_XDOTOOL);
+    this._spare = empty.slice(KEYCODES_LEFT_TO_XDOTOOL);
   }
 
   get capacity(): number {
-    return this.spare.length;
+    return this._spare.length;
   }
 
   /** Keycodes bound so far, to empty again when driving stops. */
   get bound(): number[] {
-    return [...this.byChar.values()];
+    return [...this._byChar.values()];
   }
 
   /**
@@ -58,17 +58,17 @@ export class KeycodeBindings {
     let inPiece = new Set<string>();
     let bind: [number, string][] = [];
     const close = () => {
-      if (piece) pieces.push({ text: piece, bind, rebinds: this.rebound });
+      if (piece) pieces.push({ text: piece, bind, rebinds: this._rebound });
       piece = '';
       inPiece = new Set();
       bind = [];
-      this.rebound = false;
+      this._rebound = false;
     };
     for (const char of Array.from(text)) {
       if (!ON_EVERY_KEYMAP.test(char) && this.capacity > 0 && !inPiece.has(char)) {
         if (inPiece.size === this.capacity) close();
         inPiece.add(char);
-        const keycode = this.take(char, inPiece);
+        const keycode = this._take(char, inPiece);
         if (keycode !== null) bind.push([keycode, keysymName(char)]);
       }
       piece += char;
@@ -78,23 +78,23 @@ export class KeycodeBindings {
   }
 
   /** The keycode for `char`: its own if bound (now most recent), or one taken from a character not in use. */
-  private take(char: string, inUse: Set<string>): number | null {
-    const own = this.byChar.get(char);
+  private _take(char: string, inUse: Set<string>): number | null {
+    const own = this._byChar.get(char);
     if (own !== undefined) {
-      this.byChar.delete(char);
-      this.byChar.set(char, own);
+      this._byChar.delete(char);
+      this._byChar.set(char, own);
       return null;
     }
-    let keycode = this.spare.find((code) => ![...this.byChar.values()].includes(code));
+    let keycode = this._spare.find((code) => ![...this._byChar.values()].includes(code));
     if (keycode === undefined) {
       // Map order is least recently used first.
-      const [oldest] = [...this.byChar.entries()].find(([bound]) => !inUse.has(bound)) ?? [];
+      const [oldest] = [...this._byChar.entries()].find(([bound]) => !inUse.has(bound)) ?? [];
       if (oldest === undefined) return null;
-      keycode = this.byChar.get(oldest) as number;
-      this.byChar.delete(oldest);
-      this.rebound = true;
+      keycode = this._byChar.get(oldest) as number;
+      this._byChar.delete(oldest);
+      this._rebound = true;
     }
-    this.byChar.set(char, keycode);
+    this._byChar.set(char, keycode);
     return keycode;
   }
 }

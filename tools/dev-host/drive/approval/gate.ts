@@ -1,5 +1,7 @@
 import { promises as dns } from 'node:dns';
 
+import { messageOf } from '@/lib/message-of';
+
 import { type AddressRule, canonicalAddress, LOOPBACK_RULES, ruleMatches } from './addresses';
 import { type Answer, approvalQuestion, type Asker } from './prompt';
 
@@ -62,94 +64,94 @@ export async function reverseName(address: string, signal: AbortSignal): Promise
  * from an address not approved already is closed with one note.
  */
 export class ApprovalGate {
-  private readonly approved = new Set<string>();
-  private readonly refused = new Set<string>();
+  private readonly _approved = new Set<string>();
+  private readonly _refused = new Set<string>();
   /** Open connections of each address not yet approved, in order of arrival. */
-  private readonly waiting = new Map<string, Map<string, GatedConnection>>();
-  private asking: { address: string; abort: AbortController } | null = null;
-  private stopped = false;
+  private readonly _waiting = new Map<string, Map<string, GatedConnection>>();
+  private _asking: { address: string; abort: AbortController } | null = null;
+  private _stopped = false;
 
-  constructor(private readonly options: ApprovalGateOptions) {}
+  constructor(private readonly _options: ApprovalGateOptions) {}
 
   /** Whether messages from the address take effect now. */
   admits(address: string): boolean {
     const canonical = canonicalAddress(address) ?? address;
     return (
-      this.approved.has(canonical) ||
-      this.options.memory.addresses.has(canonical) ||
-      this.options.allowed.some((rule) => ruleMatches(rule, canonical))
+      this._approved.has(canonical) ||
+      this._options.memory.addresses.has(canonical) ||
+      this._options.allowed.some((rule) => ruleMatches(rule, canonical))
     );
   }
 
   opened(connection: GatedConnection): void {
     const address = canonicalAddress(connection.address) ?? connection.address;
-    if (this.admits(address) || this.stopped) return;
-    const { log } = this.options;
-    if (this.refused.has(address)) {
+    if (this.admits(address) || this._stopped) return;
+    const { log } = this._options;
+    if (this._refused.has(address)) {
       log(`refused ${address}: answered "no" earlier (until the host stops)`);
       connection.close();
       return;
     }
-    if (!this.options.asker) {
+    if (!this._options.asker) {
       log(`refused ${address}: not approved, and no terminal to ask on (--allow ${address} lets it drive)`);
       connection.close();
       return;
     }
-    const open = this.waiting.get(address) ?? new Map<string, GatedConnection>();
+    const open = this._waiting.get(address) ?? new Map<string, GatedConnection>();
     open.set(connection.peer, connection);
-    this.waiting.set(address, open);
-    void this.askNext();
+    this._waiting.set(address, open);
+    void this._askNext();
   }
 
   closed(peer: string, address: string): void {
     const canonical = canonicalAddress(address) ?? address;
-    const open = this.waiting.get(canonical);
+    const open = this._waiting.get(canonical);
     if (!open?.delete(peer) || open.size > 0) return;
     // Nobody left to approve: a question about an address that went away is not asked.
-    this.waiting.delete(canonical);
-    if (this.asking?.address === canonical) this.asking.abort.abort();
+    this._waiting.delete(canonical);
+    if (this._asking?.address === canonical) this._asking.abort.abort();
   }
 
   stop(): void {
-    this.stopped = true;
-    this.waiting.clear();
-    this.asking?.abort.abort();
-    this.options.asker?.stop();
+    this._stopped = true;
+    this._waiting.clear();
+    this._asking?.abort.abort();
+    this._options.asker?.stop();
   }
 
-  private async askNext(): Promise<void> {
-    const { asker } = this.options;
-    const next = this.waiting.keys().next();
-    if (this.asking || next.done || !asker) return;
+  private async _askNext(): Promise<void> {
+    const { asker } = this._options;
+    const next = this._waiting.keys().next();
+    if (this._asking || next.done || !asker) return;
     const address = next.value;
     const abort = new AbortController();
-    this.asking = { address, abort };
-    const name = await (this.options.nameOf ?? reverseName)(address, abort.signal);
+    this._asking = { address, abort };
+    const name = await (this._options.nameOf ?? reverseName)(address, abort.signal);
     const answer = abort.signal.aborted
       ? null
       : await asker.ask(approvalQuestion(address, name), abort.signal);
-    this.asking = null;
-    if (this.stopped) return;
+    this._asking = null;
+    if (this._stopped) return;
     if (abort.signal.aborted) {
       // Its connections are gone from `waiting` already; one that came back since waits its turn.
-      this.options.log(`${address} went away before an answer; not approved`);
+      this._options.log(`${address} went away before an answer; not approved`);
     } else {
-      if (answer !== null) this.answer(address, name, answer);
-      else this.options.log(`${address} not approved: no answer`);
-      this.waiting.delete(address);
+      if (answer !== null) this._answer(address, name, answer);
+      else this._options.log(`${address} not approved: no answer`);
+      this._waiting.delete(address);
     }
-    void this.askNext();
+    void this._askNext();
   }
 
-  private answer(address: string, name: string | null, answer: Answer): void {
-    const { log, memory } = this.options;
+  private _answer(address: string, name: string | null, answer: Answer): void {
+    const { log, memory } = this._options;
     if (answer === 'no') {
-      this.refused.add(address);
-      for (const connection of this.waiting.get(address)?.values() ?? []) connection.close();
+      this._refused.add(address);
+      for (const connection of this._waiting.get(address)?.values() ?? []) connection.close();
       log(`refused ${address} until the host stops`);
       return;
     }
-    this.approved.add(address);
+    this._approved.add(address);
     if (answer === 'yes') {
       log(`${address} may drive until the host stops`);
       return;
@@ -160,9 +162,7 @@ export class ApprovalGate {
         `${address} may drive, now and later: remembered in ${memory.where} (--forget ${address} removes it)`,
       );
     } catch (error) {
-      log(
-        `${address} may drive until the host stops; it could not be remembered: ${(error as Error).message}`,
-      );
+      log(`${address} may drive until the host stops; it could not be remembered: ${messageOf(error)}`);
     }
   }
 }

@@ -2,6 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { messageOf } from '@/lib/message-of';
+
 import { canonicalAddress } from './addresses';
 
 /** An address the user answered "always" for. */
@@ -78,13 +80,13 @@ export function readRemembered(file: string): RememberedApproval[] {
   } catch (error) {
     if (error instanceof ApprovalsFileError) throw error;
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw new ApprovalsFileError(file, `cannot be read (${(error as Error).message})`);
+    throw new ApprovalsFileError(file, `cannot be read (${messageOf(error)})`);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new ApprovalsFileError(file, `is not JSON (${(error as Error).message})`);
+    throw new ApprovalsFileError(file, `is not JSON (${messageOf(error)})`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new ApprovalsFileError(file, 'is not a JSON object with an "approved" list');
@@ -136,6 +138,6 @@ export function forgetAll(file: string): boolean {
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw new ApprovalsFileError(file, `cannot be removed (${(error as Error).message})`);
+    throw new ApprovalsFileError(file, `cannot be removed (${messageOf(error)})`);
   }
 }
