@@ -14,8 +14,14 @@ const ASSETS_TARGET = 3.1 * MB;
 const WEB_JS_GZIP_TARGET = 0.66 * MB;
 
 async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true }).catch(() => []);
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+// An export that lacks what it must hold would weigh nothing and pass every target.
+function required(files: readonly string[], what: string): readonly string[] {
+  if (files.length === 0) throw new Error(`the export holds no ${what}`);
+  return files;
 }
 
 async function totalBytes(files: readonly string[]): Promise<number> {
@@ -67,7 +73,10 @@ export async function appSize(webDir: string): Promise<Row[]> {
   try {
     const log = await expoExport('android', PROJECT_ROOT, dir);
     const files = await filesUnder(dir);
-    const bytecode = files.filter((f) => f.endsWith('.hbc'));
+    const bytecode = required(
+      files.filter((f) => f.endsWith('.hbc')),
+      'Hermes bytecode',
+    );
     const assets = files.filter((f) => f.startsWith(path.join(dir, 'assets') + path.sep));
     const bytecodeBytes = await totalBytes(bytecode);
     let bytecodeGzip = 0;
@@ -75,7 +84,10 @@ export async function appSize(webDir: string): Promise<Row[]> {
     const assetBytes = await totalBytes(assets);
 
     const webFiles = await filesUnder(webDir);
-    const webJs = webFiles.filter((f) => f.endsWith('.js'));
+    const webJs = required(
+      webFiles.filter((f) => f.endsWith('.js')),
+      'web JavaScript',
+    );
     let webJsGzip = 0;
     for (const file of webJs) webJsGzip += gzipSync(await fs.readFile(file)).length;
     const webAssets = webFiles.filter((f) => f.startsWith(path.join(webDir, 'assets') + path.sep));

@@ -8,7 +8,7 @@ KOTLIN_COMPILER_VERSION=2.4.20
 KOTLIN_HOME="$NATIVE_CHECK_CACHE/kotlin-compiler-$KOTLIN_COMPILER_VERSION"
 
 # AOSP's API listings, from Debian's source packages: API 29 still holds Bluetooth, Wi-Fi and org.json,
-# the newer one holds the rest of the platform as of API 33.
+# the newer one holds the rest of the platform as of API 33 with Android 14's first beta.
 LISTING_PACKAGE=android-platform-frameworks-base
 LISTING_OLDER_VERSION='1:10.0.0+r36-10'
 LISTING_OLDER_PATH=api/current.txt

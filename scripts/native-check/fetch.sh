@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Downloads what the native compile check needs into a cache outside the repository (about 135 MB):
+# Downloads what the native compile check needs into a cache outside the repository (about 105 MB kept):
 # the Kotlin compiler from npm, and AOSP's API listings from Debian's source packages. Does nothing for
 # what is already there. CI runs it before the tests lose the network.
 set -euo pipefail

@@ -169,7 +169,10 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
   }, [feed, sink]);
 
   // Swipes that start on the pad's side edges stay on the pad while it is shown.
-  useEffect(() => () => exclusion.clear(), [exclusion]);
+  useEffect(() => {
+    exclusion.start();
+    return () => exclusion.clear();
+  }, [exclusion]);
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {

@@ -64,6 +64,21 @@ describe('PadExclusion', () => {
     expect(native.violations).toEqual([]);
   });
 
+  it('ignores a measurement that lands after the pad has gone, until the pad is shown again', async () => {
+    const native = new FakeGesturesNative();
+    const exclusion = new PadExclusion(new MethodChannel(GESTURES_CHANNEL, native));
+    const pad = { x: 15, y: 130, width: 360, height: 420 };
+    exclusion.update(pad);
+    exclusion.clear();
+    exclusion.update(pad);
+    await Promise.resolve();
+    expect(native.calls.map((c) => c.method)).toEqual(['setExclusion', 'clearExclusion']);
+    exclusion.start();
+    exclusion.update(pad);
+    await Promise.resolve();
+    expect(native.calls.map((c) => c.method)).toEqual(['setExclusion', 'clearExclusion', 'setExclusion']);
+  });
+
   it('goes on quietly where nothing native stands behind the channel', async () => {
     const failing = new MethodChannel(GESTURES_CHANNEL, {
       invoke: () => Promise.reject(new Error('no native side')),

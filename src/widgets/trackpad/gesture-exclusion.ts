@@ -71,11 +71,19 @@ const same = (a: PadExclusionArgs | null, b: PadExclusionArgs | null) =>
  */
 export class PadExclusion {
   private _sent: PadExclusionArgs | null = null;
+  private _shown = true;
 
   constructor(private readonly _channel: MethodChannelLike) {}
 
+  /** The pad is shown (again): its places count. */
+  start(): void {
+    this._shown = true;
+  }
+
   /** The pad is now at `pad` in the window. */
   update(pad: WindowRect): void {
+    // A measurement can land after the pad is gone; it must not take the edges from the next screen.
+    if (!this._shown) return;
     const next = padExclusion(pad);
     if (same(next, this._sent)) return;
     this._sent = next;
@@ -83,8 +91,9 @@ export class PadExclusion {
     else this._call('clearExclusion');
   }
 
-  /** The pad is gone: swipes from the edges go back again. */
+  /** The pad is gone: swipes from the edges go back again, whatever measurement comes later. */
   clear(): void {
+    this._shown = false;
     if (this._sent === null) return;
     this._sent = null;
     this._call('clearExclusion');
