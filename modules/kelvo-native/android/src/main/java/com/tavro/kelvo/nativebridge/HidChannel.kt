@@ -232,7 +232,9 @@ internal class HidChannel(
       }
     }
 
-    // A mouse has no output or feature reports; acknowledging keeps hosts from waiting on the handshake.
+    // The only report a computer may set is the keyboard's LEDs (Caps Lock and the like), and the phone shows no
+    // lights, so its data is dropped; every set request, whatever its type or ID, is acknowledged so that the host
+    // does not wait on the handshake. There are no feature reports.
     override fun onSetReport(device: BluetoothDevice?, type: Byte, id: Byte, data: ByteArray?) {
       if (device != null) proxy?.reportError(device, BluetoothHidDevice.ERROR_RSP_SUCCESS)
     }

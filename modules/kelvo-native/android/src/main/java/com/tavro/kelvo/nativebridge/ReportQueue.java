@@ -11,7 +11,10 @@ import java.util.Deque;
  * paste would lose keys, or worse a key-up, and leave a key held. Spacing every report (the link is asked for one
  * report per 11.25 ms) keeps the link's own queue short. A press is answered once all its reports have been handed
  * over; one that the link refuses is tried again a few times, and if it still fails every waiting press fails with
- * it. Not thread-safe: one instance belongs to the Bluetooth thread, whose handler runs the timer.
+ * it. A press whose down already went out still owes the computer its last report, the release: that one stays
+ * first and is tried at the same spacing until the link takes it or the queue is cleared, or the computer would
+ * keep the key down and repeat it. Not thread-safe: one instance belongs to the Bluetooth thread, whose handler
+ * runs the timer.
  */
 public final class ReportQueue {
   /** Hands one report to the link; false when the link refused it. */
@@ -56,6 +59,8 @@ public final class ReportQueue {
   private final Runnable tick = this::onTick;
   private boolean waiting;
   private int failures;
+  /** The release of a press given up after its down went out; sent before anything else. */
+  private HidReport owedRelease;
 
   public ReportQueue(Link link, Timer timer, long spacingMs) {
     this.link = link;
@@ -63,33 +68,44 @@ public final class ReportQueue {
     this.spacingMs = spacingMs;
   }
 
-  /** Queues one press's reports after every earlier one; sends at once when the link has rested long enough. */
+  /**
+   * Queues one press's reports after every earlier one; sends at once when the link has rested long enough. The
+   * last report must release what the others pressed.
+   */
   public void add(HidReport[] reports, Done done) {
     if (reports.length == 0) throw new IllegalArgumentException("A press needs at least one report.");
     presses.addLast(new Press(reports.clone(), done));
     if (!waiting) onTick();
   }
 
-  /** Presses not yet completely sent. */
+  /** Presses not yet answered. */
   public int pending() {
     return presses.size();
   }
 
-  /** Drops everything waiting (the computer went away); each waiting press fails with {@code message}. */
+  /**
+   * Drops everything waiting, an owed release too (the computer went away, so it holds no key of ours); each
+   * waiting press fails with {@code message}.
+   */
   public void clear(String message) {
     timer.cancel(tick);
     waiting = false;
     failures = 0;
+    owedRelease = null;
+    failAll(message);
+  }
+
+  private void failAll(String message) {
     while (!presses.isEmpty()) presses.pollFirst().done.failed(message);
   }
 
   private void onTick() {
     waiting = false;
     Press press = presses.peekFirst();
-    if (press == null) return;
-    boolean taken = link.send(press.reports[press.next]);
+    if (owedRelease == null && press == null) return;
+    boolean taken = link.send(owedRelease != null ? owedRelease : press.reports[press.next]);
     if (!taken && ++failures >= ATTEMPTS) {
-      clear(REFUSED);
+      giveUp(press);
       return;
     }
     // Also after the last report, so that the next press keeps its distance; set before a caller hears back and
@@ -98,10 +114,26 @@ public final class ReportQueue {
     timer.schedule(tick, spacingMs);
     if (!taken) return;
     failures = 0;
+    if (owedRelease != null) {
+      owedRelease = null;
+      return;
+    }
     press.next++;
     if (press.next == press.reports.length) {
       presses.pollFirst();
       press.done.sent();
     }
+  }
+
+  /** Fails every waiting press; a key the computer already holds is still released. */
+  private void giveUp(Press head) {
+    failures = 0;
+    if (owedRelease == null && head.next > 0) owedRelease = head.reports[head.reports.length - 1];
+    if (owedRelease != null) {
+      // Before the callers hear back, so that a press they add waits behind the release.
+      waiting = true;
+      timer.schedule(tick, spacingMs);
+    }
+    failAll(REFUSED);
   }
 }

@@ -45,11 +45,12 @@ public class ReportQueueTest {
     }
   }
 
-  /** A link that records what it took and when, and refuses while told to. */
+  /** A link that records what it took and when, every try too, and refuses while told to. */
   private static final class RecordingLink implements ReportQueue.Link {
     final ManualTimer timer;
     final List<HidReport> taken = new ArrayList<>();
     final List<Long> times = new ArrayList<>();
+    final List<Long> tries = new ArrayList<>();
     int refuseNext;
 
     RecordingLink(ManualTimer timer) {
@@ -58,6 +59,7 @@ public class ReportQueueTest {
 
     @Override
     public boolean send(HidReport report) {
+      tries.add(timer.now);
       if (refuseNext > 0) {
         refuseNext--;
         return false;
@@ -149,14 +151,78 @@ public class ReportQueueTest {
   }
 
   @Test
-  public void aLinkThatKeepsRefusingFailsEveryWaitingPress() {
-    queue.add(KeyboardReports.keyPress(0x04, 0), new Outcomes(log, "a"));
-    queue.add(KeyboardReports.keyPress(0x05, 0), new Outcomes(log, "b"));
+  public void aLinkThatKeepsRefusingFailsEveryWaitingPressButStillReleasesTheKeyItPressed() {
+    HidReport[][] presses = {KeyboardReports.keyPress(0x04, 0x02), KeyboardReports.consumerPress(0xE9)};
+    for (HidReport[] press : presses) {
+      ManualTimer timer = new ManualTimer();
+      RecordingLink link = new RecordingLink(timer);
+      ReportQueue queue = new ReportQueue(link, timer, SPACING);
+      List<String> log = new ArrayList<>();
+      queue.add(press, new Outcomes(log, "a"));
+      queue.add(KeyboardReports.keyPress(0x05, 0), new Outcomes(log, "b"));
+      // Well past the point where the callers hear of it: the release is still owed to the computer.
+      link.refuseNext = ReportQueue.ATTEMPTS * 3;
+      timer.advance(SPACING * ReportQueue.ATTEMPTS);
+      assertEquals(List.of("a failed: " + ReportQueue.REFUSED, "b failed: " + ReportQueue.REFUSED), log);
+      assertEquals(0, queue.pending());
+      timer.advance(SPACING * 100);
+
+      String what = press[0].toString();
+      assertEquals(what, List.of(press[0], press[1]), link.taken);
+      assertEquals(what, 1 + ReportQueue.ATTEMPTS * 3 + 1, link.tries.size());
+      for (int i = 1; i < link.tries.size(); i++) {
+        assertEquals(what + ": try " + i + " at the usual spacing", SPACING, link.tries.get(i) - link.tries.get(i - 1));
+      }
+      assertEquals(what, 2, log.size());
+    }
+  }
+
+  @Test
+  public void aDownTheLinkNeverTookOwesNoRelease() {
     link.refuseNext = ReportQueue.ATTEMPTS;
+    queue.add(KeyboardReports.keyPress(0x04, 0), new Outcomes(log, "a"));
     timer.advance(SPACING * 20);
-    assertEquals(List.of("a failed: " + ReportQueue.REFUSED, "b failed: " + ReportQueue.REFUSED), log);
+    assertEquals(List.of("a failed: " + ReportQueue.REFUSED), log);
+    assertEquals(List.of(), link.taken);
+    assertEquals(ReportQueue.ATTEMPTS, link.tries.size());
+    // Rested: the next press goes at once.
+    queue.add(KeyboardReports.keyPress(0x05, 0), new Outcomes(log, "b"));
     assertEquals(1, link.taken.size());
-    assertEquals(0, queue.pending());
+  }
+
+  @Test
+  public void anOwedReleaseGoesBeforeLaterPressesWhichStillHearBackInTime() {
+    queue.add(KeyboardReports.keyPress(0x04, 0), new Outcomes(log, "a"));
+    link.refuseNext = 1000;
+    timer.advance(SPACING * ReportQueue.ATTEMPTS);
+    assertEquals(List.of("a failed: " + ReportQueue.REFUSED), log);
+    // A press asked for while the release is refused waits behind it and fails after as many tries as any.
+    queue.add(KeyboardReports.keyPress(0x05, 0), new Outcomes(log, "b"));
+    timer.advance(SPACING * ReportQueue.ATTEMPTS);
+    assertEquals(List.of("a failed: " + ReportQueue.REFUSED, "b failed: " + ReportQueue.REFUSED), log);
+    // Once the link takes reports again, the release goes first, then what was asked for since.
+    queue.add(KeyboardReports.keyPress(0x06, 0), new Outcomes(log, "c"));
+    link.refuseNext = 0;
+    timer.advance(SPACING * 20);
+    HidReport[] c = KeyboardReports.keyPress(0x06, 0);
+    assertEquals(List.of(KeyboardReports.keyPress(0x04, 0)[0], KeyboardReports.keysUp(), c[0], c[1]), link.taken);
+    assertEquals("c sent", log.get(2));
+  }
+
+  @Test
+  public void aLinkThatGoesAwayIsOwedNothingMore() {
+    queue.add(KeyboardReports.keyPress(0x04, 0), new Outcomes(log, "a"));
+    link.refuseNext = 1000;
+    timer.advance(SPACING * ReportQueue.ATTEMPTS * 2);
+    queue.clear("gone");
+    int tries = link.tries.size();
+    timer.advance(SPACING * 20);
+    assertEquals(tries, link.tries.size());
+    assertEquals(List.of("a failed: " + ReportQueue.REFUSED), log);
+    // A new connection starts from an empty, rested queue.
+    link.refuseNext = 0;
+    queue.add(KeyboardReports.keyPress(0x05, 0), new Outcomes(log, "b"));
+    assertEquals(List.of(KeyboardReports.keyPress(0x04, 0)[0], KeyboardReports.keyPress(0x05, 0)[0]), link.taken);
   }
 
   @Test
