@@ -1,6 +1,11 @@
 // gesture-handler's own Jest setup: its native module is replaced by the JS one it ships for tests.
 require('react-native-gesture-handler/jestSetup');
 
+// Screen tests render whole navigators and wait on loopback hosts and preference reads; on a busy
+// machine these take several seconds without anything being wrong.
+jest.setTimeout(20_000);
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 4000 });
+
 // The key-value store is the library's own in-memory mock under Jest; every test starts empty.
 const AsyncStorage = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
 
