@@ -247,6 +247,10 @@ describe('ApprovalGate', () => {
       `refused 192.168.1.54: ${MAX_WAITING_ADDRESSES} addresses are waiting for an answer already`,
     ]);
 
+    // The one closed on arrival leaving does not withdraw the question of the one that waits.
+    gate.closed(second.peer, second.address);
+    expect(open[0]?.signal.aborted).toBe(false);
+
     // An answer, or an address that leaves, makes room again.
     open[0]?.answer('yes');
     await settle();
