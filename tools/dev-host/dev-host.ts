@@ -277,18 +277,18 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     record({ channel: 'udp', ...parseBody(raw), raw, from: sender, address, connection: null });
   });
 
+  let counts: ((address: string) => boolean) | null = null;
+  const addresses = new Map<net.Socket, string>();
+  const countedBy = (accepts: (address: string) => boolean) => {
+    let count = 0;
+    for (const address of addresses.values()) if (accepts(address)) count++;
+    return count;
+  };
   // A refusal is said out loud: a phone shut out by others must be visible on the terminal.
   // Every client may make the host hold a whole frame: without a cap, anyone who can reach the port
   // could make it hold any amount.
-  let counts: ((address: string) => boolean) | null = null;
-  const addresses = new Map<net.Socket, string>();
-  const counted = () => {
-    let count = 0;
-    for (const address of addresses.values()) if (!counts || counts(address)) count++;
-    return count;
-  };
   const refusalOf = (address: string): string | null => {
-    const connected = counts?.(address) ? counted() : clients.size;
+    const connected = counts?.(address) ? countedBy(counts) : clients.size;
     if (connected >= maxClients) return `${maxClients} clients are connected already`;
     if ((perAddress.get(address) ?? 0) >= maxClientsPerAddress)
       return `${maxClientsPerAddress} clients from ${address} are connected already`;
