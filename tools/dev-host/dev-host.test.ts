@@ -268,6 +268,30 @@ describe('lock-out', () => {
     },
   );
 
+  it('counts only the connections it is told to toward the limit, and takes the others only while there is room', async () => {
+    const devHost = await host({ maxClients: 2 });
+    const refusals: string[] = [];
+    devHost.onConnection((event) => {
+      if (event.kind === 'refused') refusals.push(`${event.address}: ${event.reason ?? ''}`);
+    });
+    devHost.countOnly((address) => address === '127.0.0.1');
+    const waiting = [await clientFrom(devHost, '127.0.0.2'), await clientFrom(devHost, '127.0.0.2')];
+    await devHost.waitForConnections(2);
+    const uncountedPastRoom = await clientFrom(devHost, '127.0.0.2');
+    await uncountedPastRoom.closed;
+    // The phone gets its places, whoever waits meanwhile.
+    await clientFrom(devHost, '127.0.0.1');
+    await clientFrom(devHost, '127.0.0.1');
+    await devHost.waitForConnections(4);
+    const pastLimit = await clientFrom(devHost, '127.0.0.1');
+    await pastLimit.closed;
+    expect(refusals).toEqual([
+      '127.0.0.2: 2 clients are connected already',
+      '127.0.0.1: 2 clients are connected already',
+    ]);
+    expect(waiting.some((client) => client.socket.destroyed)).toBe(false);
+  });
+
   it('closes a connection that falls silent, and keeps one that pings', async () => {
     const devHost = await host({ idleLimitMs: 300 });
     const silent = await clientFrom(devHost, '127.0.0.1');

@@ -115,6 +115,13 @@ export interface DevHost {
   waitFor(predicate: (message: ReceivedMessage) => boolean, timeoutMs?: number): Promise<ReceivedMessage>;
   /** Resolves once at least `count` clients are connected. */
   waitForConnections(count: number, timeoutMs?: number): Promise<void>;
+  /**
+   * From now on only connections from an address `counts` accepts (one approved to drive) count
+   * toward `maxClients`, so that the others (waiting for an answer) cannot shut them out; the
+   * others are taken only while fewer than `maxClients` are connected in all. Returns the function
+   * that counts everyone again.
+   */
+  countOnly(counts: (address: string) => boolean): Unsubscribe;
   /** Writes raw bytes to every connected client. */
   sendRaw(bytes: Uint8Array): void;
   /** Writes one frame with the JSON text of `body` to every connected client. */
@@ -270,11 +277,19 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     record({ channel: 'udp', ...parseBody(raw), raw, from: sender, address, connection: null });
   });
 
+  let counts: ((address: string) => boolean) | null = null;
+  const addresses = new Map<net.Socket, string>();
+  const countedBy = (accepts: (address: string) => boolean) => {
+    let count = 0;
+    for (const address of addresses.values()) if (accepts(address)) count++;
+    return count;
+  };
   // A refusal is said out loud: a phone shut out by others must be visible on the terminal.
   // Every client may make the host hold a whole frame: without a cap, anyone who can reach the port
   // could make it hold any amount.
   const refusalOf = (address: string): string | null => {
-    if (clients.size >= maxClients) return `${maxClients} clients are connected already`;
+    const connected = counts?.(address) ? countedBy(counts) : clients.size;
+    if (connected >= maxClients) return `${maxClients} clients are connected already`;
     if ((perAddress.get(address) ?? 0) >= maxClientsPerAddress)
       return `${maxClientsPerAddress} clients from ${address} are connected already`;
     return null;
@@ -301,11 +316,13 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       socket.on('timeout', () => socket.destroy());
     }
     clients.add(socket);
+    addresses.set(socket, address);
     byId.set(id, socket);
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     announce({ kind: 'connect', peer, address, id });
     socket.on('close', () => {
       clients.delete(socket);
+      addresses.delete(socket);
       byId.delete(id);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
@@ -415,6 +432,12 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         timeoutMs,
         () => `${clients.size} of ${count} connections within ${timeoutMs} ms`,
       ).then(() => undefined);
+    },
+    countOnly(accepts) {
+      counts = accepts;
+      return () => {
+        if (counts === accepts) counts = null;
+      };
     },
     sendRaw(bytes) {
       for (const socket of clients) socket.write(bytes);

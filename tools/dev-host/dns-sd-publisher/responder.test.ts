@@ -4,7 +4,7 @@ import type { RemoteInfo } from 'node:dgram';
 import { ManualClock } from '@/lib/manual-clock';
 import type { MdnsQuery } from '@/platform/dns-sd/node';
 
-import { type AnswerQuestion, Responder } from './responder';
+import { type AnswerQuestion, MAX_KNOWN_ANSWERS, Responder } from './responder';
 
 const GROUP_PORT = 5353;
 const ptr: Answer = { name: '_kelvo._tcp.local', type: 'PTR', ttl: 4500, data: 'Studio._kelvo._tcp.local' };
@@ -96,15 +96,29 @@ describe('answer timing', () => {
     expect(sent).toEqual([{ at: 450, answers: ['A'], additionals: [], unicast: false }]);
   });
 
-  it('waits again when the continuation is truncated too', () => {
+  it('times the answer from the first truncated packet, however many truncated ones follow', () => {
     const { clock, sent, responder } = makeResponder(0);
     responder.onQuery(query([PTR_Q, A_Q], { truncated: true }));
-    clock.advance(300);
-    responder.onQuery(query([], { knownAnswers: [a], truncated: true }));
-    clock.advance(399);
+    for (let i = 0; i < 3; i++) {
+      clock.advance(130);
+      responder.onQuery(query([], { knownAnswers: i === 0 ? [a] : [], truncated: true }));
+    }
+    clock.advance(9);
     expect(sent).toEqual([]);
     clock.advance(1);
-    expect(sent).toEqual([{ at: 700, answers: ['PTR'], additionals: ['SRV'], unicast: false }]);
+    expect(sent).toEqual([{ at: 400, answers: ['PTR'], additionals: ['SRV'], unicast: false }]);
+  });
+
+  it('holds at most 256 known answers for a waiting query, so that a flood of them cannot grow it', () => {
+    const { clock, sent, responder } = makeResponder(0);
+    // Known answers that match nothing of ours, then the PTR it does hold: past the bound, dropped.
+    const filler = (i: number): Answer => ({ ...ptr, data: `Other ${i}._kelvo._tcp.local` });
+    const flood = Array.from({ length: MAX_KNOWN_ANSWERS }, (_, i) => filler(i));
+    responder.onQuery(query([PTR_Q], { truncated: true, knownAnswers: flood.slice(0, 100) }));
+    responder.onQuery(query([], { truncated: true, knownAnswers: flood.slice(100) }));
+    responder.onQuery(query([], { knownAnswers: [ptr] }));
+    clock.advance(400);
+    expect(sent).toEqual([{ at: 400, answers: ['PTR'], additionals: ['SRV', 'A'], unicast: false }]);
   });
 
   it.each<[string, Question]>([

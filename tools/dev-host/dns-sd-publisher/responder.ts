@@ -21,6 +21,8 @@ export const PROBE_REPEAT_GAP_MS = 250;
 export const SHARED_DELAY_MS = [20, 120] as const;
 /** A query with more known answers to come waits 400–500 ms for them. */
 export const TRUNCATED_DELAY_MS = [400, 500] as const;
+/** Known answers held for one waiting query; past them, the asker may get records it has. */
+export const MAX_KNOWN_ANSWERS = 256;
 
 type Pending = {
   questions: Question[];
@@ -33,10 +35,10 @@ const unique = <T>(list: T[]): T[] => [...new Set(list)];
 
 /**
  * Answers queries on time: unique records at once, shared ones after a random 20–120 ms, a query
- * whose known answers continue in further packets (TC bit) after 400–500 ms, gathering the known
- * answers that arrive from the same asker meanwhile; no record is multicast twice within a
- * second. Queries from a port other than the group's come from plain resolvers and are answered
- * by unicast at once.
+ * whose known answers continue in further packets (TC bit) 400–500 ms after its first packet,
+ * gathering up to `MAX_KNOWN_ANSWERS` known answers that arrive from the same asker meanwhile; no
+ * record is multicast twice within a second. Queries from a port other than the group's come from
+ * plain resolvers and are answered by unicast at once.
  */
 export class Responder {
   private readonly _lastMulticast = new Map<string, number>();
@@ -59,19 +61,24 @@ export class Responder {
     const asker = `${query.from.address}:${query.from.port}`;
     const pending = this._pending.get(asker);
     if (pending) {
+      // Timed from the first packet, and bounded: a sender that keeps the TC bit set must not
+      // hold its answer back, or grow what waits, for ever.
       pending.questions.push(...query.questions);
-      pending.knownAnswers.push(...query.knownAnswers);
-      if (query.truncated) {
-        this._clock.clearTimeout(pending.timer);
-        pending.timer = this._later(TRUNCATED_DELAY_MS, () => this._flush(asker));
-      }
+      const room = MAX_KNOWN_ANSWERS - pending.knownAnswers.length;
+      if (room > 0) pending.knownAnswers.push(...query.knownAnswers.slice(0, room));
       return;
     }
     if (query.questions.length === 0) return;
     const probe = query.authorities.length > 0;
     if (query.truncated) {
       const timer = this._later(TRUNCATED_DELAY_MS, () => this._flush(asker));
-      this._pending.set(asker, { ...this._copy(query), probe, timer });
+      const { questions, knownAnswers } = this._copy(query);
+      this._pending.set(asker, {
+        questions,
+        knownAnswers: knownAnswers.slice(0, MAX_KNOWN_ANSWERS),
+        probe,
+        timer,
+      });
       return;
     }
     const shared = query.questions.some((question) =>

@@ -5,8 +5,9 @@ import { encodeFrame } from '@/services/frame-reader';
 import { recordingDriver } from '@/test-support/recording-driver';
 import { until } from '@/test-support/until';
 
-import { type DevHost, startDevHost } from '../dev-host';
+import { type DevHost, type DevHostOptions, startDevHost } from '../dev-host';
 
+import { ApprovalGate, MAX_WAITING_ADDRESSES, parseAddressRule } from './approval';
 import {
   DRIVE_LIMITS,
   type DriveGate,
@@ -34,8 +35,13 @@ let recording: ReturnType<typeof recordingDriver>;
 let notes: string[];
 const sockets: (net.Socket | dgram.Socket)[] = [];
 
-async function drivingHost(hold: boolean, limits?: Partial<DriveLimits>, gate?: DriveGate) {
-  host = await startDevHost({ tcpPort: 0, udpPort: 0, keepReceived: false });
+async function drivingHost(
+  hold: boolean,
+  limits?: Partial<DriveLimits>,
+  gate?: DriveGate,
+  hostOptions: DevHostOptions = {},
+) {
+  host = await startDevHost({ tcpPort: 0, udpPort: 0, keepReceived: false, ...hostOptions });
   recording = recordingDriver(hold);
   notes = [];
   driving = startDriving(host, {
@@ -228,5 +234,40 @@ describe('a gate', () => {
       'opened 127.0.0.1',
       'opened 127.0.0.2',
     ]);
+  });
+});
+
+describe('strangers waiting for an answer', () => {
+  it('cannot shut out an approved phone, however many connect and however long nobody answers', async () => {
+    const asked: string[] = [];
+    const gate = new ApprovalGate({
+      allowed: [parseAddressRule('127.0.0.1')],
+      memory: { addresses: new Set(), where: 'nowhere', remember: () => undefined },
+      // Nobody at the terminal: every question stays open.
+      asker: {
+        ask: (question, signal) => {
+          asked.push(question);
+          return new Promise((resolve) => signal.addEventListener('abort', () => resolve(null)));
+        },
+        stop: () => undefined,
+      },
+      resolver: { reverse: () => Promise.resolve(null), forward: () => Promise.resolve([]) },
+      log: () => undefined,
+    });
+    const limit = 4;
+    await drivingHost(false, undefined, gate, { maxClients: limit, maxClientsPerAddress: limit });
+    for (let i = 2; i < 2 + MAX_WAITING_ADDRESSES + 2; i++) {
+      for (let j = 0; j < limit; j++) await peer(`127.0.0.${i}`);
+    }
+    await until(
+      () => asked.length === 1 && host.connections <= MAX_WAITING_ADDRESSES,
+      'the strangers to wait',
+    );
+    expect(host.connections).toBeGreaterThan(0);
+
+    const phone = await Promise.all(Array.from({ length: limit }, () => peer('127.0.0.1')));
+    for (const connection of phone) connection.send({ type: 'click', button: 'left', count: 1 });
+    await until(() => called('click').length === limit, 'a click from each of the phone’s connections');
+    expect(host.connections).toBeLessThanOrEqual(limit + MAX_WAITING_ADDRESSES);
   });
 });

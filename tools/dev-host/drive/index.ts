@@ -36,7 +36,9 @@ export type DriveSource = { connection: DriveConnection; channel: 'tcp' | 'udp' 
 /**
  * Decides whose messages take effect: told of every control stream as it opens (with a way to close
  * it) and closes, and asked in `acceptForDriving` about every message and datagram from an address.
- * Without one, everything that reaches the host drives.
+ * Without one, everything that reaches the host drives. Connections from an address it does not
+ * admit do not count toward the host's client limit (`DevHost.countOnly`), so that they cannot
+ * shut out an approved phone: it keeps few of them open.
  */
 export type DriveGate = {
   admits(address: string): boolean;
@@ -170,6 +172,7 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
     else streams.delete(event.address);
     queue.discard(event.id);
   };
+  const offCounting = gate ? host.countOnly((address) => gate.admits(address)) : () => undefined;
   const offConnection = host.onConnection((event) => {
     if (event.kind === 'connect') {
       opened(event);
@@ -190,6 +193,7 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
     async stop() {
       offMessage();
       offConnection();
+      offCounting();
       await queue.stop();
       await options.driver.close?.();
     },

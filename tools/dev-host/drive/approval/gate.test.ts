@@ -1,6 +1,12 @@
 import { parseAddressRule } from './addresses';
-import { ApprovalGate, type ApprovalMemory, type GatedConnection } from './gate';
-import type { Answer, Asker } from './prompt';
+import {
+  ApprovalGate,
+  type ApprovalMemory,
+  type GatedConnection,
+  MAX_WAITING_ADDRESSES,
+  type NameResolver,
+} from './gate';
+import { type Answer, approvalQuestion, type Asker } from './prompt';
 
 /** An asker whose questions the test answers. */
 function scriptedAsker() {
@@ -32,6 +38,18 @@ function memoryOf(addresses: string[] = []) {
   };
   return { memory, remembered };
 }
+
+const notFound = (what: string) => Promise.reject(new Error(`getaddrinfo ENOTFOUND ${what}`));
+
+/** Lookups from tables; what a table lacks fails as the system's lookup does. */
+const resolverOf = (
+  reverse: Record<string, string>,
+  forward: Record<string, string[]> = {},
+): NameResolver => ({
+  reverse: (address) => (address in reverse ? Promise.resolve(reverse[address] ?? null) : notFound(address)),
+  forward: (name) => (name in forward ? Promise.resolve(forward[name] ?? []) : notFound(name)),
+});
+const noNames = resolverOf({});
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -91,12 +109,11 @@ describe('ApprovalGate', () => {
     const { connect, closed } = connections();
     const { memory, remembered } = memoryOf();
     const notes: string[] = [];
-    const names: Record<string, string> = { '192.168.1.33': 'pixel.lan' };
     const gate = new ApprovalGate({
       allowed: [],
       memory,
       asker,
-      nameOf: (address) => Promise.resolve(names[address] ?? null),
+      resolver: resolverOf({ '192.168.1.33': 'pixel.lan' }, { 'pixel.lan': ['192.168.1.33'] }),
       log: (n) => notes.push(n),
     });
     for (const address of ['192.168.1.33', '::ffff:192.168.1.33', '192.168.1.34', '192.168.1.35']) {
@@ -116,9 +133,9 @@ describe('ApprovalGate', () => {
 
     open[1]?.answer('no');
     await settle();
-    expect(closed).toEqual(['192.168.1.34:40002']);
+    expect(closed).toEqual(['::ffff:192.168.1.33:40001', '192.168.1.34:40002']);
     gate.opened(connect('192.168.1.34'));
-    expect(closed).toEqual(['192.168.1.34:40002', '192.168.1.34:40004']);
+    expect(closed).toEqual(['::ffff:192.168.1.33:40001', '192.168.1.34:40002', '192.168.1.34:40004']);
     expect(gate.admits('192.168.1.34')).toBe(false);
 
     open[2]?.answer('yes');
@@ -127,6 +144,7 @@ describe('ApprovalGate', () => {
     expect(remembered).toHaveLength(1);
     expect(asked).toHaveLength(3);
     expect(notes).toEqual([
+      'refused 192.168.1.33: another connection from it is waiting for an answer',
       '192.168.1.33 may drive, now and later: remembered in /conf/approved.json (--forget 192.168.1.33 removes it)',
       'refused 192.168.1.34 until the host stops',
       'refused 192.168.1.34: answered "no" earlier (until the host stops)',
@@ -141,7 +159,7 @@ describe('ApprovalGate', () => {
       allowed: [],
       memory: memoryOf().memory,
       asker,
-      nameOf: () => Promise.resolve(null),
+      resolver: noNames,
       log: () => undefined,
     });
     const [a, b, c] = ['192.168.1.1', '192.168.1.2', '192.168.1.3'].map(connect);
@@ -162,7 +180,7 @@ describe('ApprovalGate', () => {
       allowed: [],
       memory: memoryOf().memory,
       asker,
-      nameOf: () => Promise.resolve(null),
+      resolver: noNames,
       log: () => undefined,
     });
     const first = connect('10.0.0.9');
@@ -191,7 +209,7 @@ describe('ApprovalGate', () => {
       allowed: [],
       memory,
       asker,
-      nameOf: () => Promise.resolve(null),
+      resolver: noNames,
       log: (n) => notes.push(n),
     });
     gate.opened(connections().connect('10.0.0.5'));
@@ -202,5 +220,116 @@ describe('ApprovalGate', () => {
     expect(notes).toEqual([
       '10.0.0.5 may drive until the host stops; it could not be remembered: /conf/approved.json: is not JSON',
     ]);
+  });
+
+  it('holds one waiting connection per address and a few addresses, closing the rest with a note', async () => {
+    const { asker, asked, open } = scriptedAsker();
+    const { connect, closed } = connections();
+    const notes: string[] = [];
+    const gate = new ApprovalGate({
+      allowed: [],
+      memory: memoryOf().memory,
+      asker,
+      resolver: noNames,
+      log: (n) => notes.push(n),
+    });
+    const strangers = Array.from({ length: MAX_WAITING_ADDRESSES + 1 }, (_, i) => `192.168.1.${50 + i}`);
+    const kept = strangers.slice(0, MAX_WAITING_ADDRESSES).map(connect);
+    for (const connection of kept) gate.opened(connection);
+    const second = connect('192.168.1.50');
+    const oneTooMany = connect(strangers[MAX_WAITING_ADDRESSES] ?? '');
+    gate.opened(second);
+    gate.opened(oneTooMany);
+    await settle();
+    expect(closed).toEqual([second.peer, oneTooMany.peer]);
+    expect(notes).toEqual([
+      'refused 192.168.1.50: another connection from it is waiting for an answer',
+      `refused 192.168.1.54: ${MAX_WAITING_ADDRESSES} addresses are waiting for an answer already`,
+    ]);
+
+    // The one closed on arrival leaving does not withdraw the question of the one that waits.
+    gate.closed(second.peer, second.address);
+    expect(open[0]?.signal.aborted).toBe(false);
+
+    // An answer, or an address that leaves, makes room again.
+    open[0]?.answer('yes');
+    await settle();
+    const closedWhileWaiting = kept[1] as GatedConnection;
+    gate.closed(closedWhileWaiting.peer, closedWhileWaiting.address);
+    gate.opened(connect('192.168.1.60'));
+    gate.opened(connect('192.168.1.61'));
+    await settle();
+    expect(closed).toHaveLength(2);
+    expect(gate.admits('192.168.1.50')).toBe(true);
+    expect(asked.map((q) => q.split(' ')[1])).toEqual(['192.168.1.50', '192.168.1.51', '192.168.1.52']);
+  });
+
+  describe('names the address only when its name resolves back to it', () => {
+    const never = () => new Promise<never>(() => undefined);
+    const after = <T>(ms: number, value: T) =>
+      new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+    const claims = (forward: NameResolver['forward']): NameResolver => ({
+      reverse: () => Promise.resolve('pixel-7.lan'),
+      forward,
+    });
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    // Each case: the connecting address, the lookups, and the name the question may show.
+    it.each<[string, string, NameResolver, string | null]>([
+      [
+        'one that resolves back',
+        '192.168.1.66',
+        claims(() => Promise.resolve(['192.168.1.66'])),
+        'pixel-7.lan',
+      ],
+      [
+        'one that resolves back among others, mapped',
+        '::ffff:192.168.1.66',
+        claims(() => Promise.resolve(['fd00::9', '::ffff:192.168.1.66'])),
+        'pixel-7.lan',
+      ],
+      [
+        'IPv6 in another spelling',
+        'fd00::7',
+        claims(() => Promise.resolve(['FD00:0:0:0:0:0:0:7'])),
+        'pixel-7.lan',
+      ],
+      [
+        'within the wait, lookups together',
+        '192.168.1.66',
+        claims(() => after(1400, ['192.168.1.66'])),
+        'pixel-7.lan',
+      ],
+      [
+        'one that resolves to another device',
+        '192.168.1.66',
+        claims(() => Promise.resolve(['192.168.1.33'])),
+        null,
+      ],
+      ['one that does not resolve', '192.168.1.66', claims(() => notFound('pixel-7.lan')), null],
+      ['no reverse name', '192.168.1.66', noNames, null],
+      ['a reverse lookup that never ends', '192.168.1.66', { reverse: never, forward: never }, null],
+      ['a forward lookup that never ends', '192.168.1.66', claims(never), null],
+      [
+        'lookups that take the wait between them',
+        '192.168.1.66',
+        { reverse: () => after(1000, 'pixel-7.lan'), forward: () => after(1000, ['192.168.1.66']) },
+        null,
+      ],
+    ])('%s', async (_, address, resolver, name) => {
+      const { asker, asked } = scriptedAsker();
+      const gate = new ApprovalGate({
+        allowed: [],
+        memory: memoryOf().memory,
+        asker,
+        resolver,
+        log: () => undefined,
+      });
+      gate.opened(connections().connect(address));
+      await jest.advanceTimersByTimeAsync(1500);
+      await settle();
+      expect(asked).toEqual([approvalQuestion(address.replace('::ffff:', ''), name)]);
+    });
   });
 });

@@ -21,34 +21,60 @@ export type ApprovalMemory = {
   remember(address: string, name: string | null): void;
 };
 
+/** The lookups behind the name in the question; either may be slow or fail. */
+export type NameResolver = {
+  /** The name a reverse (PTR) lookup gives for the address, or null. */
+  reverse(address: string): Promise<string | null>;
+  /** Every address the name resolves to. */
+  forward(name: string): Promise<string[]>;
+};
+
+/** This computer's resolver. */
+export const systemResolver: NameResolver = {
+  reverse: (address) => dns.lookupService(address, 0).then(({ hostname }) => hostname || null),
+  forward: (name) => dns.lookup(name, { all: true }).then((all) => all.map((entry) => entry.address)),
+};
+
 export type ApprovalGateOptions = {
   /** Addresses and blocks that drive without asking (`--allow`; loopback unless turned off). */
   allowed: readonly AddressRule[];
   memory: ApprovalMemory;
   /** Null without a terminal: then whoever is not approved already is refused. */
   asker: Asker | null;
-  /** The name an address resolves to, or null. */
-  nameOf?: (address: string, signal: AbortSignal) => Promise<string | null>;
+  /** Where the name in the question comes from (`systemResolver`). */
+  resolver?: NameResolver;
   log: (note: string) => void;
 };
 
 const NAME_WAIT_MS = 1500;
 
+/** Addresses that may wait for an answer at once, one connection each; more are closed on arrival. */
+export const MAX_WAITING_ADDRESSES = 4;
+
 /**
- * The name a reverse lookup gives, or null after a short wait. Loopback is not looked up: it is
- * this computer, and asking a resolver about it would only send its traffic off the machine.
+ * The address's name, or null after a short wait. Whoever owns an address controls what its
+ * reverse lookup says ("pixel-7.lan" for any device), so the name counts only when it resolves
+ * back to the address. Loopback is not looked up: it is this computer, and asking a resolver about
+ * it would only send its traffic off the machine.
  */
-export async function reverseName(address: string, signal: AbortSignal): Promise<string | null> {
+export async function confirmedName(
+  address: string,
+  signal: AbortSignal,
+  resolver: NameResolver = systemResolver,
+): Promise<string | null> {
   if (LOOPBACK_RULES.some((rule) => ruleMatches(rule, address))) return null;
+  const canonical = canonicalAddress(address) ?? address;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const giveUp = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), NAME_WAIT_MS);
     signal.addEventListener('abort', () => resolve(null), { once: true });
   });
-  const lookup = dns
-    .lookupService(address, 0)
-    .then(({ hostname }) => (hostname && hostname !== address ? hostname : null))
-    .catch(() => null);
+  const lookup = (async () => {
+    const name = await resolver.reverse(address);
+    if (!name || name === address) return null;
+    const addresses = await resolver.forward(name);
+    return addresses.some((each) => canonicalAddress(each) === canonical) ? name : null;
+  })().catch(() => null);
   try {
     return await Promise.race([lookup, giveUp]);
   } finally {
@@ -66,8 +92,8 @@ export async function reverseName(address: string, signal: AbortSignal): Promise
 export class ApprovalGate {
   private readonly _approved = new Set<string>();
   private readonly _refused = new Set<string>();
-  /** Open connections of each address not yet approved, in order of arrival. */
-  private readonly _waiting = new Map<string, Map<string, GatedConnection>>();
+  /** The one open connection of each address not yet approved, in order of arrival. */
+  private readonly _waiting = new Map<string, GatedConnection>();
   private _asking: { address: string; abort: AbortController } | null = null;
   private _stopped = false;
 
@@ -97,16 +123,25 @@ export class ApprovalGate {
       connection.close();
       return;
     }
-    const open = this._waiting.get(address) ?? new Map<string, GatedConnection>();
-    open.set(connection.peer, connection);
-    this._waiting.set(address, open);
+    // Each waiting connection holds a place on the host: a few, so that strangers cannot crowd
+    // out the phone while nobody answers.
+    if (this._waiting.has(address)) {
+      log(`refused ${address}: another connection from it is waiting for an answer`);
+      connection.close();
+      return;
+    }
+    if (this._waiting.size >= MAX_WAITING_ADDRESSES) {
+      log(`refused ${address}: ${MAX_WAITING_ADDRESSES} addresses are waiting for an answer already`);
+      connection.close();
+      return;
+    }
+    this._waiting.set(address, connection);
     void this._askNext();
   }
 
   closed(peer: string, address: string): void {
     const canonical = canonicalAddress(address) ?? address;
-    const open = this._waiting.get(canonical);
-    if (!open?.delete(peer) || open.size > 0) return;
+    if (this._waiting.get(canonical)?.peer !== peer) return;
     // Nobody left to approve: a question about an address that went away is not asked.
     this._waiting.delete(canonical);
     if (this._asking?.address === canonical) this._asking.abort.abort();
@@ -126,7 +161,7 @@ export class ApprovalGate {
     const address = next.value;
     const abort = new AbortController();
     this._asking = { address, abort };
-    const name = await (this._options.nameOf ?? reverseName)(address, abort.signal);
+    const name = await confirmedName(address, abort.signal, this._options.resolver);
     const answer = abort.signal.aborted
       ? null
       : await asker.ask(approvalQuestion(address, name), abort.signal);
@@ -147,7 +182,7 @@ export class ApprovalGate {
     const { log, memory } = this._options;
     if (answer === 'no') {
       this._refused.add(address);
-      for (const connection of this._waiting.get(address)?.values() ?? []) connection.close();
+      this._waiting.get(address)?.close();
       log(`refused ${address} until the host stops`);
       return;
     }

@@ -11,10 +11,13 @@ export {
 } from './addresses';
 export {
   ApprovalGate,
-  reverseName,
+  confirmedName,
+  MAX_WAITING_ADDRESSES,
+  systemResolver,
   type ApprovalGateOptions,
   type ApprovalMemory,
   type GatedConnection,
+  type NameResolver,
 } from './gate';
 export { approvalQuestion, terminalAsker, type Answer, type Asker, type Terminal } from './prompt';
 export {
