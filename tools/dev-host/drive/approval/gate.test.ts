@@ -1,6 +1,7 @@
 import { parseAddressRule } from './addresses';
 import {
   ApprovalGate,
+  type ApprovalGateOptions,
   type ApprovalMemory,
   type GatedConnection,
   MAX_WAITING_ADDRESSES,
@@ -51,6 +52,17 @@ const resolverOf = (
 });
 const noNames = resolverOf({});
 
+/** A gate that allows, remembers and names nothing and logs nowhere, unless told otherwise. */
+function quietGate(options: Partial<ApprovalGateOptions> & Pick<ApprovalGateOptions, 'asker'>) {
+  return new ApprovalGate({
+    allowed: [],
+    memory: memoryOf().memory,
+    resolver: noNames,
+    log: () => undefined,
+    ...options,
+  });
+}
+
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function connections() {
@@ -65,11 +77,10 @@ function connections() {
 
 describe('ApprovalGate', () => {
   it('admits allowed blocks and remembered addresses at once, IPv4-mapped forms included', () => {
-    const gate = new ApprovalGate({
+    const gate = quietGate({
       allowed: [parseAddressRule('192.168.1.0/24')],
       memory: memoryOf(['10.0.0.7', 'fd00::7']).memory,
       asker: null,
-      log: () => undefined,
     });
     expect(
       ['192.168.1.9', '::ffff:192.168.1.9', '10.0.0.7', '::ffff:10.0.0.7', 'fd00:0::7'].map((a) =>
@@ -86,9 +97,7 @@ describe('ApprovalGate', () => {
   it('without a terminal, closes every connection from an address not approved, with one note each', () => {
     const notes: string[] = [];
     const { connect, closed } = connections();
-    const gate = new ApprovalGate({
-      allowed: [],
-      memory: memoryOf().memory,
+    const gate = quietGate({
       asker: null,
       log: (n) => notes.push(n),
     });
@@ -109,8 +118,7 @@ describe('ApprovalGate', () => {
     const { connect, closed } = connections();
     const { memory, remembered } = memoryOf();
     const notes: string[] = [];
-    const gate = new ApprovalGate({
-      allowed: [],
+    const gate = quietGate({
       memory,
       asker,
       resolver: resolverOf({ '192.168.1.33': 'pixel.lan' }, { 'pixel.lan': ['192.168.1.33'] }),
@@ -155,12 +163,8 @@ describe('ApprovalGate', () => {
   it('withdraws the question of an address that went away, and never asks one that left before its turn', async () => {
     const { asker, asked, open } = scriptedAsker();
     const { connect } = connections();
-    const gate = new ApprovalGate({
-      allowed: [],
-      memory: memoryOf().memory,
+    const gate = quietGate({
       asker,
-      resolver: noNames,
-      log: () => undefined,
     });
     const [a, b, c] = ['192.168.1.1', '192.168.1.2', '192.168.1.3'].map(connect);
     for (const each of [a, b, c]) gate.opened(each as GatedConnection);
@@ -176,12 +180,8 @@ describe('ApprovalGate', () => {
   it('asks again about an address that went away and came back while its question was withdrawn', async () => {
     const { asker, asked, open } = scriptedAsker();
     const { connect } = connections();
-    const gate = new ApprovalGate({
-      allowed: [],
-      memory: memoryOf().memory,
+    const gate = quietGate({
       asker,
-      resolver: noNames,
-      log: () => undefined,
     });
     const first = connect('10.0.0.9');
     gate.opened(first);
@@ -205,11 +205,9 @@ describe('ApprovalGate', () => {
         throw new Error('/conf/approved.json: is not JSON');
       },
     };
-    const gate = new ApprovalGate({
-      allowed: [],
+    const gate = quietGate({
       memory,
       asker,
-      resolver: noNames,
       log: (n) => notes.push(n),
     });
     gate.opened(connections().connect('10.0.0.5'));
@@ -226,11 +224,8 @@ describe('ApprovalGate', () => {
     const { asker, asked, open } = scriptedAsker();
     const { connect, closed } = connections();
     const notes: string[] = [];
-    const gate = new ApprovalGate({
-      allowed: [],
-      memory: memoryOf().memory,
+    const gate = quietGate({
       asker,
-      resolver: noNames,
       log: (n) => notes.push(n),
     });
     const strangers = Array.from({ length: MAX_WAITING_ADDRESSES + 1 }, (_, i) => `192.168.1.${50 + i}`);
@@ -319,12 +314,9 @@ describe('ApprovalGate', () => {
       ],
     ])('%s', async (_, address, resolver, name) => {
       const { asker, asked } = scriptedAsker();
-      const gate = new ApprovalGate({
-        allowed: [],
-        memory: memoryOf().memory,
+      const gate = quietGate({
         asker,
         resolver,
-        log: () => undefined,
       });
       gate.opened(connections().connect(address));
       await jest.advanceTimersByTimeAsync(1500);
