@@ -1,34 +1,30 @@
 import {
   type DrivingCli,
-  missingX11Tools,
   pointerSettlesAt,
   startDrivingCli,
   startXvfb,
   type VirtualDisplay,
+  x11Suite,
   xdotool,
 } from '@/test-support/x11';
 
 import { setupE2e } from './support/app-page';
 import { framedTouch, surfaceOf } from './support/trackpad';
 
-const missing = missingX11Tools();
-const inCi = process.env.CI === 'true';
-const runs = process.platform === 'linux' && (missing.length === 0 || inCi);
-if (!runs) console.warn(`Skipping the driving-host browser test: needs Linux with ${missing.join(', ')}.`);
-const describeDriving = runs ? describe : describe.skip;
+const x11 = x11Suite('the driving-host browser test');
 
 // Its own loopback address, so that the app tells it apart from other hosts announcing here.
 const ADDRESS = '127.0.0.34';
 const NAME = 'E2E Driving Host';
 
-describeDriving('the app against `npm run host -- --drive` on a virtual X display', () => {
+x11.describe('the app against `npm run host -- --drive` on a virtual X display', () => {
   // The page and its bridge only: the host is the command line, in a process of its own.
   const e2e = setupE2e({ announce: false });
   let x: VirtualDisplay | null = null;
   let host: DrivingCli | null = null;
 
   beforeAll(async () => {
-    if (missing.length > 0) throw new Error(`CI=true, and these are missing: ${missing.join(', ')}`);
+    x11.requireTools();
     x = await startXvfb();
     host = await startDrivingCli(x.env, [
       '--host',

@@ -9,13 +9,40 @@ import * as path from 'node:path';
  * xvfb, xdotool, x11-utils (xev) and x11-xserver-utils (xmodmap).
  */
 
-export const X11_TOOLS = ['Xvfb', 'xdotool', 'xev', 'xmodmap', 'stdbuf'] as const;
+const X11_TOOLS = ['Xvfb', 'xdotool', 'xev', 'xmodmap', 'stdbuf'] as const;
 
 /** The tools missing from PATH. */
-export function missingX11Tools(): string[] {
-  return X11_TOOLS.filter(
+function missingFrom(tools: readonly string[]): string[] {
+  return tools.filter(
     (tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status !== 0,
   );
+}
+
+/**
+ * Whether the tests that drive an X display run here: on Linux with every tool (the X11 ones and
+ * `extraTools`) on PATH, and always under CI=true, where `requireTools` then fails them for what is
+ * missing instead of letting them be skipped. Says once what a skipped run lacks.
+ */
+export function x11Suite(
+  what: string,
+  extraTools: readonly string[] = [],
+): { describe: jest.Describe; requireTools(): void } {
+  const missing = missingFrom([...X11_TOOLS, ...extraTools]);
+  const runs = process.platform === 'linux' && (missing.length === 0 || process.env.CI === 'true');
+  if (!runs) {
+    console.warn(
+      `Skipping ${what}: needs Linux with ${[...X11_TOOLS, ...extraTools].join(', ')}` +
+        (missing.length > 0
+          ? `; ${missing.join(', ')} not found (apt-get install xvfb xdotool x11-utils x11-xserver-utils util-linux).`
+          : '.'),
+    );
+  }
+  return {
+    describe: runs ? describe : describe.skip,
+    requireTools: () => {
+      if (missing.length > 0) throw new Error(`CI=true, and these are missing: ${missing.join(', ')}`);
+    },
+  };
 }
 
 export type VirtualDisplay = {

@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import * as dgram from 'node:dgram';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
@@ -13,39 +13,21 @@ import { until } from '@/test-support/until';
 import {
   type DrivingCli,
   type EventWindow,
-  missingX11Tools,
   pointerSettlesAt,
   startDrivingCli,
   startEventWindow,
   startXvfb,
   TSX,
   type VirtualDisplay,
+  x11Suite,
   xdotool,
 } from '@/test-support/x11';
 
 import { TYPED_AHEAD_MS } from './approval/prompt';
 
 const ROOT = path.resolve(__dirname, '../../..');
-const missing = missingX11Tools();
-const hasScript = !execFileSyncFails('script', ['--version']);
-const inCi = process.env.CI === 'true';
-if (process.platform === 'linux' && (missing.length > 0 || !hasScript) && !inCi) {
-  console.warn(
-    `Skipping the approval tests under X: ${[...missing, ...(hasScript ? [] : ['script'])].join(', ')} not found (apt-get install xvfb xdotool x11-utils x11-xserver-utils util-linux).`,
-  );
-}
+const x11 = x11Suite('the approval tests under X', ['script']);
 jest.setTimeout(60_000);
-const describeX11 =
-  process.platform === 'linux' && ((missing.length === 0 && hasScript) || inCi) ? describe : describe.skip;
-
-function execFileSyncFails(file: string, args: string[]): boolean {
-  try {
-    execFileSync(file, args, { stdio: 'ignore' });
-    return false;
-  } catch {
-    return true;
-  }
-}
 
 /** A phone on its own loopback address: a control stream and a fast-path socket from there. */
 type Phone = {
@@ -112,14 +94,14 @@ function runCli(
   });
 }
 
-describeX11('who may drive the driving host, under a virtual X display', () => {
+x11.describe('who may drive the driving host, under a virtual X display', () => {
   let x: VirtualDisplay;
   let win: EventWindow;
   let configHome: string;
   const file = () => path.join(configHome, 'kelvo-dev-host', 'approved.json');
 
   beforeAll(async () => {
-    if (missing.length > 0 || !hasScript) throw new Error(`CI=true, and X11 tools or script are missing`);
+    x11.requireTools();
     x = await startXvfb();
     win = await startEventWindow(x.display);
     configHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-approval-'));

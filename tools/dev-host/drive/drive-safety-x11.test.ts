@@ -7,17 +7,15 @@ import { until } from '@/test-support/until';
 import {
   type DrivingCli,
   type EventWindow,
-  missingX11Tools,
   startDrivingCli,
   startEventWindow,
   startXvfb,
   type VirtualDisplay,
+  x11Suite,
   xdotool,
 } from '@/test-support/x11';
 
-const missing = missingX11Tools();
-const inCi = process.env.CI === 'true';
-const describeX11 = process.platform === 'linux' && (missing.length === 0 || inCi) ? describe : describe.skip;
+const x11 = x11Suite('the attacks on the driving host under X');
 jest.setTimeout(30_000);
 
 const utf8 = new TextEncoder();
@@ -60,13 +58,13 @@ const cmdline = (pid: number) => {
 const nodeOf = (host: DrivingCli, script: string) =>
   descendants(host.pid).find((pid) => cmdline(pid).includes(script)) ?? host.pid;
 
-describeX11('the driving host under a virtual X display, attacked', () => {
+x11.describe('the driving host under a virtual X display, attacked', () => {
   let x: VirtualDisplay;
   let win: EventWindow;
   const hosts: DrivingCli[] = [];
 
   beforeAll(async () => {
-    if (missing.length > 0) throw new Error(`CI=true, and these are missing: ${missing.join(', ')}`);
+    x11.requireTools();
     x = await startXvfb();
     win = await startEventWindow(x.display);
   }, 60_000);

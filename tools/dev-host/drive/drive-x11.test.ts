@@ -21,37 +21,29 @@ import { until } from '@/test-support/until';
 import {
   type DrivingCli,
   type EventWindow,
-  missingX11Tools,
   pointerSettlesAt,
   startDrivingCli,
   startEventWindow,
   startXvfb,
   TSX,
   type VirtualDisplay,
+  x11Suite,
   xdotool,
   type XInput,
 } from '@/test-support/x11';
 
 const ROOT = path.resolve(__dirname, '../../..');
-const missing = missingX11Tools();
-const inCi = process.env.CI === 'true';
 const onLinux = process.platform === 'linux';
-if (onLinux && missing.length > 0 && !inCi) {
-  console.warn(
-    `Skipping the tests that drive an X display: ${missing.join(', ')} not found (apt-get install xvfb xdotool x11-utils x11-xserver-utils).`,
-  );
-}
+const x11 = x11Suite('the tests that drive an X display');
 jest.setTimeout(20_000);
-const describeX11 = onLinux && (missing.length === 0 || inCi) ? describe : describe.skip;
-
-describeX11('the driving host under a virtual X display', () => {
+x11.describe('the driving host under a virtual X display', () => {
   let x: VirtualDisplay;
   let win: EventWindow;
   let host: DrivingCli;
   const link = new ConnectionService();
 
   beforeAll(async () => {
-    if (missing.length > 0) throw new Error(`CI=true, and these are missing: ${missing.join(', ')}`);
+    x11.requireTools();
     x = await startXvfb();
     win = await startEventWindow(x.display);
     host = await startDrivingCli(x.env, ['--no-announce']);
