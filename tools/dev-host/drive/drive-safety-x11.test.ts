@@ -157,6 +157,37 @@ x11.describe('the driving host under a virtual X display, attacked', () => {
     expect(held(1)).toBe(0);
   });
 
+  const keyEvents = () =>
+    win.events.filter((event): event is Extract<typeof event, { kind: 'key' }> => event.kind === 'key');
+  /** The keys pressed and not let go. */
+  const keysDown = () => {
+    const down = new Map<string, number>();
+    for (const event of keyEvents())
+      down.set(event.keysym, (down.get(event.keysym) ?? 0) + (event.press ? 1 : -1));
+    return [...down].filter(([, count]) => count !== 0).map(([keysym]) => keysym);
+  };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  // Ctrl+C and a closed terminal signal every process of the host's group, the typing tool too.
+  it.each<[string, (host: DrivingCli) => Promise<void>]>([
+    ['Ctrl+C in its terminal', async (host) => host.press('\u0003')],
+    ['its terminal is closed', (host) => host.stop()],
+  ])('leaves no key down when it ends while typing: %s', async (_, end) => {
+    const host = await startDrivingCli(x.env, ['--no-announce'], { terminal: true });
+    hosts.push(host);
+    win.clear();
+    const phone = await client(host);
+    phone.send({ type: 'type', text: 'abcdefghij'.repeat(30) });
+    await until(() => win.typed().length >= 25, 'typing to be under way', 10_000);
+    await end(host);
+    await host.exited;
+    // A key left down repeats for as long as it is down; the last piece takes well under a second.
+    await pause(1500);
+    const seen = keyEvents().length;
+    await pause(1000);
+    expect({ down: keysDown(), later: keyEvents().length - seen }).toEqual({ down: [], later: 0 });
+  });
+
   describe('typing', () => {
     let host: DrivingCli;
     beforeAll(async () => {

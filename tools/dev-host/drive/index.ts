@@ -56,6 +56,9 @@ export type DriveOptions = {
   limits?: Partial<DriveLimits>;
 };
 
+/** How long an ending host waits for the action under way before it lets go of the buttons itself. */
+const LAST_ACTION_MS = 1000;
+
 /** A host that drives the computer; `stop` lets go of held buttons and stops listening. */
 export type Driving = {
   /** Resolves once everything received so far has taken effect. */
@@ -188,6 +191,14 @@ export function startDriving(host: DevHost, options: DriveOptions): Driving {
     idle: () => queue.idle(),
     waiting: () => queue.waiting(),
     async releaseNow() {
+      // The action under way ends first: a shortcut cut between its press and its release would
+      // leave a key down. A driver that hangs is not waited for.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        queue.stop(),
+        new Promise((resolve) => (timer = setTimeout(resolve, LAST_ACTION_MS))),
+      ]);
+      clearTimeout(timer);
       await Promise.allSettled(queue.heldButtons.map((button) => options.driver.release(button)));
     },
     async stop() {

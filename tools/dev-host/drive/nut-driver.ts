@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 
 import type { Chord, DriveButton, DriveKey, InputDriver } from './types';
 import { emptyKeycodes, KeycodeBindings } from './x11-keymap';
@@ -60,24 +60,34 @@ const has = (tool: string, args: string[]) => spawnSync(tool, args, { stdio: 'ig
  * Runs a tool, writes `input` to its standard input, and resolves with what it printed. Typed
  * text goes only through standard input: a command line is readable by every user of the
  * computer (/proc/PID/cmdline). A failure names only the tool and how it ended.
+ *
+ * The tool runs in a session of its own: Ctrl+C or a closed terminal signals the host's whole
+ * process group, and a typist killed between a key's press and its release leaves that key down,
+ * repeating. Out of the terminal's reach it finishes its piece (at most TEXT_PIECE characters).
  */
 export const runTool = (tool: string, args: string[], input = '') =>
   new Promise<string>((resolve, reject) => {
     const failed = (how: string) => reject(new Error(`${tool} failed (${how})`));
+    let child: ChildProcess;
     try {
-      const child = execFile(tool, args, (error, stdout) => {
-        if (!error) resolve(stdout);
-        else if (error.signal) failed(`signal ${error.signal}`);
-        else if (typeof error.code === 'number') failed(`exit code ${error.code}`);
-        else failed(error.code ?? 'did not run');
-      });
-      // A tool that ends before reading everything breaks the pipe; its exit says what went wrong.
-      child.stdin?.on('error', () => undefined);
-      child.stdin?.end(input);
+      // spawn and not execFile, which drops `detached`.
+      child = spawn(tool, args, { detached: true, stdio: ['pipe', 'pipe', 'ignore'] });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       failed(`did not start${code ? `: ${code}` : ''}`);
+      return;
     }
+    const out: Buffer[] = [];
+    child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
+    child.once('error', (error: NodeJS.ErrnoException) => failed(error.code ?? 'did not run'));
+    child.once('close', (code, signal) => {
+      if (signal) failed(`signal ${signal}`);
+      else if (code !== 0) failed(`exit code ${code}`);
+      else resolve(Buffer.concat(out).toString());
+    });
+    // A tool that ends before reading everything breaks the pipe; its exit says what went wrong.
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input);
   });
 
 const REBIND_GRACE_MS = 250;
