@@ -1,5 +1,6 @@
 import {
   type Dispatch,
+  type RefObject,
   type SetStateAction,
   useCallback,
   useEffect,
@@ -168,6 +169,8 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
     };
   }, [feed, sink]);
 
+  useOwnMoveEvents(surfaceRef);
+
   // Swipes that start on the pad's side edges stay on the pad while it is shown.
   useEffect(() => {
     exclusion.start();
@@ -219,6 +222,27 @@ export function TrackpadWidget(props: TrackpadWidgetProps) {
     ),
     [gesture, onLayout, sink],
   );
+}
+
+const MOVE_EVENTS = ['pointermove', 'touchmove'] as const;
+const stopHere = (event: Event) => event.stopPropagation();
+
+/**
+ * In the browser, keeps the surface's move events from bubbling past it. Gesture-handler listens
+ * on the surface itself; above it only react-native-web's responder system would see each move of
+ * each finger, to find that nothing there wants it. On a phone gesture-handler alone gets touches.
+ */
+function useOwnMoveEvents(surface: RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // react-native-web's host views are DOM elements.
+    const element = surface.current as unknown as EventTarget | null;
+    if (!element?.addEventListener) return;
+    for (const type of MOVE_EVENTS) element.addEventListener(type, stopHere, { passive: true });
+    return () => {
+      for (const type of MOVE_EVENTS) element.removeEventListener(type, stopHere);
+    };
+  }, [surface]);
 }
 
 // Keeps the browser from panning, zooming or selecting while fingers are on the surface.
