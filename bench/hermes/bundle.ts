@@ -50,6 +50,12 @@ const SYNTAX = [
     probe: 'var r = /(?<y>a)/',
     plugins: [require.resolve('@babel/plugin-transform-named-capturing-groups-regex')],
   },
+  {
+    name: 'Unicode property escapes',
+    probe: 'var r = /\\p{L}/u',
+    // Into plain character classes: this interpreter's /u lacks \p{…} as well.
+    plugins: [[require.resolve('@babel/plugin-transform-unicode-property-regex'), { useUnicodeFlag: false }]],
+  },
 ] satisfies { name: string; probe: string; plugins: PluginItem[] }[];
 
 function classFields(): PluginItem[] {
