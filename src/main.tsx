@@ -4,7 +4,6 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { useFonts } from '@expo-google-fonts/inter/useFonts';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -14,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startLoadingFonts, useFontsReady } from './platform/fonts';
 import { lockPortrait, SystemStatusBar } from './platform/system';
 import { ConnectGuideScreen } from './screens/connect-guide-screen';
 import { ConnectScreen } from './screens/connect-screen';
@@ -41,16 +41,16 @@ export function KelvoApp({ showOnboarding }: { showOnboarding: boolean }) {
                 initialRouteName={showOnboarding ? 'Onboarding' : 'Connect'}
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
               >
-                <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-                <Stack.Screen name="Discover" component={DiscoverScreen} />
-                <Stack.Screen name="Connect" component={ConnectScreen} />
-                <Stack.Screen name="QRScan" component={QRScanScreen} />
+                <Stack.Screen name="Onboarding" getComponent={() => OnboardingScreen} />
+                <Stack.Screen name="Discover" getComponent={() => DiscoverScreen} />
+                <Stack.Screen name="Connect" getComponent={() => ConnectScreen} />
+                <Stack.Screen name="QRScan" getComponent={() => QRScanScreen} />
                 <Stack.Screen
                   name="Trackpad"
-                  component={TrackpadScreen}
+                  getComponent={() => TrackpadScreen}
                   options={({ route }) => ({ animation: route.params.fade ? 'fade' : 'default' })}
                 />
-                <Stack.Screen name="ConnectGuide" component={ConnectGuideScreen} />
+                <Stack.Screen name="ConnectGuide" getComponent={() => ConnectGuideScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackProvider>
@@ -63,13 +63,7 @@ export function KelvoApp({ showOnboarding }: { showOnboarding: boolean }) {
 /** Runs the start-up steps, then shows the app; the page background holds until then. */
 export function StartUp() {
   const [showOnboarding, setShowOnboarding] = useState<boolean | null>(null);
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
+  const fontsReady = useFontsReady();
 
   useEffect(() => {
     let shown = true;
@@ -85,12 +79,19 @@ export function StartUp() {
     };
   }, []);
 
-  if (showOnboarding === null || (!fontsLoaded && !fontError)) return <View style={styles.root} />;
+  if (showOnboarding === null || !fontsReady) return <View style={styles.root} />;
   return <KelvoApp showOnboarding={showOnboarding} />;
 }
 
-/** Start-up: registers the root, which locks the orientation, opens the preferences and picks the first screen. */
+/** Start-up: starts loading the fonts and registers the root, which locks the orientation, opens the preferences and picks the first screen. */
 export function main(): void {
+  startLoadingFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
   registerRootComponent(StartUp);
 }
 

@@ -104,8 +104,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       root: options.webDir,
       port: ports.web,
       headMarkup: () => bridgeMarkup,
-      // The page may talk to itself and to its bridge, and to nothing else.
-      pageHeaders: () => ({ 'Content-Security-Policy': `connect-src 'self' ${bridgeUrl}` }),
+      pageHeaders: () => ({
+        // The page may talk to itself and to its bridge, and to nothing else.
+        'Content-Security-Policy': `connect-src 'self' ${bridgeUrl}`,
+        // Cross-origin isolated, so that the page may share memory with the worker that holds
+        // its bridge connection; everything it loads is its own.
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      }),
     });
     stops.push(() => web.stop());
 

@@ -1,3 +1,4 @@
+import { offThreadOpener } from './page-socket';
 import {
   BRIDGE_TOKEN_PARAM,
   type BridgeConfig,
@@ -136,7 +137,20 @@ let shared: BridgeClient | null = null;
 export function pageBridgeClient(): BridgeClient {
   if (!shared) {
     const ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
-    shared = new BridgeClient(pageConfig(), ctor ? (url) => new ctor(url) : null);
+    const onPage: OpenWebSocket | null = ctor ? (url) => new ctor(url) : null;
+    const offThread = offThreadOpener();
+    // A worker that cannot start leaves the connection to the page.
+    const open: OpenWebSocket | null = offThread
+      ? (url) => {
+          try {
+            return offThread(url);
+          } catch (error) {
+            if (onPage) return onPage(url);
+            throw error;
+          }
+        }
+      : onPage;
+    shared = new BridgeClient(pageConfig(), open);
   }
   return shared;
 }

@@ -1,0 +1,2 @@
+// Fallback: load fonts as the phone does.
+export * from './index.native';

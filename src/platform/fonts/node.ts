@@ -1,0 +1,2 @@
+// Tests and tools load fonts as the phone does.
+export * from './index.native';
