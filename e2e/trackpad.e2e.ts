@@ -48,6 +48,9 @@ describe('the trackpad screen in the browser', () => {
       { type: 'mousemove', dx: STEP.x * 2.5, dy: STEP.y * 2.5 },
       { type: 'mousemove', dx: STEP.x * 2.5, dy: STEP.y * 2.5 },
     ]);
+    // The page is served isolated, and its one bridge connection is held by a worker.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    expect(page.workers().map((worker) => new URL(worker.url()).protocol)).toEqual(['blob:']);
     expect(app.errors).toEqual([]);
   });
 

@@ -4,7 +4,6 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -33,28 +32,26 @@ export function KelvoApp({ showOnboarding }: { showOnboarding: boolean }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider style={styles.root}>
-        <BottomSheetModalProvider>
-          <SnackProvider>
-            <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Kelvo' }}>
-              <SystemStatusBar />
-              <Stack.Navigator
-                initialRouteName={showOnboarding ? 'Onboarding' : 'Connect'}
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
-              >
-                <Stack.Screen name="Onboarding" getComponent={() => OnboardingScreen} />
-                <Stack.Screen name="Discover" getComponent={() => DiscoverScreen} />
-                <Stack.Screen name="Connect" getComponent={() => ConnectScreen} />
-                <Stack.Screen name="QRScan" getComponent={() => QRScanScreen} />
-                <Stack.Screen
-                  name="Trackpad"
-                  getComponent={() => TrackpadScreen}
-                  options={({ route }) => ({ animation: route.params.fade ? 'fade' : 'default' })}
-                />
-                <Stack.Screen name="ConnectGuide" getComponent={() => ConnectGuideScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SnackProvider>
-        </BottomSheetModalProvider>
+        <SnackProvider>
+          <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Kelvo' }}>
+            <SystemStatusBar />
+            <Stack.Navigator
+              initialRouteName={showOnboarding ? 'Onboarding' : 'Connect'}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+            >
+              <Stack.Screen name="Onboarding" getComponent={() => OnboardingScreen} />
+              <Stack.Screen name="Discover" getComponent={() => DiscoverScreen} />
+              <Stack.Screen name="Connect" getComponent={() => ConnectScreen} />
+              <Stack.Screen name="QRScan" getComponent={() => QRScanScreen} />
+              <Stack.Screen
+                name="Trackpad"
+                getComponent={() => TrackpadScreen}
+                options={({ route }) => ({ animation: route.params.fade ? 'fade' : 'default' })}
+              />
+              <Stack.Screen name="ConnectGuide" getComponent={() => ConnectGuideScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SnackProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

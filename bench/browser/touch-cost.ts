@@ -84,6 +84,13 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
     const resizeRenders = await page.evaluate<number>('window.__benchProbe.staticRenders');
     if (resizeRenders < 1) throw new Error('The render counter saw no render on a resize');
     const surface = await surfaceOf(page);
+    // Which way the page sends: the preview serves it isolated, so a worker should hold the
+    // bridge connection; without one, the page's own main thread sends every datagram.
+    const isolated = await page.evaluate<boolean>('crossOriginIsolated');
+    const transport =
+      page.workers().length === 1
+        ? 'the bridge connection is held by a worker (the page is cross-origin isolated)'
+        : `the bridge connection is held by the page itself (cross-origin isolated: ${isolated})`;
 
     const barePage = await context.newPage();
     await barePage.setContent(BARE_PAGE);
@@ -213,6 +220,7 @@ export async function browserTouchCost(bench: BrowserBench): Promise<Row[]> {
           `static layers rendered ${staticRenders} times in ${moves.toLocaleString('en')} moves` +
             ` (${appState.commits} React commits; the counter saw ${resizeRenders} renders on a resize)`,
           delivered,
+          transport,
         ],
       },
       {

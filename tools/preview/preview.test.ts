@@ -92,6 +92,9 @@ describe('the preview', () => {
     expect(page.status).toBe(200);
     expect(page.body).toBe(PAGE.replace('<head>', `<head>${bridgeScript(preview.bridge.config)}`));
     expect(page.headers['content-security-policy']).toBe(`connect-src 'self' ${preview.bridge.url}`);
+    // Isolated, so that the page may share memory with the worker holding its bridge connection.
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(page.headers['cross-origin-embedder-policy']).toBe('require-corp');
   });
 
   it.each<[string, number, string | null]>([

@@ -138,19 +138,7 @@ export function pageBridgeClient(): BridgeClient {
   if (!shared) {
     const ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
     const onPage: OpenWebSocket | null = ctor ? (url) => new ctor(url) : null;
-    const offThread = offThreadOpener();
-    // A worker that cannot start leaves the connection to the page.
-    const open: OpenWebSocket | null = offThread
-      ? (url) => {
-          try {
-            return offThread(url);
-          } catch (error) {
-            if (onPage) return onPage(url);
-            throw error;
-          }
-        }
-      : onPage;
-    shared = new BridgeClient(pageConfig(), open);
+    shared = new BridgeClient(pageConfig(), offThreadOpener(onPage));
   }
   return shared;
 }
