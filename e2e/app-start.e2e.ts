@@ -5,9 +5,31 @@ const e2e = setupE2e();
 describe('the app in the browser', () => {
   it('starts and shows its first screen without errors', async () => {
     const app = await e2e.openApp();
-    // The root view stays empty until start-up has read the preferences and loaded the fonts.
+    // The root view stays empty until start-up has read the preferences.
     await app.page.waitForFunction(() => (document.getElementById('root')?.innerText.trim().length ?? 0) > 0);
     expect(await app.page.title()).toBe('Kelvo');
+    // It renders while the fonts load: their faces block, so no text shows in a fallback font, and
+    // all five files are fetched from the start.
+    const weights = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
+    const faces = await app.page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '').startsWith('Inter_'))
+        .map((face) => `${face.family.replace(/"/g, '')} ${face.display}`)
+        .sort(),
+    );
+    expect(faces).toEqual(weights.map((weight) => `Inter_${weight} block`));
+    const fetched = () =>
+      app.page.evaluate(() => {
+        const files = performance
+          .getEntriesByType('resource')
+          .map((entry) => /\/(Inter_\w+)\.[0-9a-f]+\.ttf$/.exec(entry.name)?.[1]);
+        // A face may be fetched again (from the cache) when the library re-adds its style sheet.
+        return [...new Set(files.filter((name) => name !== undefined))].sort();
+      });
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline && (await fetched()).length < weights.length)
+      await app.page.waitForTimeout(50);
+    expect(await fetched()).toEqual(weights.map((weight) => `Inter_${weight}`));
     await app.screenshot('app-start-first-screen');
     expect(app.errors).toEqual([]);
   });
