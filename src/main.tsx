@@ -80,7 +80,10 @@ export function StartUp() {
   return <KelvoApp showOnboarding={showOnboarding} />;
 }
 
-/** Start-up: starts loading the fonts and registers the root, which locks the orientation, opens the preferences and picks the first screen. */
+/**
+ * Start-up: starts loading the fonts and registers the root, which locks the orientation, opens
+ * the preferences and picks the first screen.
+ */
 export function main(): void {
   startLoadingFonts({
     Inter_400Regular,

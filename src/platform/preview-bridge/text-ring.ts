@@ -12,14 +12,14 @@ const READ = 1;
 const SIGNAL = 2;
 const SLEEPING = 3;
 const HEADER_BYTES = 16;
+const LENGTH_BYTES = 4;
+const SKIP = 0xffffffff;
 
 // Waking a waiting thread costs the writer several times what writing a text does (a cross-thread
 // task each time), so while texts keep coming the reader looks every millisecond unasked, and
 // only after a quiet spell does it sleep until woken.
 const POLL_MS = 1;
 const BUSY_SPELL_MS = 250;
-const LENGTH_BYTES = 4;
-const SKIP = 0xffffffff;
 
 const align = (bytes: number) => (bytes + 3) & ~3;
 
