@@ -105,6 +105,22 @@ describe('the trackpad screen in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it("ends the worker's bridge connection, and every socket on it, when the page goes away", async () => {
+    const { app } = await connected();
+    const { host, bridge } = e2e.stack;
+    expect(app.page.workers()).toHaveLength(1);
+    expect(bridge.openResources).toBeGreaterThan(0);
+    await app.page.goto('about:blank');
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline && (host.connections > 0 || bridge.openResources > 0)) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect({ hostConnections: host.connections, bridgeResources: bridge.openResources }).toEqual({
+      hostConnections: 0,
+      bridgeResources: 0,
+    });
+  });
+
   it('sends the click row and gesture bar presses, by platform', async () => {
     const { app } = await connected();
     const { page } = app;
