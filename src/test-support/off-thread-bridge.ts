@@ -18,12 +18,10 @@ import { PREVIEW_ORIGIN } from './preview-bridge';
 export function offThreadBridgeClient(
   bridge: PreviewBridge,
   capacity?: number,
-): { client: BridgeClient; terminated: () => number; ports: MessageChannel[] } {
+): { client: BridgeClient; terminated: () => number } {
   let terminated = 0;
-  const ports: MessageChannel[] = [];
   const client = new BridgeClient(bridge.config, (url) => {
     const channel = new MessageChannel();
-    ports.push(channel);
     serveBridgeSocket({
       listen: (handler) => channel.port2.on('message', (message: ToBridgeWorker) => handler(message)),
       post: (message) => channel.port2.postMessage(message),
@@ -43,5 +41,5 @@ export function offThreadBridgeClient(
       capacity,
     );
   });
-  return { client, terminated: () => terminated, ports };
+  return { client, terminated: () => terminated };
 }
