@@ -9,28 +9,27 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startLoadingFonts, useFontsReady } from './platform/fonts';
+import { GestureRoot } from './platform/gesture-root';
 import { lockPortrait, SystemStatusBar } from './platform/system';
-import { ConnectGuideScreen } from './screens/connect-guide-screen';
-import { ConnectScreen } from './screens/connect-screen';
-import { DiscoverScreen } from './screens/discover-screen';
 import { OnboardingScreen } from './screens/onboarding-screen';
-import { QRScanScreen } from './screens/qr-scan-screen';
 import type { RootStackParamList } from './screens/routes';
-import { TrackpadScreen } from './screens/trackpad-screen';
+import { laterScreen, preloadLaterScreens } from './screens/screen-loading';
 import { openPreferences, readOnboardingDone } from './services/preferences';
 import { appTheme, palette } from './theme';
+import { ScreenFallback } from './widgets/ui/screen-fallback';
 import { SnackProvider } from './widgets/ui/snack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: one application whose first screen is chosen once, at start-up. */
 export function KelvoApp({ showOnboarding }: { showOnboarding: boolean }) {
+  // Once the first screen is up, the rest of the app is fetched while the user reads it.
+  useEffect(() => preloadLaterScreens(), []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider style={styles.root}>
         <SnackProvider>
           <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Kelvo' }}>
@@ -38,22 +37,23 @@ export function KelvoApp({ showOnboarding }: { showOnboarding: boolean }) {
             <Stack.Navigator
               initialRouteName={showOnboarding ? 'Onboarding' : 'Connect'}
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+              screenLayout={ScreenFallback}
             >
               <Stack.Screen name="Onboarding" getComponent={() => OnboardingScreen} />
-              <Stack.Screen name="Discover" getComponent={() => DiscoverScreen} />
-              <Stack.Screen name="Connect" getComponent={() => ConnectScreen} />
-              <Stack.Screen name="QRScan" getComponent={() => QRScanScreen} />
+              <Stack.Screen name="Discover" getComponent={() => laterScreen('DiscoverScreen')} />
+              <Stack.Screen name="Connect" getComponent={() => laterScreen('ConnectScreen')} />
+              <Stack.Screen name="QRScan" getComponent={() => laterScreen('QRScanScreen')} />
               <Stack.Screen
                 name="Trackpad"
-                getComponent={() => TrackpadScreen}
+                getComponent={() => laterScreen('TrackpadScreen')}
                 options={({ route }) => ({ animation: route.params.fade ? 'fade' : 'default' })}
               />
-              <Stack.Screen name="ConnectGuide" getComponent={() => ConnectGuideScreen} />
+              <Stack.Screen name="ConnectGuide" getComponent={() => laterScreen('ConnectGuideScreen')} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -8,6 +8,7 @@ import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useStat
 import { BackHandler, Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DragSurface } from '@/platform/press';
 import { palette } from '@/theme';
 
 import { DismissArea } from './dismiss-area';
@@ -149,7 +150,8 @@ export function BottomSheet({
           accessibilityLabel={accessibilityLabel}
           accessibilityViewIsModal
         >
-          {children}
+          {/* The sheet drags by its body too: a drag that starts on a control is the sheet's. */}
+          <DragSurface.Provider value>{children}</DragSurface.Provider>
         </BottomSheetView>
       </GorhomSheet>
     </View>

@@ -3,14 +3,14 @@ import {
   type AccessibilityActionEvent,
   type AccessibilityRole,
   type LayoutChangeEvent,
-  Platform,
   type StyleProp,
   StyleSheet,
   View,
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { PressDetector, type PressSteps } from '@/platform/press';
 
 export type PressBoxProps = {
   /** Runs once on a completed tap (release on the control); never on a cancelled touch. */
@@ -41,25 +41,10 @@ export function touchReach(width: number, height: number): TouchReach {
 
 const NO_REACH: TouchReach = { horizontal: 0, vertical: 0 };
 
-// A key held down is still one press when it lifts, however long it was held.
-const HELD_AS_LONG_AS_IT_TAKES = 2 ** 31 - 1;
 const ACTIVATE = [{ name: 'activate' as const }];
 
-// A browser follows a touch with a mouse-down and a click, after the tap has already run: the
-// mouse-down would take the focus (and with it the typing) from the field that has it, and the
-// click would land on whatever the press just opened under the finger. A phone does neither.
-// The end of a touch that lifts while another finger moves cannot be cancelled; no mouse-down
-// or click follows it then.
-const preventDefault = (e: { cancelable: boolean; preventDefault(): void }) => {
-  if (e.cancelable) e.preventDefault();
-};
-const noBrowserFollowUp =
-  Platform.OS === 'web'
-    ? ({ onMouseDown: preventDefault, onTouchEnd: preventDefault } as unknown as ViewProps)
-    : undefined;
-
 type PressTargetProps = ViewProps & {
-  /** The steps of the press cycle, run by the tap gesture (and by screen readers' activation). */
+  /** The steps of the press cycle, run by the press detector (and by screen readers' activation). */
   onPressIn?: () => void;
   onPressOut?: () => void;
   onPress?: () => void;
@@ -84,7 +69,6 @@ function PressTarget({
   return (
     <View
       {...view}
-      {...noBrowserFollowUp}
       accessibilityActions={onPress ? ACTIVATE : undefined}
       onAccessibilityAction={onPress ? onAccessibilityAction : undefined}
     >
@@ -110,7 +94,7 @@ function PressTarget({
 }
 
 /** The press cycle of one control; the action is the one of its latest render. */
-class PressCycle {
+class PressCycle implements PressSteps {
   private _action: () => void = () => undefined;
 
   constructor(private readonly _setPressed: (pressed: boolean) => void) {}
@@ -132,9 +116,8 @@ class PressCycle {
  * tap clears it and then runs the action, a cancelled touch (it slid off the control, or another
  * gesture took it) clears it and runs nothing.
  *
- * It presses through a gesture-handler tap, which follows its own finger: on Android React
- * Native's own touch system hands every later finger to the view the first one landed on, so a
- * control beside the trackpad would never see a thumb while a finger is on the pad.
+ * Each control follows its own finger (`PressDetector`), so a thumb on one works while a finger
+ * is on the trackpad.
  */
 export function PressBox({
   onPress,
@@ -159,38 +142,17 @@ export function PressBox({
     );
   };
 
-  const gesture = useMemo(() => {
-    const tap = Gesture.Tap()
-      .runOnJS(true)
-      .enabled(disabled !== true)
-      .maxDuration(HELD_AS_LONG_AS_IT_TAKES)
-      // Sliding off the control cancels the press; said outright, since only Android has it so.
-      .shouldCancelWhenOutside(true)
-      .onBegin(cycle.pressIn)
-      .onEnd((_event, success) => {
-        if (success) cycle.press();
-      })
-      .onFinalize(cycle.pressOut);
-    if (testID !== undefined) tap.withTestId(testID);
-    // Android's hit testing (GestureHandler.isWithinBounds) widens the view by this; the browser
-    // ignores it, where the pad above does the widening.
-    const extra = hitSlop ?? 0;
-    const { horizontal, vertical } = reach;
-    return extra === 0 && horizontal === 0 && vertical === 0
-      ? tap
-      : tap.hitSlop({
-          left: extra + horizontal,
-          right: extra + horizontal,
-          top: extra + vertical,
-          bottom: extra + vertical,
-        });
-  }, [cycle, disabled, hitSlop, testID, reach]);
+  // Android's hit testing widens the view by this; in the browser the pad above takes the finger
+  // and the detector keeps it within the same reach.
+  const extra = hitSlop ?? 0;
+  const pressReach = useMemo(
+    () => ({ horizontal: extra + reach.horizontal, vertical: extra + reach.vertical }),
+    [extra, reach],
+  );
 
   const enabled = disabled !== true;
   return (
-    // In a browser, gesture-handler would bar every pan that starts on a control, so a list of
-    // them could not be scrolled by touch; the browser's own pan cancels the tap, as on a phone.
-    <GestureDetector gesture={gesture} touchAction="pan-y">
+    <PressDetector steps={cycle} enabled={enabled} reach={pressReach} testID={testID}>
       <PressTarget
         testID={testID}
         accessible
@@ -207,6 +169,6 @@ export function PressBox({
       >
         {children(pressed)}
       </PressTarget>
-    </GestureDetector>
+    </PressDetector>
   );
 }

@@ -1,0 +1,2 @@
+// Fallback: gesture-handler's root, as on the phone.
+export * from './index.native';

@@ -1,0 +1,2 @@
+// Tests render under gesture-handler's root, as the phone does.
+export * from './index.native';

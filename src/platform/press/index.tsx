@@ -1,0 +1,2 @@
+// Fallback: press through gesture-handler, as on the phone.
+export * from './index.native';
