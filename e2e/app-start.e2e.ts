@@ -34,6 +34,55 @@ describe('the app in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('paints the first screen before it fetches the rest of the app, which is in by the time it is needed', async () => {
+    const app = await e2e.openApp();
+    await app.page.getByRole('button', { name: 'Skip', exact: true }).waitFor();
+    const timing = () =>
+      app.page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js'))
+          .map((entry) => ({
+            file: /([a-z-]+)-[0-9a-f]+\.js$/.exec(entry.name)?.[1],
+            start: entry.startTime,
+          }));
+        return { paint, scripts };
+      });
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline && !(await timing()).scripts.some((s) => s.file === 'later-screens'))
+      await app.page.waitForTimeout(50);
+    const { paint, scripts } = await timing();
+    expect(scripts.map((script) => script.file).sort()).toEqual(['index', 'later-screens']);
+    expect(paint).toBeDefined();
+    expect(scripts.find((script) => script.file === 'later-screens')!.start).toBeGreaterThanOrEqual(paint!);
+    // The first screen's bundle holds neither gesture-handler nor reanimated.
+    const main = await app.page.evaluate(async () => {
+      const src = document.querySelector<HTMLScriptElement>('script[src*="/index-"]')!.src;
+      return (await fetch(src)).text();
+    });
+    expect(main).not.toMatch(/GestureHandlerRootView|useSharedValue/);
+    await app.page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await app.page.getByText('Your phone. Your remote.').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('shows a spinner while a screen waits for its code', async () => {
+    const app = await e2e.openApp({
+      storage: { onboarding_done: 'true' },
+      beforeOpen: (context) =>
+        context.route(/later-screens-[0-9a-f]+\.js$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.continue();
+        }),
+    });
+    const spinner = app.page.getByRole('progressbar', { name: 'Loading' });
+    await spinner.waitFor();
+    await app.page.getByText('WiFi  ·  Bluetooth  ·  TV').waitFor({ timeout: 10_000 });
+    expect(await spinner.count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
   it('still opens by the name localhost, the one name the browser may resolve', async () => {
     const app = await e2e.openApp();
     await app.page.goto(e2e.stack.url.replace('127.0.0.1', 'localhost'));

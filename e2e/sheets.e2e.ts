@@ -1,5 +1,12 @@
 import { type AppPage, setupE2e } from './support/app-page';
-import { mouseDragSheetDown, sheetGone, sheetRisen, swipeSheetDown, untilOnPage } from './support/sheets';
+import {
+  mouseDragSheetDown,
+  sheetGone,
+  sheetRisen,
+  swipeDownFrom,
+  swipeSheetDown,
+  untilOnPage,
+} from './support/sheets';
 
 // A loopback address of this file's own, so that hosts of other runs do not mix in.
 const e2e = setupE2e({ address: '127.0.0.86', announce: { name: 'Sheets Host' } });
@@ -90,6 +97,30 @@ describe('bottom sheets in the browser', () => {
     await sheetRisen(app, manual);
     await app.page.mouse.click(195, 80);
     await sheetGone(app, manual);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("a drag that starts on a sheet's button drags the sheet and presses nothing", async () => {
+    const app = await discoverScreen();
+    await app.page.getByRole('button', { name: 'Enter address' }).click();
+    await app.page.getByLabel('Computer address').fill(NOBODY);
+    await app.page.getByRole('button', { name: 'Connect', exact: true }).click();
+    const error = app.page.getByLabel("Couldn't reach your computer", { exact: true });
+    await app.page.getByText('Try the QR code — it always works').waitFor({ timeout: 10_000 });
+    await sheetRisen(app, error);
+    const scan = await app.page.getByRole('button', { name: 'Scan QR', exact: true }).boundingBox();
+    const onScan = { x: scan!.x + scan!.width / 2, y: scan!.y + scan!.height / 2 };
+
+    // Too short to dismiss: the sheet settles back with the finger still on the button.
+    await swipeDownFrom(app, onScan, 40);
+    await sheetRisen(app, error);
+    // Far enough: the sheet goes.
+    await swipeDownFrom(app, onScan, 320);
+    await sheetGone(app, error);
+    // Neither drag opened the QR scanner.
+    await app.page.waitForTimeout(500);
+    expect(await app.page.getByRole('heading', { name: 'Scan QR Code', exact: true }).count()).toBe(0);
+    expect(await app.page.getByRole('button', { name: 'Enter address' }).isVisible()).toBe(true);
     expect(app.errors).toEqual([]);
   });
 

@@ -42,6 +42,27 @@ describe('touch areas', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a finger beside a small face, within its touch area, presses it', async () => {
+    const app = await e2e.openApp();
+    const skip = app.page.getByRole('button', { name: 'Skip', exact: true });
+    await skip.waitFor();
+    await settle(app.page);
+    const face = await app.page.evaluate(() => {
+      const button = document.querySelector('[role="button"][aria-label="Skip"]')!;
+      const { left, top, width, height } = button.getBoundingClientRect();
+      return { left, top, width, height };
+    });
+    // Two pixels inside the 48 × 48 square, beyond the face's edge.
+    expect(face.height).toBeLessThan(44);
+    const x = face.left + face.width / 2;
+    const y = face.top + face.height / 2 + 22;
+    expect(y).toBeGreaterThan(face.top + face.height);
+    await app.touch.down({ id: 1, x, y });
+    await app.touch.up(1);
+    await app.page.getByText('Your phone. Your remote.').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
   it('the connect screen, its address sheet, and the trackpad with its sheets and the TV remote', async () => {
     const app = await e2e.openApp(ONBOARDED);
     const { page } = app;

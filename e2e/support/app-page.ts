@@ -20,6 +20,8 @@ export type OpenAppOptions = {
   storage?: Record<string, string>;
   /** Permissions granted to the page, e.g. `['camera']` with a browser that has a fake camera. */
   permissions?: string[];
+  /** Runs on the new context before the app opens (to route its requests, say). */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 };
 
 /** The app open in a fresh browser context. */
@@ -62,6 +64,7 @@ export async function openApp(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));

@@ -11,7 +11,16 @@ export async function handleOf(content: Locator): Promise<{ x: number; y: number
 
 /** Drags a sheet down by its handle as a finger would (CDP touch), one frame per move. */
 export async function swipeSheetDown(app: AppPage, content: Locator, distance = 320): Promise<void> {
-  const { x, y } = await handleOf(content);
+  await swipeDownFrom(app, await handleOf(content), distance);
+}
+
+/** A finger's swipe down from `from`, one frame per move. */
+export async function swipeDownFrom(
+  app: AppPage,
+  from: { x: number; y: number },
+  distance: number,
+): Promise<void> {
+  const { x, y } = from;
   const steps = 12;
   await app.touch.down({ id: 1, x, y });
   for (let step = 1; step <= steps; step++) {

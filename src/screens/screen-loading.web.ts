@@ -28,16 +28,16 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): LaterScre
 }
 
 /**
- * Fetches the later screens' bundle ahead of need, so that going on does not wait for it; after
- * the frame being drawn, which is the first screen's.
+ * Fetches the later screens' bundle ahead of need, so that going on does not wait for it; once
+ * the first screen has painted its text: its fonts are in, and a frame has been drawn with them.
  */
 export function preloadLaterScreens(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      // A failed fetch is tried again by the screen that needs it.
-      load().catch(() => {
-        loading = undefined;
-      });
-    }, 0),
-  );
+  const fetchLater = () => {
+    // A failed fetch is tried again by the screen that needs it.
+    load().catch(() => {
+      loading = undefined;
+    });
+  };
+  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(fetchLater, 0));
+  void document.fonts.ready.then(afterNextFrame, afterNextFrame);
 }
