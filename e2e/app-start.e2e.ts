@@ -1,4 +1,6 @@
-import { setupE2e } from './support/app-page';
+import type { BrowserContext } from 'playwright-core';
+
+import { type AppPage, setupE2e } from './support/app-page';
 
 const e2e = setupE2e();
 
@@ -67,20 +69,43 @@ describe('the app in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('shows a spinner while a screen waits for its code', async () => {
-    const app = await e2e.openApp({
+  it('shows a spinner while the code of the screen to show is on its way', async () => {
+    // The page's load waits for the late bundle: a spinner is told by what the page saw meanwhile.
+    const slowLaterScreens = async (context: BrowserContext) => {
+      await context.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('[role="progressbar"][aria-label="Loading"]'))
+            (window as { spinnerSeen?: boolean }).spinnerSeen = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await context.route(/later-screens-[0-9a-f]+\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+    };
+    const spinnerSeen = (app: AppPage) =>
+      app.page.evaluate(() => (window as { spinnerSeen?: boolean }).spinnerSeen === true);
+    const spinners = (app: AppPage) => app.page.getByRole('progressbar', { name: 'Loading' }).count();
+
+    // A returning user's first screen waits at start-up.
+    const returning = await e2e.openApp({
       storage: { onboarding_done: 'true' },
-      beforeOpen: (context) =>
-        context.route(/later-screens-[0-9a-f]+\.js$/, async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 1500));
-          await route.continue();
-        }),
+      beforeOpen: slowLaterScreens,
     });
-    const spinner = app.page.getByRole('progressbar', { name: 'Loading' });
-    await spinner.waitFor();
-    await app.page.getByText('WiFi  ·  Bluetooth  ·  TV').waitFor({ timeout: 10_000 });
-    expect(await spinner.count()).toBe(0);
-    expect(app.errors).toEqual([]);
+    await returning.page.getByText('WiFi  ·  Bluetooth  ·  TV').waitFor({ timeout: 10_000 });
+    expect(await spinnerSeen(returning)).toBe(true);
+    expect(await spinners(returning)).toBe(0);
+    expect(returning.errors).toEqual([]);
+    await returning.close();
+
+    // A first launch goes on before the rest of the app is in: the next screen waits.
+    const first = await e2e.openApp({ beforeOpen: slowLaterScreens });
+    expect(await spinnerSeen(first)).toBe(false);
+    await first.page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await first.page.getByText('Your phone. Your remote.').waitFor({ timeout: 10_000 });
+    expect(await spinnerSeen(first)).toBe(true);
+    expect(await spinners(first)).toBe(0);
+    expect(first.errors).toEqual([]);
   });
 
   it('still opens by the name localhost, the one name the browser may resolve', async () => {

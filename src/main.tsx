@@ -8,7 +8,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startLoadingFonts, useFontsReady } from './platform/fonts';
@@ -16,10 +16,10 @@ import { GestureRoot } from './platform/gesture-root';
 import { lockPortrait, SystemStatusBar } from './platform/system';
 import { OnboardingScreen } from './screens/onboarding-screen';
 import type { RootStackParamList } from './screens/routes';
-import { laterScreen, preloadLaterScreens } from './screens/screen-loading';
+import { laterScreen, loadLaterScreens, preloadLaterScreens } from './screens/screen-loading';
 import { openPreferences, readOnboardingDone } from './services/preferences';
 import { appTheme, palette } from './theme';
-import { ScreenFallback } from './widgets/ui/screen-fallback';
+import { ScreenFallback, ScreenLoading } from './widgets/ui/screen-fallback';
 import { SnackProvider } from './widgets/ui/snack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -57,7 +57,7 @@ export function KelvoApp({ showOnboarding }: { showOnboarding: boolean }) {
   );
 }
 
-/** Runs the start-up steps, then shows the app; the page background holds until then. */
+/** Runs the start-up steps, then shows the app; the app's background holds until then. */
 export function StartUp() {
   const [showOnboarding, setShowOnboarding] = useState<boolean | null>(null);
   const fontsReady = useFontsReady();
@@ -68,7 +68,10 @@ export function StartUp() {
     void openPreferences()
       .then((store) => readOnboardingDone(store))
       .catch(() => false)
-      .then((done) => {
+      // A returning user's first screen is a later one: shown once its code is in, without a wait
+      // of its own.
+      .then(async (done) => {
+        if (done) await loadLaterScreens();
         if (shown) setShowOnboarding(!done);
       });
     return () => {
@@ -76,13 +79,13 @@ export function StartUp() {
     };
   }, []);
 
-  if (showOnboarding === null || !fontsReady) return <View style={styles.root} />;
+  if (showOnboarding === null || !fontsReady) return <ScreenLoading />;
   return <KelvoApp showOnboarding={showOnboarding} />;
 }
 
 /**
  * Start-up: starts loading the fonts and registers the root, which locks the orientation, opens
- * the preferences and picks the first screen.
+ * the preferences and picks the first screen (and has its code at hand).
  */
 export function main(): void {
   startLoadingFonts({

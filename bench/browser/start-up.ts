@@ -7,15 +7,20 @@ import { startStaticServer } from '../../tools/preview/static-server';
 import { formatBytes, formatRatio, type Row } from '../lib/report';
 import { interleave, median } from '../lib/stats';
 
-import { FIRST_PAINT_SCRIPT } from './page-probe';
+import { FIRST_PAINT_SCRIPT, storageScript } from './page-probe';
 import { type BrowserBench, openPage } from './session';
 
 const ROUNDS = 5;
 const BLANK_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Blank</title></head><body>.</body></html>';
 
-/** Every JavaScript file of the web export, with its size raw and gzipped (level 9). */
-async function bundleSize(webDir: string): Promise<{ files: number; raw: number; gzipped: number }> {
+type Sizes = { raw: number; gzipped: number };
+
+/**
+ * Every JavaScript file of the web export, with its size raw and gzipped (level 9), and the page's
+ * own script (the first screen's) apart.
+ */
+async function bundleSize(webDir: string): Promise<Sizes & { files: number; first: Sizes }> {
   const jsDir = path.join(webDir, '_expo', 'static', 'js');
   const found: string[] = [];
   const walk = async (dir: string) => {
@@ -26,14 +31,21 @@ async function bundleSize(webDir: string): Promise<{ files: number; raw: number;
     }
   };
   await walk(jsDir);
+  const html = await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
   let raw = 0;
   let gzipped = 0;
+  const first: Sizes = { raw: 0, gzipped: 0 };
   for (const file of found) {
     const bytes = await fs.readFile(file);
+    const zipped = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
-    gzipped += gzipSync(bytes, { level: 9 }).length;
+    gzipped += zipped;
+    if (html.includes(path.basename(file))) {
+      first.raw += bytes.length;
+      first.gzipped += zipped;
+    }
   }
-  return { files: found.length, raw, gzipped };
+  return { files: found.length, raw, gzipped, first };
 }
 
 /**
@@ -55,15 +67,21 @@ const FIRST_PAINT_TARGET = 10;
  * cache, empty storage, so the first screen of a first launch), against a blank page served by
  * another instance of the same static server; and to the first screen's first control, the
  * moment the screen can be used. The app paints no text before its first screen: the root stays
- * an empty view until the preferences are read and the fonts loaded.
+ * an empty view until the preferences are read and the fonts loaded. Reported as well: a returning
+ * user's first paint, the connect screen, whose code the web build keeps in a later bundle.
  */
 export async function startUp(bench: BrowserBench, webDir: string): Promise<Row> {
   const blankDir = await fs.mkdtemp(path.join(tmpdir(), 'kelvo-bench-blank-'));
   await fs.writeFile(path.join(blankDir, 'index.html'), BLANK_PAGE);
   const blank = await startStaticServer({ root: blankDir, port: 0, headMarkup: () => '' });
   const interactive: number[] = [];
-  const firstPaint = async (url: string, firstScreen: boolean): Promise<number> => {
-    const { page, context } = await openPage(bench.browser, []);
+  const returning: number[] = [];
+  const firstPaint = async (
+    url: string,
+    firstScreen: boolean,
+    initScripts: string[] = [],
+  ): Promise<number> => {
+    const { page, context } = await openPage(bench.browser, initScripts);
     try {
       await page.goto(url, { waitUntil: 'commit' });
       const [ms, usable] = await Promise.all([
@@ -88,6 +106,9 @@ export async function startUp(bench: BrowserBench, webDir: string): Promise<Row>
       () => firstPaint(bench.stack.url, true),
       () => firstPaint(blank.url, false),
     );
+    // A returning user's first screen, the connect screen, comes from the later screens' bundle.
+    for (let round = 0; round < ROUNDS; round++)
+      returning.push(await firstPaint(bench.stack.url, false, [storageScript({ onboarding_done: 'true' })]));
     const size = await bundleSize(webDir);
     const ratio = result.a / result.b;
     return {
@@ -100,7 +121,8 @@ export async function startUp(bench: BrowserBench, webDir: string): Promise<Row>
       notes: [
         `navigation start to first contentful paint, headless Chromium, no throttling, median of ${ROUNDS}`,
         `to the first screen's first control ("Skip"): ${median(interactive).toFixed(0)} ms (reported)`,
-        `JS bundle: ${formatBytes(size.gzipped)} gzipped (${formatBytes(size.raw)} raw, ${size.files} file${size.files === 1 ? '' : 's'})`,
+        `a returning user's first paint (the connect screen): ${median(returning).toFixed(0)} ms (reported)`,
+        `JS: the first screen's script ${formatBytes(size.first.gzipped)} gzipped (${formatBytes(size.first.raw)} raw); all ${size.files} files ${formatBytes(size.gzipped)} (${formatBytes(size.raw)})`,
       ],
     };
   } finally {

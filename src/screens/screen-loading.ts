@@ -11,4 +11,6 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): LaterScre
   return screens[name];
 }
 
+export const loadLaterScreens = (): Promise<void> => Promise.resolve();
+
 export function preloadLaterScreens(): void {}

@@ -4,27 +4,48 @@ import type * as later from './later-screens';
 
 type LaterScreens = typeof later;
 type LaterScreenName = keyof LaterScreens;
+type LaterScreen = LaterScreens[LaterScreenName];
 
 // The later screens and what only they use (gesture-handler, reanimated, the sheets, the QR
 // reader) are more than half of the app's script. In a bundle of their own they are neither
 // parsed nor run before the first launch's first screen paints.
 let loading: Promise<LaterScreens> | undefined;
-const load = (): Promise<LaterScreens> => (loading ??= import('./later-screens'));
+let loaded: LaterScreens | undefined;
+const load = (): Promise<LaterScreens> =>
+  (loading ??= import('./later-screens').then((screens) => (loaded = screens)));
 
-type LaterScreen = LaterScreens[LaterScreenName];
+// Each name keeps the component it was first given as, so that a screen shown is never remounted.
 const screens = new Map<LaterScreenName, LaterScreen>();
 
-/** The screen, rendered once its bundle is in; a Suspense boundary shows the wait. */
+/**
+ * The screen itself once its bundle is in; before that, one that suspends until it is (a
+ * Suspense boundary shows the wait, and React then holds its fallback for at least 300 ms).
+ */
 export function laterScreen<Name extends LaterScreenName>(name: Name): LaterScreens[Name] {
   let screen = screens.get(name);
   if (!screen) {
-    // Rendered with the same props as the screen itself.
-    screen = lazy(() =>
-      load().then((later): { default: LaterScreen } => ({ default: later[name] })),
-    ) as unknown as LaterScreen;
+    screen =
+      loaded?.[name] ??
+      // Rendered with the same props as the screen itself.
+      (lazy(() =>
+        load().then((later): { default: LaterScreen } => ({ default: later[name] })),
+      ) as unknown as LaterScreen);
     screens.set(name, screen);
   }
   return screen as LaterScreens[Name];
+}
+
+/**
+ * Fetches the later screens' bundle now, for a first screen that is one of them; resolves once
+ * it is in (or failed: the screen then tries again and shows the wait).
+ */
+export function loadLaterScreens(): Promise<void> {
+  return load().then(
+    () => undefined,
+    () => {
+      loading = undefined;
+    },
+  );
 }
 
 /**
@@ -32,12 +53,6 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): LaterScre
  * the first screen has painted its text: its fonts are in, and a frame has been drawn with them.
  */
 export function preloadLaterScreens(): void {
-  const fetchLater = () => {
-    // A failed fetch is tried again by the screen that needs it.
-    load().catch(() => {
-      loading = undefined;
-    });
-  };
-  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(fetchLater, 0));
+  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(() => void loadLaterScreens(), 0));
   void document.fonts.ready.then(afterNextFrame, afterNextFrame);
 }

@@ -3,11 +3,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme';
 
-// A screen's code usually arrives within a frame or two; a spinner that flashed for that long
+// What is awaited usually arrives within a frame or two; a spinner that flashed for that long
 // would only flicker.
 const SPINNER_AFTER_MS = 300;
 
-function ScreenLoading() {
+/** The app's background while something it cannot show without is on its way; a spinner if slow. */
+export function ScreenLoading() {
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
