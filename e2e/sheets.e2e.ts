@@ -1,3 +1,5 @@
+import type { Locator } from 'playwright-core';
+
 import { type AppPage, setupE2e } from './support/app-page';
 import {
   mouseDragSheetDown,
@@ -25,6 +27,17 @@ async function discoverScreen(): Promise<AppPage> {
   await app.page.getByRole('button', { name: 'Skip' }).click();
   await app.page.getByText('Your phone. Your remote.').waitFor();
   return app;
+}
+
+/** Types an address nobody answers on the discover screen: the error sheet rises, and is given. */
+async function errorSheet(app: AppPage): Promise<Locator> {
+  await app.page.getByRole('button', { name: 'Enter address' }).click();
+  await app.page.getByLabel('Computer address').fill(NOBODY);
+  await app.page.getByRole('button', { name: 'Connect', exact: true }).click();
+  const error = app.page.getByLabel("Couldn't reach your computer", { exact: true });
+  await app.page.getByText('Try the QR code — it always works').waitFor({ timeout: 10_000 });
+  await sheetRisen(app, error);
+  return error;
 }
 
 describe('bottom sheets in the browser', () => {
@@ -81,12 +94,7 @@ describe('bottom sheets in the browser', () => {
     await mouseDragSheetDown(app, manual);
     await sheetGone(app, manual);
 
-    await app.page.getByRole('button', { name: 'Enter address' }).click();
-    await app.page.getByLabel('Computer address').fill(NOBODY);
-    await app.page.getByRole('button', { name: 'Connect', exact: true }).click();
-    const error = app.page.getByLabel("Couldn't reach your computer", { exact: true });
-    await app.page.getByText('Try the QR code — it always works').waitFor({ timeout: 10_000 });
-    await sheetRisen(app, error);
+    const error = await errorSheet(app);
     await app.screenshot('sheet-error');
     await swipeSheetDown(app, error);
     await sheetGone(app, error);
@@ -102,12 +110,7 @@ describe('bottom sheets in the browser', () => {
 
   it("a drag that starts on a sheet's button drags the sheet and presses nothing", async () => {
     const app = await discoverScreen();
-    await app.page.getByRole('button', { name: 'Enter address' }).click();
-    await app.page.getByLabel('Computer address').fill(NOBODY);
-    await app.page.getByRole('button', { name: 'Connect', exact: true }).click();
-    const error = app.page.getByLabel("Couldn't reach your computer", { exact: true });
-    await app.page.getByText('Try the QR code — it always works').waitFor({ timeout: 10_000 });
-    await sheetRisen(app, error);
+    const error = await errorSheet(app);
     const scan = await app.page.getByRole('button', { name: 'Scan QR', exact: true }).boundingBox();
     const onScan = { x: scan!.x + scan!.width / 2, y: scan!.y + scan!.height / 2 };
 
