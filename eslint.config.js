@@ -105,7 +105,7 @@ const appOnlyZones = [
   { target: './src', from: './src/test-support', message: 'Test helpers are for tests only.' },
   {
     target: './src',
-    from: ['./src/platform/*/node.ts'],
+    from: ['./src/platform/*/node.ts', './src/platform/*/node.tsx'],
     message:
       "A platform's node.ts stands in for the phone under Jest and in tools; the app imports the folder.",
   },

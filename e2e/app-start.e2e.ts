@@ -100,12 +100,31 @@ describe('the app in the browser', () => {
 
     // A first launch goes on before the rest of the app is in: the next screen waits.
     const first = await e2e.openApp({ beforeOpen: slowLaterScreens });
+    const skip = first.page.getByRole('button', { name: 'Skip', exact: true });
+    await skip.waitFor();
+    // Longer than the spinner's delay: the first screen itself waited for nothing.
+    await first.page.waitForTimeout(400);
     expect(await spinnerSeen(first)).toBe(false);
-    await first.page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await skip.tap();
     await first.page.getByText('Your phone. Your remote.').waitFor({ timeout: 10_000 });
     expect(await spinnerSeen(first)).toBe(true);
     expect(await spinners(first)).toBe(0);
     expect(first.errors).toEqual([]);
+  });
+
+  it('fetches the rest of the app again when a fetch of it fails', async () => {
+    let fetches = 0;
+    const app = await e2e.openApp({
+      storage: { onboarding_done: 'true' },
+      beforeOpen: (context) =>
+        context.route(/later-screens-[0-9a-f]+\.js$/, (route) =>
+          ++fetches === 1 ? route.abort('connectionreset') : route.continue(),
+        ),
+    });
+    await app.page.getByText('WiFi  ·  Bluetooth  ·  TV').waitFor({ timeout: 10_000 });
+    expect(fetches).toBe(2);
+    // The browser reports the failed fetch itself; the app reports nothing.
+    expect(app.errors.filter((error) => !error.includes('Failed to load resource'))).toEqual([]);
   });
 
   it('still opens by the name localhost, the one name the browser may resolve', async () => {

@@ -11,8 +11,16 @@ type LaterScreen = LaterScreens[LaterScreenName];
 // parsed nor run before the first launch's first screen paints.
 let loading: Promise<LaterScreens> | undefined;
 let loaded: LaterScreens | undefined;
-const load = (): Promise<LaterScreens> =>
-  (loading ??= import('./later-screens').then((screens) => (loaded = screens)));
+
+// A fetch that fails (the page's server restarting, say) is made again until the bundle is in;
+// the screen waiting for it shows the wait meanwhile.
+const RETRY_AFTER_MS = 1000;
+const fetchUntilIn = (): Promise<LaterScreens> =>
+  import('./later-screens').then(
+    (screens) => (loaded = screens),
+    () => new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_MS)).then(fetchUntilIn),
+  );
+const load = (): Promise<LaterScreens> => (loading ??= fetchUntilIn());
 
 // Each name keeps the component it was first given as, so that a screen shown is never remounted.
 const screens = new Map<LaterScreenName, LaterScreen>();
@@ -35,17 +43,9 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): LaterScre
   return screen as LaterScreens[Name];
 }
 
-/**
- * Fetches the later screens' bundle now, for a first screen that is one of them; resolves once
- * it is in (or failed: the screen then tries again and shows the wait).
- */
+/** Fetches the later screens' bundle now, for a first screen that is one of them; resolves once it is in. */
 export function loadLaterScreens(): Promise<void> {
-  return load().then(
-    () => undefined,
-    () => {
-      loading = undefined;
-    },
-  );
+  return load().then(() => undefined);
 }
 
 /**
@@ -53,6 +53,6 @@ export function loadLaterScreens(): Promise<void> {
  * the first screen has painted its text: its fonts are in, and a frame has been drawn with them.
  */
 export function preloadLaterScreens(): void {
-  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(() => void loadLaterScreens(), 0));
+  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(() => void load(), 0));
   void document.fonts.ready.then(afterNextFrame, afterNextFrame);
 }

@@ -12,7 +12,7 @@ export * from './types';
 // drag takes the finger from a control on it.
 const SHEET_DRAG_START = 15;
 
-type PointerEventLike = { nativeEvent: PointerSample; currentTarget: unknown };
+type PointerEventLike = { nativeEvent: PointerSample; currentTarget: Element; target: unknown };
 type Cancelable = { cancelable: boolean; preventDefault(): void };
 
 // A browser follows a touch with a mouse-down and a click, after the press has already run: the
@@ -23,8 +23,6 @@ type Cancelable = { cancelable: boolean; preventDefault(): void };
 const preventDefault = (e: Cancelable) => {
   if (e.cancelable) e.preventDefault();
 };
-
-const boxOf = (target: unknown) => (target as Element).getBoundingClientRect();
 
 /**
  * A control's press from its view's own pointer events. Each pointer is the browser's own, so a
@@ -48,14 +46,21 @@ export function PressDetector({ steps, enabled, reach, children }: PressDetector
           if (!press.down(e.nativeEvent)) return;
           try {
             // A mouse is followed off the view as a finger already is.
-            (e.currentTarget as Element).setPointerCapture(e.nativeEvent.pointerId);
+            e.currentTarget.setPointerCapture(e.nativeEvent.pointerId);
           } catch {
             // The pointer is already gone: its up or cancel follows.
           }
         },
-        onPointerMove: (e: PointerEventLike) => press.move(e.nativeEvent, boxOf(e.currentTarget)),
-        onPointerUp: (e: PointerEventLike) => press.up(e.nativeEvent, boxOf(e.currentTarget)),
+        onPointerMove: (e: PointerEventLike) =>
+          press.move(e.nativeEvent, () => e.currentTarget.getBoundingClientRect()),
+        onPointerUp: (e: PointerEventLike) =>
+          press.up(e.nativeEvent, () => e.currentTarget.getBoundingClientRect()),
         onPointerCancel: (e: PointerEventLike) => press.lost(e.nativeEvent),
+        // The view lost the pointer without its up (a capture taken by another element, the
+        // window losing it). A view inside losing it to this one is the capture taking hold.
+        onLostPointerCapture: (e: PointerEventLike) => {
+          if (e.target === e.currentTarget) press.lost(e.nativeEvent);
+        },
       }
     : {};
   const target = children as ReactElement<Record<string, unknown>>;

@@ -37,10 +37,10 @@ function run(steps: Step[], dragStart?: number): string[] {
         if (press.down(sample(step[1], step[2], 1, 'mouse', step[3]))) log.push('captured');
         break;
       case 'move':
-        press.move(sample(step[1], step[2], step[3]), BOX);
+        press.move(sample(step[1], step[2], step[3]), () => BOX);
         break;
       case 'up':
-        press.up(sample(step[1], step[2], step[3]), BOX);
+        press.up(sample(step[1], step[2], step[3]), () => BOX);
         break;
       case 'lost':
         press.lost({ pointerId: step[1] });
@@ -133,6 +133,15 @@ describe('a press from pointer events', () => {
       'the control going off mid-press',
       [['down', 120, 110], ['cancel'], ['up', 120, 110]],
       ['in', 'captured', 'out'],
+    ],
+    [
+      'the same pointer down again, its last lift never seen: a new press',
+      [
+        ['down', 120, 110],
+        ['down', 125, 112],
+        ['up', 125, 112],
+      ],
+      ['in', 'captured', 'out', 'in', 'captured', 'press', 'out'],
     ],
     [
       'a right click',

@@ -42,6 +42,8 @@ export class PointerPress {
 
   /** True when the press took this pointer, which the view should then capture. */
   down(sample: PointerSample): boolean {
+    // The same pointer down again: the end of the last press never came (the window lost it).
+    if (sample.pointerId === this._pointer) this.cancel();
     if (this._pointer !== null) return false;
     if (sample.pointerType === 'mouse' && sample.button !== 0) return false;
     this._pointer = sample.pointerId;
@@ -51,14 +53,15 @@ export class PointerPress {
     return true;
   }
 
-  move(sample: PointerSample, box: ViewBox): void {
+  /** `box` is read only for the press's own pointer: reading it can cost the page a layout. */
+  move(sample: PointerSample, box: () => ViewBox): void {
     if (sample.pointerId !== this._pointer) return;
-    if (!this._within(sample, box) || this._dragged(sample)) this.cancel();
+    if (!this._within(sample, box()) || this._dragged(sample)) this.cancel();
   }
 
-  up(sample: PointerSample, box: ViewBox): void {
+  up(sample: PointerSample, box: () => ViewBox): void {
     if (sample.pointerId !== this._pointer) return;
-    if (!this._within(sample, box) || this._dragged(sample)) {
+    if (!this._within(sample, box()) || this._dragged(sample)) {
       this.cancel();
       return;
     }
