@@ -48,11 +48,37 @@ export function loadLaterScreens(): Promise<void> {
   return load().then(() => undefined);
 }
 
+// Text stays invisible for at most 3 s while its font is on its way: by then the first screen has
+// painted, or its paint cannot be told apart from what comes after.
+const PAINT_AT_THE_LATEST_MS = 3000;
+
+/** Runs `then` once the page has painted its first text or image. */
+function afterFirstContentfulPaint(then: () => void): void {
+  let observer: PerformanceObserver | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    then();
+  };
+  timer = setTimeout(once, PAINT_AT_THE_LATEST_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    once();
+  }
+}
+
 /**
  * Fetches the later screens' bundle ahead of need, so that going on does not wait for it; once
- * the first screen has painted its text: its fonts are in, and a frame has been drawn with them.
+ * the first screen has painted, which it then does not compete with.
  */
 export function preloadLaterScreens(): void {
-  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(() => void load(), 0));
-  void document.fonts.ready.then(afterNextFrame, afterNextFrame);
+  afterFirstContentfulPaint(() => setTimeout(() => void load(), 0));
 }
