@@ -36,10 +36,6 @@ export class PointerPress {
     this._settings = settings;
   }
 
-  get pressing(): boolean {
-    return this._pointer !== null;
-  }
-
   /** True when the press took this pointer, which the view should then capture. */
   down(sample: PointerSample): boolean {
     // The same pointer down again: the end of the last press never came (the window lost it).
